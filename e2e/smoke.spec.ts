@@ -1,0 +1,7 @@
+import { expect, test } from '@playwright/test';
+
+test('the built app opens in Chromium and shows its first screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('VEXO');
+  await expect(page.getByText('VEXO').first()).toBeVisible();
+});

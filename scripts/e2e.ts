@@ -1,0 +1,20 @@
+import { spawnSync } from 'node:child_process';
+import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+
+// Builds the app against the end-to-end backend's address, then runs Playwright in the
+// Chromium of this machine. Playwright never downloads a browser here.
+const chromium = findChromium();
+if (!chromium) {
+  console.error(NO_CHROMIUM_MESSAGE);
+  process.exit(1);
+}
+
+const extra = process.argv.slice(2);
+const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+for (const [cmd, args] of [
+  ['npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  ['npx', ['playwright', 'test', ...extra]],
+] as const) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
