@@ -10,6 +10,17 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+type Result = Parameters<typeof unwrap>[0];
+
+async function failureOf(request: PromiseLike<Result>): Promise<unknown> {
+  try {
+    unwrap(await request);
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the request succeeded');
+}
+
 async function closedPortUrl(): Promise<string> {
   const server = createServer();
   const url = await listen(server);
@@ -42,10 +53,7 @@ describe('backend failures', () => {
 
   it('an error answer becomes a BackendError with the server message and code', async () => {
     const client = createBackend(url, KEY);
-    const error = await client
-      .rpc('finish_own_order', { p_order_id: 'x' })
-      .then(unwrap)
-      .catch((e: unknown) => e);
+    const error = await failureOf(client.rpc('finish_own_order', { p_order_id: 'x' }));
     expect(error).toBeInstanceOf(BackendError);
     expect(error).toMatchObject({ message: 'Buyurtma topilmadi', code: 'P0001', status: 400 });
   });
@@ -53,22 +61,14 @@ describe('backend failures', () => {
   it('a GET answered 503 is asked once, not retried', async () => {
     hits = 0;
     const client = createBackend(url, KEY);
-    const error = await client
-      .from('busy')
-      .select('*')
-      .then(unwrap)
-      .catch((e: unknown) => e);
+    const error = await failureOf(client.from('busy').select('*'));
     expect(error).toBeInstanceOf(BackendError);
     expect(hits).toBe(1);
   });
 
   it('a closed port becomes a NetworkError without retrying', async () => {
     const client = createBackend(await closedPortUrl(), KEY);
-    const error = await client
-      .from('taxi_orders')
-      .select('*')
-      .then(unwrap)
-      .catch((e: unknown) => e);
+    const error = await failureOf(client.from('taxi_orders').select('*'));
     expect(error).toBeInstanceOf(NetworkError);
   });
 });
