@@ -1,0 +1,117 @@
+import {
+  type Row,
+  readOptionalReal,
+  readOptionalText,
+  readOptionalTimestamp,
+  readReal,
+  readText,
+  readTimestamp,
+} from './json_fields';
+
+/** The order statuses the app compares and writes. */
+export const OrderStatus = {
+  new: 'new',
+  accepted: 'accepted',
+  inProgress: 'in_progress',
+  completed: 'completed',
+} as const;
+
+/** The service types of orders, offered by a driver through his service flags. */
+export const ServiceType = {
+  taxi: 'taxi',
+  delivery: 'delivery',
+  cargo: 'cargo',
+} as const;
+
+const serviceTypeLabels: Readonly<Record<string, string>> = {
+  taxi: 'Taksi',
+  delivery: 'Dostavka',
+  cargo: 'Yuk tashish',
+};
+
+/** The label of a service type, the same in every language; unknown codes come back unchanged. */
+export function serviceTypeLabel(code: string): string {
+  return Object.hasOwn(serviceTypeLabels, code) ? serviceTypeLabels[code] : code;
+}
+
+/** The accept lost the race: the order was no longer "new". */
+export class OrderAlreadyTakenException extends Error {
+  override readonly name = 'OrderAlreadyTakenException';
+  constructor() {
+    super('Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.');
+  }
+}
+
+type TaxiOrderFields = { -readonly [K in keyof TaxiOrder]: TaxiOrder[K] };
+
+/** One row of `taxi_orders`. */
+export class TaxiOrder {
+  readonly id: string;
+  readonly pickupAddress: string | undefined;
+  readonly pickupLatitude: number;
+  readonly pickupLongitude: number;
+  readonly destinationText: string | undefined;
+  readonly destinationLatitude: number | undefined;
+  readonly destinationLongitude: number | undefined;
+  readonly status: string;
+  readonly serviceType: string;
+  readonly taxiClass: string | undefined;
+  readonly fareAmount: number | undefined;
+  readonly createdAt: Date;
+  readonly acceptedAt: Date | undefined;
+
+  private constructor(f: TaxiOrderFields) {
+    this.id = f.id;
+    this.pickupAddress = f.pickupAddress;
+    this.pickupLatitude = f.pickupLatitude;
+    this.pickupLongitude = f.pickupLongitude;
+    this.destinationText = f.destinationText;
+    this.destinationLatitude = f.destinationLatitude;
+    this.destinationLongitude = f.destinationLongitude;
+    this.status = f.status;
+    this.serviceType = f.serviceType;
+    this.taxiClass = f.taxiClass;
+    this.fareAmount = f.fareAmount;
+    this.createdAt = f.createdAt;
+    this.acceptedAt = f.acceptedAt;
+  }
+
+  /**
+   * Checks the columns in a fixed order, including ones it does not keep; a wrong JSON type
+   * throws a TypeError and a timestamp that is not ISO 8601 a RangeError, both naming the column.
+   */
+  static fromMap(row: Row): TaxiOrder {
+    const id = readText(row, 'id');
+    readOptionalText(row, 'customer_id');
+    const pickupAddress = readOptionalText(row, 'pickup_address');
+    const pickupLatitude = readReal(row, 'pickup_latitude');
+    const pickupLongitude = readReal(row, 'pickup_longitude');
+    const destinationText = readOptionalText(row, 'destination_text');
+    const destinationLatitude = readOptionalReal(row, 'destination_latitude');
+    const destinationLongitude = readOptionalReal(row, 'destination_longitude');
+    const status = readText(row, 'status');
+    readOptionalText(row, 'driver_id');
+    const serviceType = readOptionalText(row, 'service_type') ?? ServiceType.taxi;
+    const taxiClass = readOptionalText(row, 'taxi_class');
+    readOptionalText(row, 'payment_method');
+    const fareAmount = readOptionalReal(row, 'fare_amount');
+    readOptionalText(row, 'parcel_description');
+    const createdAt = readTimestamp(row, 'created_at');
+    const acceptedAt = readOptionalTimestamp(row, 'accepted_at');
+    return new TaxiOrder({
+      id,
+      pickupAddress,
+      pickupLatitude,
+      pickupLongitude,
+      destinationText,
+      destinationLatitude,
+      destinationLongitude,
+      status,
+      serviceType,
+      taxiClass,
+      fareAmount,
+      createdAt,
+      acceptedAt,
+    });
+  }
+}
