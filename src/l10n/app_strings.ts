@@ -1,0 +1,211 @@
+import type { AppLanguage } from './app_language';
+
+type Translations = Readonly<Record<AppLanguage, string>>;
+
+// In table order; typing each entry as a full record makes a missing language a compile error.
+const _entries = [
+  ['nav_map', { uzLatin: 'Xarita', uzCyrillic: 'Харита', ru: 'Карта', en: 'Map' }],
+  ['nav_orders', { uzLatin: 'Buyurtmalar', uzCyrillic: 'Буюртмалар', ru: 'Заказы', en: 'Orders' }],
+  ['nav_earnings', { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' }],
+  ['nav_profile', { uzLatin: 'Profil', uzCyrillic: 'Профил', ru: 'Профиль', en: 'Profile' }],
+  ['login_title', { uzLatin: 'VEXO', uzCyrillic: 'VEXO', ru: 'VEXO', en: 'VEXO' }],
+  [
+    'login_subtitle',
+    {
+      uzLatin: 'Telefon raqamingizni kiriting',
+      uzCyrillic: 'Телефон рақамингизни киритинг',
+      ru: 'Введите номер телефона',
+      en: 'Enter your phone number',
+    },
+  ],
+  ['login_button', { uzLatin: 'Kirish', uzCyrillic: 'Кириш', ru: 'Войти', en: 'Log in' }],
+  [
+    'map_online',
+    { uzLatin: 'Onlaynsiz', uzCyrillic: 'Онлайнсиз', ru: 'Вы онлайн', en: "You're online" },
+  ],
+  [
+    'map_offline',
+    { uzLatin: 'Oflaynsiz', uzCyrillic: 'Офлайнсиз', ru: 'Вы офлайн', en: "You're offline" },
+  ],
+  [
+    'map_new_orders',
+    {
+      uzLatin: '{count} ta yangi buyurtma bor',
+      uzCyrillic: '{count} та янги буюртма бор',
+      ru: 'Новых заказов: {count}',
+      en: '{count} new orders available',
+    },
+  ],
+  [
+    'orders_title',
+    { uzLatin: 'Buyurtmalar', uzCyrillic: 'Буюртмалар', ru: 'Заказы', en: 'Orders' },
+  ],
+  [
+    'orders_available',
+    {
+      uzLatin: 'Mavjud buyurtmalar ({count})',
+      uzCyrillic: 'Мавжуд буюртмалар ({count})',
+      ru: 'Доступные заказы ({count})',
+      en: 'Available orders ({count})',
+    },
+  ],
+  [
+    'orders_empty',
+    {
+      uzLatin: "Hozircha mos buyurtma yo'q",
+      uzCyrillic: 'Ҳозирча мос буюртма йўқ',
+      ru: 'Подходящих заказов пока нет',
+      en: 'No matching orders right now',
+    },
+  ],
+  [
+    'orders_offline_notice',
+    {
+      uzLatin: "Buyurtmalarni ko'rish uchun onlayn bo'ling",
+      uzCyrillic: 'Буюртмаларни кўриш учун онлайн бўлинг',
+      ru: 'Выйдите в онлайн, чтобы видеть заказы',
+      en: 'Go online to see orders',
+    },
+  ],
+  [
+    'orders_accept',
+    { uzLatin: 'Qabul qilish', uzCyrillic: 'Қабул қилиш', ru: 'Принять', en: 'Accept' },
+  ],
+  ['order_start', { uzLatin: 'Kettik', uzCyrillic: 'Кеттик', ru: 'Поехали', en: 'Depart' }],
+  ['order_finish', { uzLatin: 'Yakunlash', uzCyrillic: 'Якунлаш', ru: 'Завершить', en: 'Finish' }],
+  [
+    'order_failed',
+    { uzLatin: 'Yetkazilmadi', uzCyrillic: 'Етказилмади', ru: 'Не доставлено', en: 'Failed' },
+  ],
+  [
+    'order_cancel',
+    { uzLatin: 'Bekor qilish', uzCyrillic: 'Бекор қилиш', ru: 'Отменить', en: 'Cancel' },
+  ],
+  ['order_arrived', { uzLatin: 'Keldim', uzCyrillic: 'Келдим', ru: 'Я на месте', en: 'Arrived' }],
+  ['order_call', { uzLatin: "Qo'ng'iroq", uzCyrillic: 'Қўнғироқ', ru: 'Позвонить', en: 'Call' }],
+  ['order_chat', { uzLatin: 'Chat', uzCyrillic: 'Чат', ru: 'Чат', en: 'Chat' }],
+  [
+    'earnings_title',
+    { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' },
+  ],
+  ['earnings_today', { uzLatin: 'Bugun', uzCyrillic: 'Бугун', ru: 'Сегодня', en: 'Today' }],
+  [
+    'earnings_week',
+    { uzLatin: 'Bu hafta', uzCyrillic: 'Бу ҳафта', ru: 'На этой неделе', en: 'This week' },
+  ],
+  [
+    'earnings_month',
+    {
+      uzLatin: "So'nggi 30 kun",
+      uzCyrillic: 'Сўнгги 30 кун',
+      ru: 'Последние 30 дней',
+      en: 'Last 30 days',
+    },
+  ],
+  [
+    'earnings_recent',
+    {
+      uzLatin: "So'nggi safarlar",
+      uzCyrillic: 'Сўнгги сафарлар',
+      ru: 'Последние поездки',
+      en: 'Recent trips',
+    },
+  ],
+  [
+    'earnings_empty',
+    {
+      uzLatin: "Hali yakunlangan safarlar yo'q",
+      uzCyrillic: 'Ҳали якунланган сафарлар йўқ',
+      ru: 'Завершённых поездок пока нет',
+      en: 'No completed trips yet',
+    },
+  ],
+  ['profile_title', { uzLatin: 'Profil', uzCyrillic: 'Профил', ru: 'Профиль', en: 'Profile' }],
+  ['profile_balance', { uzLatin: 'Balans', uzCyrillic: 'Баланс', ru: 'Баланс', en: 'Balance' }],
+  ['profile_points', { uzLatin: 'Ball', uzCyrillic: 'Балл', ru: 'Баллы', en: 'Points' }],
+  ['profile_rating', { uzLatin: 'Reyting', uzCyrillic: 'Рейтинг', ru: 'Рейтинг', en: 'Rating' }],
+  [
+    'profile_services',
+    {
+      uzLatin: 'Yoqilgan xizmatlar',
+      uzCyrillic: 'Ёқилган хизматлар',
+      ru: 'Активные услуги',
+      en: 'Active services',
+    },
+  ],
+  [
+    'profile_tariff',
+    {
+      uzLatin: 'Tarif (klass)',
+      uzCyrillic: 'Тариф (класс)',
+      ru: 'Тариф (класс)',
+      en: 'Tariff (class)',
+    },
+  ],
+  [
+    'profile_promo_hint',
+    {
+      uzLatin: 'Promokod kiriting',
+      uzCyrillic: 'Промокод киритинг',
+      ru: 'Введите промокод',
+      en: 'Enter promo code',
+    },
+  ],
+  [
+    'profile_promo_button',
+    { uzLatin: 'Faollashtirish', uzCyrillic: 'Фаоллаштириш', ru: 'Активировать', en: 'Redeem' },
+  ],
+  ['profile_logout', { uzLatin: 'Chiqish', uzCyrillic: 'Чиқиш', ru: 'Выйти', en: 'Log out' }],
+  [
+    'profile_settings',
+    { uzLatin: 'Sozlamalar', uzCyrillic: 'Созламалар', ru: 'Настройки', en: 'Settings' },
+  ],
+  [
+    'settings_title',
+    { uzLatin: 'Sozlamalar', uzCyrillic: 'Созламалар', ru: 'Настройки', en: 'Settings' },
+  ],
+  ['settings_language', { uzLatin: 'Til', uzCyrillic: 'Тил', ru: 'Язык', en: 'Language' }],
+  ['settings_theme', { uzLatin: 'Mavzu', uzCyrillic: 'Мавзу', ru: 'Тема', en: 'Theme' }],
+  ['settings_theme_dark', { uzLatin: "Qorong'u", uzCyrillic: 'Қоронғу', ru: 'Тёмная', en: 'Dark' }],
+  ['settings_theme_light', { uzLatin: "Yorug'", uzCyrillic: 'Ёруғ', ru: 'Светлая', en: 'Light' }],
+  ['settings_sound', { uzLatin: 'Ovoz', uzCyrillic: 'Овоз', ru: 'Звук', en: 'Sound' }],
+  [
+    'settings_vibration',
+    {
+      uzLatin: 'Tebranish (vibratsiya)',
+      uzCyrillic: 'Титраш (вибрация)',
+      ru: 'Вибрация',
+      en: 'Vibration',
+    },
+  ],
+] as const satisfies readonly (readonly [string, Translations])[];
+
+/** A key the table has. Lookups also accept other texts and answer them unchanged. */
+export type AppStringKey = (typeof _entries)[number][0];
+
+// A Map, so inherited object names such as "constructor" are not mistaken for keys.
+const _table: ReadonlyMap<string, Translations> = new Map<string, Translations>(_entries);
+
+export const AppStrings = Object.freeze({
+  /** Every key, in table order. */
+  keys: _entries.map(([key]) => key) as readonly AppStringKey[],
+
+  /**
+   * The text of `key` in `language` (the key itself when the table lacks it), with each
+   * `{name}` of `params` replaced by its value, in the order of `params`.
+   */
+  t(
+    language: AppLanguage,
+    key: AppStringKey | (string & {}),
+    params?: Readonly<Record<string, string>>,
+  ): string {
+    let text = _table.get(key)?.[language] ?? key;
+    if (params) {
+      for (const [name, value] of Object.entries(params)) {
+        // split/join: a value such as "$&" must go in literally.
+        text = text.split(`{${name}}`).join(value);
+      }
+    }
+    return text;
+  },
+});
