@@ -1,0 +1,84 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { SettingsState } from './settings_state';
+import { useNotifier } from './use_notifier';
+
+/** The holders that live as long as the app, by name. A new holder goes here and in `defaultFactories`. */
+export interface Holders {
+  settings: SettingsState;
+}
+
+/** How each holder is made, the first time a view looks it up. */
+export type HolderFactories = { readonly [K in keyof Holders]: () => Holders[K] };
+
+export const defaultFactories: HolderFactories = {
+  settings: () => {
+    const settings = new SettingsState();
+    // Started, not awaited: the defaults stay on view until it ends, and after a failure.
+    settings.load().catch(() => {});
+    return settings;
+  },
+};
+
+class _HolderRegistry {
+  private readonly _factories: HolderFactories;
+  private readonly _made: Partial<Holders> = {};
+  private _mounts = 0;
+
+  constructor(factories: HolderFactories) {
+    this._factories = factories;
+  }
+
+  get<K extends keyof Holders>(name: K): Holders[K] {
+    const holder = this._made[name] ?? this._factories[name]();
+    this._made[name] = holder;
+    return holder;
+  }
+
+  retain(): void {
+    this._mounts += 1;
+  }
+
+  // Deferred, so that StrictMode's unmount-and-remount of one commit keeps the holders.
+  release(): void {
+    this._mounts -= 1;
+    queueMicrotask(() => {
+      if (this._mounts > 0) return;
+      for (const holder of Object.values(this._made)) holder.dispose();
+    });
+  }
+}
+
+const _RegistryContext = createContext<_HolderRegistry | null>(null);
+
+/**
+ * Registers the app's holders for the views below; each is made on first lookup and disposed
+ * when the provider goes away. `factories` is read once, when the provider mounts.
+ */
+export function HoldersProvider({
+  factories = defaultFactories,
+  children,
+}: {
+  factories?: HolderFactories;
+  children?: ReactNode;
+}) {
+  const [registry] = useState(() => new _HolderRegistry(factories));
+  useEffect(() => {
+    registry.retain();
+    return () => registry.release();
+  }, [registry]);
+  return <_RegistryContext.Provider value={registry}>{children}</_RegistryContext.Provider>;
+}
+
+function _required(registry: _HolderRegistry | null): _HolderRegistry {
+  if (!registry) throw new Error('holder looked up outside HoldersProvider');
+  return registry;
+}
+
+/** The named holder; the calling view re-renders whenever it announces a change. */
+export function useHolder<K extends keyof Holders>(name: K): Holders[K] {
+  return useNotifier(_required(useContext(_RegistryContext)).get(name));
+}
+
+export function useSettings(): SettingsState {
+  return useHolder('settings');
+}
