@@ -1,0 +1,152 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { OrderAlreadyTakenException, OrderStatus, serviceTypeLabel, TaxiOrder } from './taxi_order';
+
+// A zone away from UTC, so a time read as local differs from one read as UTC.
+const savedZone = process.env.TZ;
+process.env.TZ = 'Asia/Tashkent';
+afterAll(() => {
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
+});
+
+const required = {
+  id: 'o-1',
+  pickup_latitude: 41.2995,
+  pickup_longitude: 69,
+  status: 'new',
+  created_at: '2026-12-20T04:48:00.123456+00:00',
+};
+
+const fullRow = {
+  ...required,
+  customer_id: 'c-1',
+  pickup_address: 'Chilonzor 9',
+  destination_text: 'Yunusobod',
+  destination_latitude: 41.36,
+  destination_longitude: 69.29,
+  status: 'accepted',
+  driver_id: 'd-1',
+  driver_name: 'Aziz',
+  driver_telegram_id: 123456789,
+  service_type: 'cargo',
+  taxi_class: 'labo_bongo',
+  payment_method: 'cash',
+  fare_amount: 15000,
+  parcel_description: 'Divan',
+  accepted_at: '2026-12-20 04:50:00+05',
+};
+
+describe('TaxiOrder.fromMap', () => {
+  it('reads a full row', () => {
+    expect({ ...TaxiOrder.fromMap(fullRow) }).toEqual({
+      id: 'o-1',
+      pickupAddress: 'Chilonzor 9',
+      pickupLatitude: 41.2995,
+      pickupLongitude: 69,
+      destinationText: 'Yunusobod',
+      destinationLatitude: 41.36,
+      destinationLongitude: 69.29,
+      status: 'accepted',
+      serviceType: 'cargo',
+      taxiClass: 'labo_bongo',
+      fareAmount: 15000,
+      createdAt: new Date(Date.UTC(2026, 11, 20, 4, 48, 0, 123)),
+      acceptedAt: new Date(Date.UTC(2026, 11, 19, 23, 50)),
+    });
+  });
+
+  it('leaves the optional fields absent and the service type "taxi" when not given', () => {
+    const order = TaxiOrder.fromMap({ ...required, service_type: null, accepted_at: null });
+    expect(order).toMatchObject({
+      pickupAddress: undefined,
+      destinationText: undefined,
+      destinationLatitude: undefined,
+      destinationLongitude: undefined,
+      serviceType: 'taxi',
+      taxiClass: undefined,
+      fareAmount: undefined,
+      acceptedAt: undefined,
+    });
+    expect(TaxiOrder.fromMap(required).serviceType).toBe('taxi');
+  });
+
+  it('keeps a destination latitude whose longitude is null', () => {
+    const order = TaxiOrder.fromMap({ ...required, destination_latitude: 41.36 });
+    expect([order.destinationLatitude, order.destinationLongitude]).toEqual([41.36, undefined]);
+  });
+
+  it('reads created_at with an offset as an instant and without one as local time', () => {
+    const at = (createdAt: string) => TaxiOrder.fromMap({ ...required, created_at: createdAt });
+    expect(at('2024-01-01T10:00:00+00:00').createdAt).toEqual(new Date(Date.UTC(2024, 0, 1, 10)));
+    expect(at('2024-01-01T10:00:00').createdAt).toEqual(new Date(2024, 0, 1, 10));
+    expect(at('2024-01-01T10:00:00').createdAt.toISOString()).toBe('2024-01-01T05:00:00.000Z');
+  });
+
+  it.each([
+    ['id', null],
+    ['id', 7],
+    ['customer_id', 42],
+    ['pickup_address', 9],
+    ['pickup_latitude', null],
+    ['pickup_longitude', '69.2'],
+    ['destination_latitude', '41.3'],
+    ['status', null],
+    ['driver_id', 5],
+    ['service_type', 1],
+    ['taxi_class', true],
+    ['payment_method', 1],
+    ['fare_amount', '15000'],
+    ['parcel_description', {}],
+    ['created_at', null],
+    ['created_at', 1_700_000_000],
+    ['accepted_at', 1_700_000_000],
+  ])('fails with a TypeError naming %s when it holds %j', (column, value) => {
+    expect(() => TaxiOrder.fromMap({ ...fullRow, [column]: value })).toThrow(
+      expect.objectContaining({ name: 'TypeError', message: expect.stringContaining(column) }),
+    );
+  });
+
+  it.each([
+    ['created_at', 'yesterday'],
+    ['accepted_at', '2024-02-30T10:00:00Z'],
+  ])('fails with a RangeError naming %s when it holds %j', (column, value) => {
+    expect(() => TaxiOrder.fromMap({ ...fullRow, [column]: value })).toThrow(
+      expect.objectContaining({ name: 'RangeError', message: expect.stringContaining(column) }),
+    );
+  });
+
+  it('checks the columns in order and reports the first broken one', () => {
+    expect(() => TaxiOrder.fromMap({ ...required, status: 3, customer_id: 42 })).toThrow(
+      /customer_id/,
+    );
+  });
+
+  it('fails a whole list for one bad row', () => {
+    const rows = [required, { ...required, id: 'o-2', customer_id: 42 }];
+    expect(() => rows.map(TaxiOrder.fromMap)).toThrow(TypeError);
+  });
+});
+
+describe('order codes', () => {
+  it.each([
+    ['taxi', 'Taksi'],
+    ['delivery', 'Dostavka'],
+    ['cargo', 'Yuk tashish'],
+    ['moto', 'moto'],
+    ['', ''],
+    ['toString', 'toString'],
+  ])('service type %j is labelled %j', (code, label) => {
+    expect(serviceTypeLabel(code)).toBe(label);
+  });
+
+  it('uses the backend status texts', () => {
+    expect(Object.values(OrderStatus)).toEqual(['new', 'accepted', 'in_progress', 'completed']);
+  });
+
+  it('words a lost accept in Uzbek', () => {
+    const error = new OrderAlreadyTakenException();
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe('OrderAlreadyTakenException');
+    expect(error.message).toBe('Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.');
+  });
+});
