@@ -1,0 +1,202 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The brand colours every screen draws with. */
+export const VexoColors = {
+  /** Accent blue: primary colour, buttons, focus, selected states. */
+  blue: '#1E63CC',
+  /** Deep blue: text on light-blue containers, the orders header. */
+  deepBlue: '#0A2F7A',
+  /** Light blue: primary container, navigation indicator, chips. */
+  lightBlue: '#E8F0FE',
+  /** Brand yellow: secondary colour, speed lines, highlights. */
+  yellow: '#FFB900',
+  /** Ink: body text, on-surface, message bar background. */
+  ink: '#0F1B33',
+  /** Muted grey: secondary text, hints, disabled button text. */
+  muted: '#5B6B88',
+  /** Light grey: unselected icons and labels. */
+  lightGrey: '#9AA6BC',
+  /** Line grey: outlines, borders, dividers, disabled button fill. */
+  line: '#DDE3EE',
+  /** Pale grey: switch track when off. */
+  pale: '#EEF2F8',
+  /** Page background and app bar. */
+  page: '#F5F7FB',
+  error: '#DC2626',
+  white: '#FFFFFF',
+} as const;
+
+/** Ink at alpha 0x14, the colour of every card and bar shadow. */
+export const SHADOW_COLOR = 'rgba(15, 27, 51, 0.08)';
+
+export const VEXO_FONT_FAMILY = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+
+const CARD_SHADOW = `0 1px 2px ${SHADOW_COLOR}, 0 2px 6px 2px ${SHADOW_COLOR}`;
+// The bar sits at the bottom edge, so its shadow has to rise to be seen.
+const NAV_BAR_SHADOW = `0 -1px 3px ${SHADOW_COLOR}, 0 -4px 8px 3px ${SHADOW_COLOR}`;
+
+const BIG_BUTTON = { width: '100%', minHeight: 52, borderRadius: 14 } as const;
+
+function buildLightTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: VexoColors.blue, contrastText: VexoColors.white },
+      secondary: { main: VexoColors.yellow, contrastText: VexoColors.ink },
+      error: { main: VexoColors.error, contrastText: VexoColors.white },
+      text: { primary: VexoColors.ink, secondary: VexoColors.muted },
+      divider: VexoColors.line,
+      background: { default: VexoColors.page, paper: VexoColors.white },
+    },
+    typography: {
+      fontFamily: VEXO_FONT_FAMILY,
+      // App bar titles use h6.
+      h6: { fontSize: '1.25rem', fontWeight: 700 },
+      button: { textTransform: 'none', fontWeight: 500 },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: VexoColors.page, color: VexoColors.ink },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: VexoColors.white,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: VexoColors.line, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: VexoColors.line,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: VexoColors.blue,
+              borderWidth: 1.5,
+            },
+            '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
+            '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
+          },
+          input: {
+            padding: 16,
+            '&::placeholder': { color: VexoColors.muted, opacity: 1 },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          contained: {
+            ...BIG_BUTTON,
+            fontSize: '1rem',
+            fontWeight: 700,
+            '&.Mui-disabled': { backgroundColor: VexoColors.line, color: VexoColors.muted },
+          },
+          outlined: {
+            ...BIG_BUTTON,
+            color: VexoColors.ink,
+            border: `1.5px solid ${VexoColors.line}`,
+            '&:hover': { borderColor: VexoColors.line },
+          },
+          text: { color: VexoColors.blue },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { borderRadius: 16, margin: 0, boxShadow: CARD_SHADOW },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 16, backgroundColor: VexoColors.white } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: { backgroundColor: VexoColors.white },
+          // The rounded top of a modal bottom sheet.
+          anchorBottom: {
+            '& > .MuiDrawer-paper': { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: {
+          root: { height: 80, backgroundColor: VexoColors.white, boxShadow: NAV_BAR_SHADOW },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            gap: 4,
+            paddingTop: 12,
+            paddingBottom: 16,
+            color: VexoColors.lightGrey,
+            '& .MuiSvgIcon-root': {
+              // The selection indicator is a 64 × 32 pill behind the icon.
+              boxSizing: 'content-box',
+              width: 24,
+              height: 24,
+              padding: '4px 20px',
+              borderRadius: 16,
+              transition: 'background-color 200ms',
+            },
+            '&.Mui-selected': { color: VexoColors.blue },
+            '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: VexoColors.lightBlue },
+          },
+          label: {
+            fontSize: '0.75rem',
+            fontWeight: 500,
+            '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
+          },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          // Track 52 × 32 with a thumb of 16 when off and 24 when on.
+          root: { width: 52, height: 32, padding: 0 },
+          switchBase: {
+            padding: 8,
+            color: VexoColors.lightGrey,
+            '&.Mui-checked': { padding: 4, transform: 'translateX(20px)', color: VexoColors.white },
+            '&.Mui-checked .MuiSwitch-thumb': { width: 24, height: 24 },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: VexoColors.blue,
+              borderColor: VexoColors.blue,
+              opacity: 1,
+            },
+            '&.Mui-disabled': { color: VexoColors.lightGrey },
+            '&.Mui-checked.Mui-disabled': { color: VexoColors.white },
+            '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
+          },
+          thumb: { width: 16, height: 16, boxShadow: 'none' },
+          track: {
+            boxSizing: 'border-box',
+            borderRadius: 16,
+            border: `2px solid ${VexoColors.line}`,
+            backgroundColor: VexoColors.pale,
+            opacity: 1,
+          },
+        },
+      },
+      MuiRadio: {
+        styleOverrides: {
+          root: { color: VexoColors.lightGrey, '&.Mui-checked': { color: VexoColors.blue } },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: VexoColors.ink, color: VexoColors.white, borderRadius: 12 },
+        },
+      },
+    },
+  });
+}
+
+/** The app's one theme; the root installs it and never switches to a dark mode. */
+export const AppTheme = { lightTheme: buildLightTheme() } as const;

@@ -1,0 +1,29 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _ErrorBanner, _RouteBlock } from './order_bits';
+
+afterEach(cleanup);
+
+describe('_RouteBlock', () => {
+  it.each([
+    ['pickup only', undefined, ['Chilonzor 9'], false],
+    ['pickup and destination', 'Yunusobod 4', ['Chilonzor 9', 'Yunusobod 4'], true],
+  ])('%s', (_name, destination, texts, hasPin) => {
+    const { container } = render(<_RouteBlock pickup="Chilonzor 9" destination={destination} />);
+    const textColumn = container.firstElementChild?.lastElementChild;
+    expect([...(textColumn?.children ?? [])].map((el) => el.textContent)).toEqual(texts);
+    expect(container.querySelector('[data-route="pickup"]')).not.toBeNull();
+    expect(container.querySelector('[data-route="destination"]') !== null).toBe(hasPin);
+  });
+});
+
+describe('_ErrorBanner', () => {
+  it('shows the message and runs the close action from its cross', async () => {
+    const onClose = vi.fn();
+    render(<_ErrorBanner message="Internet aloqasi yo'q" onClose={onClose} />);
+    expect(screen.getByRole('alert').textContent).toContain("Internet aloqasi yo'q");
+    await userEvent.click(screen.getByRole('button'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

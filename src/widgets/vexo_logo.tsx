@@ -1,0 +1,31 @@
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/brand/vexo_logo.png`;
+
+/** Corner radius of the logo square: 0.22 of its side. */
+export function logoCornerRadius(size: number): number {
+  return 0.22 * size;
+}
+
+export interface VexoLogoProps {
+  /** Side of the square in pixels. */
+  size: number;
+}
+
+/** The brand logo, cover-scaled into a rounded square. */
+export function VexoLogo({ size }: VexoLogoProps) {
+  return (
+    <img
+      src={LOGO_URL}
+      alt=""
+      width={size}
+      height={size}
+      style={{
+        display: 'block',
+        width: size,
+        height: size,
+        objectFit: 'cover',
+        borderRadius: logoCornerRadius(size),
+        flexShrink: 0,
+      }}
+    />
+  );
+}

@@ -1,0 +1,47 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { VEXO_FONT_FAMILY, VexoColors } from '../theme/vexo_theme';
+import { SpeedLines } from './speed_lines';
+import { VexoLogo } from './vexo_logo';
+
+const SPINNER_SIZE = 22;
+// MUI draws the ring in a 44-unit box, so thickness is in those units, not pixels.
+const SPINNER_THICKNESS = (2.4 * 44) / SPINNER_SIZE;
+
+/** The full-screen view shown while a saved login is restored. */
+export function VexoSplash() {
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        background: 'linear-gradient(180deg, #2067D1 0%, #1751A7 100%)',
+        color: VexoColors.white,
+        fontFamily: VEXO_FONT_FAMILY,
+        lineHeight: 1.2,
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+      }}
+    >
+      <div style={{ flex: 1 }} />
+      <VexoLogo size={128} />
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 22 }}>
+        <SpeedLines scale={1} color={VexoColors.yellow} />
+        <span style={{ marginLeft: 10, fontSize: 26, fontWeight: 800, letterSpacing: 0.5 }}>
+          VEXO
+        </span>
+      </div>
+      <div style={{ marginTop: 6, fontSize: 15, fontWeight: 500, letterSpacing: 0.3 }}>
+        Haydovchilar uchun
+      </div>
+      <div style={{ flex: 1 }} />
+      <CircularProgress
+        size={SPINNER_SIZE}
+        thickness={SPINNER_THICKNESS}
+        sx={{ color: VexoColors.yellow, mb: '32px' }}
+      />
+    </div>
+  );
+}
