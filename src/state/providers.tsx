@@ -52,16 +52,17 @@ const _RegistryContext = createContext<_HolderRegistry | null>(null);
 
 /**
  * Registers the app's holders for the views below; each is made on first lookup and disposed
- * when the provider goes away. `factories` is read once, when the provider mounts.
+ * when the provider goes away. `factories` replaces some of `defaultFactories`; it is read
+ * once, when the provider mounts.
  */
 export function HoldersProvider({
-  factories = defaultFactories,
+  factories,
   children,
 }: {
-  factories?: HolderFactories;
+  factories?: Partial<HolderFactories>;
   children?: ReactNode;
 }) {
-  const [registry] = useState(() => new _HolderRegistry(factories));
+  const [registry] = useState(() => new _HolderRegistry({ ...defaultFactories, ...factories }));
   useEffect(() => {
     registry.retain();
     return () => registry.release();
