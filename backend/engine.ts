@@ -1,0 +1,110 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import pg from 'pg';
+
+export interface QueryResult<T> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface Session {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+/** A Postgres engine: one embedded PGlite, or a pool of connections to a PostgreSQL server. */
+export interface Engine {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `work` inside BEGIN … COMMIT, rolling back when it throws. */
+  transaction<T>(work: (session: Session) => Promise<T>): Promise<T>;
+  /** One statement outside any explicit transaction (several statements allowed without params). */
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  close(): Promise<void>;
+}
+
+/** `dataDir` undefined keeps the database in memory. */
+export async function openPglite(dataDir?: string): Promise<Engine> {
+  const db = await PGlite.create({ dataDir, extensions: { pgcrypto, uuid_ossp } });
+  // PGlite is a single connection: every transaction waits for the one before it.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  const session: Session = {
+    async query<T>(text: string, params?: unknown[]) {
+      if (params === undefined || params.length === 0) {
+        const results = await db.exec(text);
+        const last = results.at(-1);
+        return { rows: (last?.rows ?? []) as T[], rowCount: last?.affectedRows ?? 0 };
+      }
+      const result = await db.query<T>(text, params);
+      return { rows: result.rows, rowCount: result.affectedRows ?? 0 };
+    },
+  };
+  return {
+    kind: 'pglite',
+    transaction: (work) =>
+      exclusive(async () => {
+        await db.exec('BEGIN');
+        try {
+          const value = await work(session);
+          await db.exec('COMMIT');
+          return value;
+        } catch (error) {
+          await db.exec('ROLLBACK');
+          throw error;
+        }
+      }),
+    query: (text, params) => exclusive(() => session.query(text, params)),
+    close: () => exclusive(() => db.close()),
+  };
+}
+
+export async function openPostgres(connectionString: string): Promise<Engine> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection dropped by the server must not crash the process.
+  pool.on('error', () => undefined);
+  const wrap = (client: pg.PoolClient): Session => ({
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await client.query(text, params);
+      // A multi-statement text answers one result per statement.
+      const last = Array.isArray(result) ? result.at(-1) : result;
+      return { rows: (last?.rows ?? []) as T[], rowCount: last?.rowCount ?? 0 };
+    },
+  });
+  const client = await pool.connect();
+  client.release();
+  return {
+    kind: 'postgres',
+    async transaction(work) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        try {
+          const value = await work(wrap(client));
+          await client.query('COMMIT');
+          return value;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => {
+            broken = true;
+          });
+          throw error;
+        }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async query(text, params) {
+      const client = await pool.connect();
+      try {
+        return await wrap(client).query(text, params);
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

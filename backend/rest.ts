@@ -1,0 +1,379 @@
+import { type Catalog, ident, type RoutineInfo, type Table } from './catalog';
+import type { Session } from './engine';
+import { ApiError, badBody } from './errors';
+import {
+  columnNames,
+  count,
+  orderClause,
+  Params,
+  selectList,
+  unknownBodyColumn,
+  whereClause,
+} from './query';
+
+export interface Prefer {
+  representation: boolean;
+  countExact: boolean;
+  missingDefault: boolean;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+}
+
+export function parsePrefer(header: string | undefined): Prefer {
+  const prefer: Prefer = {
+    representation: false,
+    countExact: false,
+    missingDefault: false,
+    resolution: null,
+  };
+  for (const item of (header ?? '').split(',')) {
+    const [key, value] = item
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
+    if (key === 'return') prefer.representation = value === 'representation';
+    else if (key === 'count') prefer.countExact = value === 'exact';
+    else if (key === 'missing') prefer.missingDefault = value === 'default';
+    else if (
+      key === 'resolution' &&
+      (value === 'merge-duplicates' || value === 'ignore-duplicates')
+    )
+      prefer.resolution = value;
+  }
+  return prefer;
+}
+
+export interface RestRequest {
+  method: string;
+  query: URLSearchParams;
+  prefer: Prefer;
+  singular: boolean;
+  /** the parsed JSON body of a write */
+  body: unknown;
+}
+
+export interface RestAnswer {
+  status: number;
+  /** JSON text, or null for an empty body */
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+interface Rows {
+  n: number;
+  body: string;
+  one: string | null;
+}
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function singularFailure(n: number): ApiError {
+  return new ApiError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+export function findTable(catalog: Catalog, name: string): Table {
+  const table = catalog.tables.get(name);
+  if (table) return table;
+  const close = [...catalog.tables.keys()].find(
+    (t) => t.startsWith(name.slice(0, 3)) || name.includes(t),
+  );
+  throw new ApiError(
+    404,
+    'PGRST205',
+    `Could not find the table 'public.${name}' in the schema cache`,
+    null,
+    close ? `Perhaps you meant the table 'public.${close}'` : null,
+  );
+}
+
+/** Wraps a row source in one statement answering the row count and the rows as JSON text. */
+function aggregate(source: string): string {
+  return `WITH _src AS (${source}) SELECT count(*)::int AS n, coalesce(json_agg(_src), '[]')::text AS body, CASE WHEN count(*) = 1 THEN (json_agg(_src) -> 0)::text END AS one FROM _src`;
+}
+
+function rowsAnswer(
+  status: number,
+  rows: Rows,
+  singular: boolean,
+  range: string | null,
+): RestAnswer {
+  if (singular) {
+    if (rows.n !== 1) throw singularFailure(rows.n);
+    return { status, body: rows.one, headers: { 'Content-Type': OBJECT_TYPE } };
+  }
+  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+  if (range) headers['Content-Range'] = range;
+  return { status, body: rows.body, headers };
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const size = total === null ? '*' : String(total);
+  return n === 0 ? `*/${size}` : `${offset}-${offset + n - 1}/${size}`;
+}
+
+export async function read(session: Session, table: Table, req: RestRequest): Promise<RestAnswer> {
+  const params = new Params();
+  const columns = selectList(table, req.query.get('select'));
+  const where = whereClause(table, req.query, params);
+  const order = orderClause(table, req.query.get('order'));
+  const limit = count(req.query.get('limit'), 'limit');
+  const offset = count(req.query.get('offset'), 'offset') ?? 0;
+  const from = `public.${ident(table.name)}`;
+
+  let total: number | null = null;
+  if (req.prefer.countExact) {
+    const counted = await session.query<{ total: number }>(
+      `SELECT count(*)::int AS total FROM ${from} WHERE ${where}`,
+      [...params.values],
+    );
+    total = counted.rows[0].total;
+  }
+  const page = `${limit === null ? '' : ` LIMIT ${params.add(limit)}::bigint`}${offset ? ` OFFSET ${params.add(offset)}::bigint` : ''}`;
+  const { rows } = await session.query<Rows>(
+    aggregate(`SELECT ${columns} FROM ${from} WHERE ${where}${order}${page}`),
+    params.values,
+  );
+  const answer = rowsAnswer(200, rows[0], req.singular, contentRange(offset, rows[0].n, total));
+  if (req.method === 'HEAD') answer.body = null;
+  return answer;
+}
+
+function bodyRows(table: Table, body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw badBody('Empty or invalid json', 'The body must be an object or an array of objects');
+    }
+    for (const key of Object.keys(row)) {
+      if (!table.columns.has(key)) throw unknownBodyColumn(table, key);
+    }
+  }
+  return rows as Record<string, unknown>[];
+}
+
+function returning(columns: string, req: RestRequest): string {
+  return req.prefer.representation || req.singular ? ` RETURNING ${columns}` : '';
+}
+
+async function mutate(
+  session: Session,
+  statement: string,
+  params: Params,
+  req: RestRequest,
+  successStatus: number,
+): Promise<{ rows: Rows; answer: RestAnswer }> {
+  if (req.prefer.representation || req.singular) {
+    const { rows } = await session.query<Rows>(aggregate(statement), params.values);
+    const result = rows[0];
+    if (!req.prefer.representation) {
+      if (req.singular && result.n !== 1) throw singularFailure(result.n);
+      return { rows: result, answer: { status: successStatus, body: null, headers: {} } };
+    }
+    return { rows: result, answer: rowsAnswer(successStatus, result, req.singular, null) };
+  }
+  const { rowCount } = await session.query(statement, params.values);
+  return {
+    rows: { n: rowCount, body: '[]', one: null },
+    answer: { status: successStatus === 200 ? 204 : successStatus, body: null, headers: {} },
+  };
+}
+
+export async function insert(
+  session: Session,
+  table: Table,
+  req: RestRequest,
+): Promise<RestAnswer> {
+  const rows = bodyRows(table, req.body);
+  const columnsParam = req.query.get('columns');
+  const selected = selectList(table, req.query.get('select'));
+  const target = `public.${ident(table.name)}`;
+  const union = columnsParam
+    ? columnNames(table, columnsParam, 'PGRST204')
+    : [...new Set(rows.flatMap((row) => Object.keys(row)))];
+
+  let conflict = '';
+  if (req.prefer.resolution) {
+    const onConflict = req.query.get('on_conflict');
+    const keys = onConflict ? columnNames(table, onConflict, '42703') : table.primaryKey;
+    if (keys.length === 0) {
+      throw new ApiError(400, 'PGRST100', 'An upsert needs on_conflict or a primary key');
+    }
+    const keyList = keys.map(ident).join(', ');
+    if (req.prefer.resolution === 'ignore-duplicates' || union.length === 0) {
+      conflict = ` ON CONFLICT (${keyList}) DO NOTHING`;
+    } else {
+      const cols = union.map(ident).join(', ');
+      const excluded = union.map((c) => `EXCLUDED.${ident(c)}`).join(', ');
+      conflict = ` ON CONFLICT (${keyList}) DO UPDATE SET (${cols}) = ROW(${excluded})`;
+    }
+  }
+
+  // With missing=default, each row's absent columns take their defaults, so each row is
+  // inserted with exactly its own keys.
+  const groups =
+    req.prefer.missingDefault && !columnsParam
+      ? rows.map((row) => ({ cols: Object.keys(row), rows: [row] }))
+      : [{ cols: union, rows }];
+
+  const results: Rows[] = [];
+  let answer: RestAnswer = { status: 201, body: null, headers: {} };
+  const plain = { ...req, singular: false };
+  for (const group of groups) {
+    const params = new Params();
+    let statement: string;
+    if (group.cols.length === 0) {
+      // A row without keys: every column takes its default.
+      if (group.rows.length !== 1) {
+        throw badBody(
+          'Empty or invalid json',
+          'Rows without any column are inserted one at a time',
+        );
+      }
+      statement = `INSERT INTO ${target} DEFAULT VALUES${conflict}`;
+    } else {
+      const cols = group.cols.map(ident).join(', ');
+      statement = `INSERT INTO ${target} (${cols}) SELECT ${cols} FROM json_populate_recordset(NULL::${target}, ${params.add(JSON.stringify(group.rows))}::json)${conflict}`;
+    }
+    const done = await mutate(session, statement + returning(selected, plain), params, plain, 201);
+    results.push(done.rows);
+    answer = done.answer;
+  }
+  const n = results.reduce((sum, r) => sum + r.n, 0);
+  if (req.singular && n !== 1) throw singularFailure(n);
+  if (!req.prefer.representation) return { status: 201, body: null, headers: {} };
+  if (results.length === 1 && !req.singular) return answer;
+  const merged: Rows = {
+    n,
+    body: `[${results
+      .filter((r) => r.n > 0)
+      .map((r) => r.body.slice(1, -1))
+      .join(',')}]`,
+    one: results.find((r) => r.n === 1)?.one ?? null,
+  };
+  return rowsAnswer(201, merged, req.singular, null);
+}
+
+export async function update(
+  session: Session,
+  table: Table,
+  req: RestRequest,
+): Promise<RestAnswer> {
+  if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body)) {
+    throw badBody('Empty or invalid json', 'The body of an update must be a JSON object');
+  }
+  const [row] = bodyRows(table, req.body);
+  const params = new Params();
+  const target = `public.${ident(table.name)}`;
+  const selected = selectList(table, req.query.get('select'));
+  const keys = Object.keys(row);
+  const where = whereClause(table, req.query, params);
+  if (keys.length === 0) {
+    const statement = `SELECT ${selected} FROM ${target} WHERE FALSE`;
+    return (await mutate(session, statement, params, req, 200)).answer;
+  }
+  const cols = keys.map(ident).join(', ');
+  const source = `SELECT ${cols} FROM json_populate_record(NULL::${target}, ${params.add(JSON.stringify(row))}::json)`;
+  const statement = `UPDATE ${target} SET (${cols}) = (${source}) WHERE ${where}${returning(selected, req)}`;
+  return (await mutate(session, statement, params, req, 200)).answer;
+}
+
+export async function remove(
+  session: Session,
+  table: Table,
+  req: RestRequest,
+): Promise<RestAnswer> {
+  const params = new Params();
+  const target = `public.${ident(table.name)}`;
+  const selected = selectList(table, req.query.get('select'));
+  const where = whereClause(table, req.query, params);
+  const statement = `DELETE FROM ${target} WHERE ${where}${returning(selected, req)}`;
+  return (await mutate(session, statement, params, req, 200)).answer;
+}
+
+function describeArgs(names: string[]): { message: string; details: string } {
+  if (names.length === 0) return { message: ' without parameters', details: ' without parameters' };
+  const label = names.length === 1 ? 'parameter' : 'parameters';
+  return { message: `(${names.join(', ')})`, details: ` with ${label} ${names.join(', ')}` };
+}
+
+function chooseRoutine(catalog: Catalog, name: string, args: string[]): RoutineInfo {
+  const candidates = catalog.functions.get(name) ?? [];
+  const given = new Set(args);
+  const match = candidates.find(
+    (fn) =>
+      args.every((a) => fn.params.some((p) => p.name === a)) &&
+      fn.params.every((p) => p.hasDefault || given.has(p.name)),
+  );
+  if (match) return match;
+  const wanted = describeArgs(args);
+  const nearest = candidates[0];
+  throw new ApiError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}${wanted.message} in the schema cache`,
+    `Searched for the function public.${name}${wanted.details} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    nearest
+      ? `Perhaps you meant to call the function public.${name}(${nearest.params.map((p) => p.name).join(', ')})`
+      : null,
+  );
+}
+
+function argumentText(value: unknown): unknown {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export async function call(
+  session: Session,
+  catalog: Catalog,
+  name: string,
+  req: RestRequest,
+): Promise<RestAnswer> {
+  const body = req.body ?? {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badBody('Empty or invalid json', 'The arguments must be a JSON object');
+  }
+  const args = body as Record<string, unknown>;
+  const fn = chooseRoutine(catalog, name, Object.keys(args));
+  const params = new Params();
+  const list = Object.entries(args)
+    .map(([key, value]) => {
+      const param = fn.params.find((p) => p.name === key) as (typeof fn.params)[number];
+      const bound =
+        param.isArray && Array.isArray(value)
+          ? `ARRAY(SELECT jsonb_array_elements_text(${params.add(JSON.stringify(value))}::jsonb))::${param.type}`
+          : `${params.add(argumentText(value))}::${param.type}`;
+      return `${ident(key)} := ${bound}`;
+    })
+    .join(', ');
+  const invocation = `public.${ident(fn.name)}(${list})`;
+
+  if (fn.returns === 'void') {
+    await session.query(`SELECT ${invocation}`, params.values);
+    return { status: 204, body: null, headers: {} };
+  }
+  if (fn.returnsSet) {
+    const element = fn.returns === 'composite' ? '_r' : '_r.v';
+    const from = fn.returns === 'composite' ? `${invocation} _r` : `${invocation} AS _r(v)`;
+    const { rows } = await session.query<Rows>(
+      `SELECT count(*)::int AS n, coalesce(json_agg(${element}), '[]')::text AS body, CASE WHEN count(*) = 1 THEN (json_agg(${element}) -> 0)::text END AS one FROM ${from}`,
+      params.values,
+    );
+    return rowsAnswer(200, rows[0], req.singular, null);
+  }
+  const { rows } = await session.query<{ body: string | null }>(
+    `SELECT to_json(${invocation})::text AS body`,
+    params.values,
+  );
+  return {
+    status: 200,
+    body: rows[0].body ?? 'null',
+    headers: { 'Content-Type': req.singular ? OBJECT_TYPE : JSON_TYPE },
+  };
+}

@@ -1,0 +1,374 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type Catalog, loadCatalog } from './catalog';
+import type { Engine } from './engine';
+import {
+  ApiError,
+  badBody,
+  fromDatabase,
+  isDatabaseFailure,
+  StorageError,
+  unauthorized,
+} from './errors';
+import {
+  call,
+  findTable,
+  insert,
+  parsePrefer,
+  type RestAnswer,
+  read,
+  remove,
+  update,
+} from './rest';
+import { objectKey, publicObject, readUpload, storeObject, UPLOAD_LIMIT } from './storage';
+
+export const JSON_LIMIT = 1024 * 1024;
+// Multipart framing around a file of the largest allowed size.
+const UPLOAD_BODY_LIMIT = UPLOAD_LIMIT + 64 * 1024;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Content-Profile',
+};
+const ALLOWED_HEADERS =
+  'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-upsert, cache-control, x-retry-count, x-metadata';
+
+export interface BackendOptions {
+  engine: Engine;
+  /** where storage objects are kept */
+  dataDir: string;
+  publishableKey: string;
+  serviceKey: string;
+}
+
+export interface LocalBackend {
+  /** Listens on 127.0.0.1; port 0 picks a free one. Answers the port. */
+  listen(port: number, host?: string): Promise<number>;
+  /** Stops listening and drops open connections; the engine stays open. */
+  stop(): Promise<void>;
+  /** Forgets the cached catalog, after the schema was changed from outside. */
+  reloadCatalog(): void;
+}
+
+type Role = 'anon' | 'service_role';
+
+class BodyTooLarge extends Error {}
+
+/** Reads a body up to `limit` bytes; a longer one is drained and refused. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      // A client that keeps sending far beyond the limit is cut off.
+      else if (size > limit * 8) req.destroy();
+    });
+    req.on('end', () =>
+      size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks)),
+    );
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new BodyTooLarge());
+    });
+  });
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer | null,
+  headers: Record<string, string> = {},
+): void {
+  const all: Record<string, string | number> = { ...CORS, ...headers };
+  if (body !== null && !all['Content-Type'])
+    all['Content-Type'] = 'application/json; charset=utf-8';
+  if (body !== null) all['Content-Length'] = Buffer.byteLength(body);
+  res.writeHead(status, all);
+  res.end(body ?? undefined);
+}
+
+function mediaType(value: string | undefined): string {
+  return (value ?? '').split(';')[0].trim().toLowerCase();
+}
+
+export function createLocalBackend(options: BackendOptions): LocalBackend {
+  const { engine } = options;
+  const keys = new Map<string, Role>([
+    [options.publishableKey, 'anon'],
+    [options.serviceKey, 'service_role'],
+  ]);
+  let catalog: Promise<Catalog> | null = null;
+  const schema = (): Promise<Catalog> => {
+    catalog ??= loadCatalog(engine).catch((error: unknown) => {
+      catalog = null;
+      throw error;
+    });
+    return catalog;
+  };
+
+  function roleOf(req: IncomingMessage): Role {
+    const apikey = header(req, 'apikey');
+    const bearer = /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1];
+    if (apikey === undefined && bearer === undefined) throw unauthorized();
+    const fromKey = apikey === undefined ? undefined : keys.get(apikey);
+    const fromBearer = bearer === undefined ? undefined : keys.get(bearer);
+    if ((apikey !== undefined && !fromKey) || (bearer !== undefined && !fromBearer)) {
+      throw unauthorized();
+    }
+    return (fromBearer ?? fromKey) as Role;
+  }
+
+  function isService(req: IncomingMessage): boolean {
+    try {
+      return roleOf(req) === 'service_role';
+    } catch {
+      return false;
+    }
+  }
+
+  async function rest(req: IncomingMessage, path: string[], query: URLSearchParams, role: Role) {
+    const method = req.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+    const profile = header(req, reading ? 'accept-profile' : 'content-profile');
+    if (profile !== undefined && profile !== 'public') {
+      throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+    const accept = header(req, 'accept') ?? '*/*';
+    const singular = accept.includes('application/vnd.pgrst.object+json');
+    if (!singular && !/(^|,)\s*(\*\/\*|application\/\*|application\/json|text\/\*)/i.test(accept)) {
+      throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+    }
+
+    const isRpc = path[0] === 'rpc';
+    if (path.length !== (isRpc ? 2 : 1)) {
+      throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+    }
+    let name: string;
+    try {
+      name = decodeURIComponent(path[isRpc ? 1 : 0]);
+    } catch {
+      throw new ApiError(400, 'PGRST100', 'The path is not valid percent-encoding');
+    }
+
+    let body: unknown = null;
+    const hasBody = method === 'POST' || method === 'PATCH' || method === 'PUT';
+    if (hasBody) {
+      const type = mediaType(header(req, 'content-type'));
+      if (type !== '' && type !== 'application/json') {
+        throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+      }
+      let raw: Buffer;
+      try {
+        raw = await readBody(req, JSON_LIMIT);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          throw new ApiError(
+            413,
+            'PGRST413',
+            `The request body is larger than the limit of ${JSON_LIMIT} bytes`,
+          );
+        }
+        throw error;
+      }
+      const text = raw.toString('utf8');
+      if (text.trim() === '') {
+        if (!isRpc) throw badBody('Empty or invalid json');
+        body = {};
+      } else {
+        try {
+          body = JSON.parse(text);
+        } catch (error) {
+          throw badBody('Empty or invalid json', (error as Error).message);
+        }
+      }
+    }
+
+    const request = {
+      method,
+      query,
+      prefer: parsePrefer(header(req, 'prefer')),
+      singular,
+      body,
+    };
+    const cat = await schema();
+    if (isRpc) {
+      if (method !== 'POST') {
+        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      }
+      return inRole(role, (s) => call(s, cat, name, request));
+    }
+    const table = findTable(cat, name);
+    switch (method) {
+      case 'GET':
+      case 'HEAD':
+        return inRole(role, (s) => read(s, table, request));
+      case 'POST':
+        return inRole(role, (s) => insert(s, table, request));
+      case 'PATCH':
+        return inRole(role, (s) => update(s, table, request));
+      case 'DELETE':
+        return inRole(role, (s) => remove(s, table, request));
+      default:
+        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+  }
+
+  function inRole(
+    role: Role,
+    work: (s: Parameters<Parameters<Engine['transaction']>[0]>[0]) => Promise<RestAnswer>,
+  ): Promise<RestAnswer> {
+    return engine.transaction(async (s) => {
+      await s.query(
+        "SELECT set_config('role', $1, true), set_config('request.jwt.claim.role', $1, true)",
+        [role],
+      );
+      return work(s);
+    });
+  }
+
+  async function storage(req: IncomingMessage, res: ServerResponse, path: string[]) {
+    const method = req.method ?? 'GET';
+    if (path[0] === 'object' && path[1] === 'public' && (method === 'GET' || method === 'HEAD')) {
+      const key = objectKey(path.slice(2));
+      const found = await publicObject(engine, options.dataDir, key);
+      if (!found) throw new StorageError(404, '404', 'not_found', 'Object not found');
+      res.writeHead(200, {
+        ...CORS,
+        'Content-Type': found.contentType,
+        'Content-Length': found.bytes.length,
+        'Cache-Control': found.cacheControl,
+      });
+      res.end(method === 'HEAD' ? undefined : found.bytes);
+      return;
+    }
+    if (path[0] !== 'object' || (method !== 'POST' && method !== 'PUT')) {
+      throw new StorageError(404, '404', 'not_found', 'Route not found');
+    }
+    const role = roleOf(req);
+    const key = objectKey(path.slice(1));
+    let body: Buffer;
+    try {
+      body = await readBody(req, UPLOAD_BODY_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        throw new StorageError(
+          413,
+          '413',
+          'Payload too large',
+          'The object exceeded the maximum allowed size',
+        );
+      }
+      throw error;
+    }
+    const upload = await readUpload(
+      header(req, 'content-type'),
+      header(req, 'cache-control'),
+      body,
+    );
+    const upsert = header(req, 'x-upsert') === 'true';
+    const id = await storeObject(engine, options.dataDir, role, method, upsert, key, upload);
+    send(res, 200, JSON.stringify({ Id: id, Key: `${key.bucket}/${key.name}` }));
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = (q === -1 ? url : url.slice(0, q)).split('/').filter((s, i) => i > 0 || s !== '');
+    const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
+    const method = req.method ?? 'GET';
+    const isStorage = path[0] === 'storage' && path[1] === 'v1';
+    try {
+      if (method === 'OPTIONS') {
+        send(res, 204, null, {
+          'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, HEAD, OPTIONS',
+          'Access-Control-Allow-Headers':
+            header(req, 'access-control-request-headers') ?? ALLOWED_HEADERS,
+          'Access-Control-Max-Age': '86400',
+        });
+        return;
+      }
+      if (isStorage) {
+        await storage(req, res, path.slice(2));
+        return;
+      }
+      if (path[0] === 'rest' && path[1] === 'v1' && path.length > 2) {
+        const role = roleOf(req);
+        const answer = await rest(req, path.slice(2), query, role);
+        send(res, answer.status, answer.body, answer.headers);
+        return;
+      }
+      throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+    } catch (error) {
+      const reading = method === 'GET' || method === 'HEAD';
+      if (error instanceof StorageError) {
+        send(res, error.status, error.body());
+        return;
+      }
+      const failure =
+        error instanceof ApiError
+          ? error
+          : isDatabaseFailure(error)
+            ? fromDatabase(error, !isService(req))
+            : new ApiError(500, 'PGRST000', 'Internal error of the local backend');
+      if (!(error instanceof ApiError) && !isDatabaseFailure(error)) {
+        console.error('local backend:', error);
+      }
+      // A 503 would make the client retry its reads; report them as plain server errors.
+      const status = reading && failure.status === 503 ? 500 : failure.status;
+      if (isStorage) {
+        send(
+          res,
+          status,
+          JSON.stringify({
+            statusCode: String(status),
+            error: failure.code,
+            message: failure.message,
+          }),
+        );
+        return;
+      }
+      send(res, status, reading && method === 'HEAD' ? null : failure.body(), failure.headers);
+    }
+  }
+
+  let server: Server | null = null;
+  return {
+    listen(port, host = '127.0.0.1') {
+      return new Promise((resolve, reject) => {
+        const s = createServer((req, res) => {
+          handle(req, res).catch((error: unknown) => {
+            console.error('local backend:', error);
+            if (!res.headersSent)
+              send(res, 500, new ApiError(500, 'PGRST000', 'Internal error').body());
+            else res.destroy();
+          });
+        });
+        s.keepAliveTimeout = 5000;
+        s.once('error', reject);
+        s.listen(port, host, () => {
+          server = s;
+          resolve((s.address() as AddressInfo).port);
+        });
+      });
+    },
+    stop() {
+      const s = server;
+      server = null;
+      if (!s) return Promise.resolve();
+      return new Promise((resolve) => {
+        s.close(() => resolve());
+        s.closeAllConnections();
+      });
+    },
+    reloadCatalog() {
+      catalog = null;
+    },
+  };
+}

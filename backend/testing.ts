@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
+import { type Backend, createBackend } from '../src/services/backend';
+import { type Engine, openPglite, openPostgres } from './engine';
+import { migrate } from './migrate';
+import { createLocalBackend } from './server';
+
+export interface TestBackend {
+  /** e.g. http://127.0.0.1:<free port> */
+  url: string;
+  /** the publishable key (requests run as role anon) */
+  anonKey: string;
+  /** the service key (requests run as role service_role) */
+  serviceKey: string;
+  /** which engine holds the data */
+  engine: 'pglite' | 'postgres';
+  /** a client made with createBackend(url, anonKey) */
+  anon(): Backend;
+  /** a client made with createBackend(url, serviceKey) */
+  admin(): Backend;
+  /** direct superuser query, for fixtures and checks */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** close the HTTP listener only; the port is then closed (requests fail as NetworkError) */
+  stop(): Promise<void>;
+  /** listen again on the same port, same data */
+  resume(): Promise<void>;
+  /** shut everything down (call in afterAll) */
+  close(): Promise<void>;
+}
+
+export interface TestBackendOptions {
+  /** load the demo data of supabase/seed.sql */
+  seed?: boolean;
+  /** defaults to PostgreSQL when TEST_DATABASE_URL is set, else in-process PGlite */
+  engine?: 'pglite' | 'postgres';
+}
+
+/** A PostgreSQL server to test against, if the environment names one. */
+export const testDatabaseUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
+
+async function freshPostgres(
+  serverUrl: string,
+): Promise<{ engine: Engine; drop(): Promise<void> }> {
+  const name = `vexo_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const engine = await openPostgres(url.toString());
+  return {
+    engine,
+    async drop() {
+      await engine.close();
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * A local backend with fresh data: migrations applied, empty tables unless `seed`. Start one
+ * per test file in beforeAll and close it in afterAll.
+ */
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const kind = options.engine ?? (testDatabaseUrl ? 'postgres' : 'pglite');
+  let engine: Engine;
+  let drop: () => Promise<void>;
+  if (kind === 'postgres') {
+    if (!testDatabaseUrl) throw new Error('TEST_DATABASE_URL is not set');
+    const fresh = await freshPostgres(testDatabaseUrl);
+    engine = fresh.engine;
+    drop = fresh.drop;
+  } else {
+    engine = await openPglite();
+    drop = () => engine.close();
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
+  try {
+    await migrate(engine, { seed: options.seed ?? false });
+  } catch (error) {
+    await drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const server = createLocalBackend({
+    engine,
+    dataDir,
+    publishableKey: LOCAL_PUBLISHABLE_KEY,
+    serviceKey: LOCAL_SERVICE_KEY,
+  });
+  const port = await server.listen(0);
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    anonKey: LOCAL_PUBLISHABLE_KEY,
+    serviceKey: LOCAL_SERVICE_KEY,
+    engine: kind,
+    anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
+    admin: () => createBackend(url, LOCAL_SERVICE_KEY),
+    async sql<T>(text: string, params?: unknown[]) {
+      const { rows } = await engine.query<T>(text, params);
+      // The statement may have changed the schema.
+      server.reloadCatalog();
+      return rows;
+    },
+    stop: () => server.stop(),
+    async resume() {
+      await server.listen(port);
+    },
+    async close() {
+      await server.stop();
+      await drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
