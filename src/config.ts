@@ -2,7 +2,8 @@ import { LOCAL_BACKEND_URL, LOCAL_PUBLISHABLE_KEY } from './local_backend';
 
 // Build settings, read once. Without them the app talks to the local backend, so a fresh
 // checkout runs with `npm start` and no configuration.
-const env = import.meta.env;
+// Outside Vite (a Node script driving the holders) there is no `import.meta.env`.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
