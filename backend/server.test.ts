@@ -1,0 +1,383 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, BackendError, NetworkError, unwrap } from '../src/services/backend';
+import { FIXTURE_ROWS, loadFixture } from './fixture';
+import { startTestBackend, type TestBackend } from './testing';
+
+let backend: TestBackend;
+let anon: Backend;
+let admin: Backend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await loadFixture(backend);
+  anon = backend.anon();
+  admin = backend.admin();
+});
+afterAll(() => backend?.close());
+
+const ids = (rows: unknown) => (rows as { id: number }[]).map((r) => r.id);
+
+describe('reading', () => {
+  it('filters, orders with nulls last and limits as the app asks', async () => {
+    const result = await anon
+      .from('fixture_items')
+      .select('*')
+      .eq('owner', 'd1')
+      .in('id', [1, 2, 3])
+      .order('created_at', { ascending: true, nullsFirst: false })
+      .limit(2);
+    expect(result.error).toBeNull();
+    expect(result.status).toBe(200);
+    expect(ids(result.data)).toEqual([3, 1]);
+    expect(result.data?.[1]).toMatchObject({
+      owner: 'd1',
+      label: 'a,b',
+      score: 4.5,
+      tags: ['x'],
+      created_at: '2026-01-03T00:00:00+00:00',
+    });
+  });
+
+  it('matches list items holding commas, spaces and quotes', async () => {
+    const { data, error } = await anon
+      .from('fixture_items')
+      .select('id')
+      .in('label', ['a,b', 'x y', 'q"r']);
+    expect(error).toBeNull();
+    expect(ids(data).sort()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['gte', (q: Q) => q.gte('created_at', '2026-01-02T00:00:00+00:00'), [1, 4, 5]],
+    ['gt', (q: Q) => q.gt('score', 2), [1, 4]],
+    ['lt', (q: Q) => q.lt('score', 2), [3]],
+    ['lte', (q: Q) => q.lte('id', 2), [1, 2]],
+    ['neq', (q: Q) => q.neq('owner', 'd1'), [4, 5]],
+    ['like', (q: Q) => q.like('label', 'pl%'), [4]],
+    ['ilike', (q: Q) => q.ilike('label', 'PL*'), [4]],
+    ['is null', (q: Q) => q.is('label', null), [5]],
+    ['not is null', (q: Q) => q.not('created_at', 'is', null), [1, 3, 4, 5]],
+    ['not in', (q: Q) => q.not('id', 'in', '(1,2,3)'), [4, 5]],
+    ['eq on an array column', (q: Q) => q.eq('tags', '{y,z}'), [4]],
+    ['an empty list', (q: Q) => q.in('id', []), []],
+  ])('filter %s', async (_name, apply, expected) => {
+    const { data, error } = await apply(anon.from('fixture_items').select('id')).order('id');
+    expect(error).toBeNull();
+    expect(ids(data)).toEqual(expected);
+  });
+
+  it('orders by several columns with explicit null placement', async () => {
+    const { data } = await anon
+      .from('fixture_items')
+      .select('id')
+      .order('owner', { ascending: false })
+      .order('score', { ascending: true, nullsFirst: true });
+    expect(ids(data)).toEqual([5, 4, 2, 3, 1]);
+  });
+
+  it('pages with range and reports an exact count', async () => {
+    const result = await anon
+      .from('fixture_items')
+      .select('id', { count: 'exact' })
+      .order('id')
+      .range(1, 2);
+    expect(ids(result.data)).toEqual([2, 3]);
+    expect(result.count).toBe(5);
+    const head = await anon
+      .from('fixture_items')
+      .select('*', { count: 'exact', head: true })
+      .eq('owner', 'd2');
+    expect(head.count).toBe(2);
+    expect(head.data).toBeNull();
+  });
+
+  it('answers only the selected columns', async () => {
+    const { data } = await anon.from('fixture_items').select('id, label').eq('id', 4);
+    expect(data).toEqual([{ id: 4, label: 'plain' }]);
+  });
+});
+
+type Q = ReturnType<ReturnType<Backend['from']>['select']>;
+
+describe('one row', () => {
+  it.each([
+    ['no row', 'nobody', 406, null],
+    ['one row', 'd1', 200, 2],
+    ['two rows', 'd2', 406, null],
+  ])('single with %s', async (_name, owner, status, id) => {
+    const query = anon.from('fixture_items').select('id').eq('owner', owner);
+    const result = await (owner === 'd1' ? query.eq('id', 2) : query).single();
+    expect(result.status).toBe(status);
+    if (id === null) {
+      expect(result.error).toMatchObject({ code: 'PGRST116', hint: null });
+      expect(Object.keys(result.error ?? {}).sort()).toEqual([
+        'code',
+        'details',
+        'hint',
+        'message',
+      ]);
+    } else {
+      expect(result.data).toEqual({ id });
+    }
+  });
+
+  it.each([
+    ['no row', 'nobody', null, null],
+    ['one row', 'd1', { id: 2 }, null],
+    ['two rows', 'd2', null, 'PGRST116'],
+  ])('maybeSingle with %s', async (_name, owner, data, code) => {
+    const query = anon.from('fixture_items').select('id').eq('owner', owner);
+    const result = await (owner === 'd1' ? query.eq('id', 2) : query).maybeSingle();
+    expect(result.data).toEqual(data);
+    expect(result.error?.code ?? null).toBe(code);
+  });
+});
+
+describe('writing', () => {
+  it('inserts a row without answering it, and with select answers it with its defaults', async () => {
+    const plain = await anon.from('fixture_items').insert({ id: 10, owner: 'd3', label: 'new' });
+    expect(plain).toMatchObject({ status: 201, data: null, error: null });
+    const shown = await anon
+      .from('fixture_items')
+      .insert({ id: 11, owner: 'd3' })
+      .select()
+      .single();
+    expect(shown.status).toBe(201);
+    expect(shown.data).toMatchObject({ id: 11, owner: 'd3', label: null, tags: [] });
+    expect((shown.data as { ref: string }).ref).toMatch(/^[0-9a-f-]{36}$/);
+    const rows = await backend.sql(
+      'select id from public.fixture_items where owner = $1 order by id',
+      ['d3'],
+    );
+    expect(rows).toEqual([{ id: 10 }, { id: 11 }]);
+  });
+
+  it('inserts several rows with missing keys as NULL, and upserts on the key', async () => {
+    const many = await admin
+      .from('fixture_items')
+      .insert([
+        { id: 20, owner: 'd4', label: 'x' },
+        { id: 21, owner: 'd4' },
+      ])
+      .select('id, label');
+    expect(many.data).toEqual([
+      { id: 20, label: 'x' },
+      { id: 21, label: null },
+    ]);
+    const upserted = await admin
+      .from('fixture_items')
+      .upsert({ id: 21, owner: 'd4', label: 'merged' }, { onConflict: 'id' })
+      .select('id, label');
+    expect(upserted.data).toEqual([{ id: 21, label: 'merged' }]);
+  });
+
+  it('updates returning the changed rows: one, or none when the guard misses', async () => {
+    const hit = await anon
+      .from('fixture_items')
+      .update({ label: 'taken', score: 9 })
+      .eq('id', 3)
+      .eq('label', 'q"r')
+      .select();
+    expect(hit.status).toBe(200);
+    expect(hit.data).toMatchObject([{ id: 3, label: 'taken', score: 9 }]);
+    const miss = await anon
+      .from('fixture_items')
+      .update({ label: 'again' })
+      .eq('id', 3)
+      .eq('label', 'q"r')
+      .select();
+    expect(miss).toMatchObject({ status: 200, data: [], error: null });
+    const quiet = await anon.from('fixture_items').update({ label: 'q"r', score: 1 }).eq('id', 3);
+    expect(quiet).toMatchObject({ status: 204, data: null, error: null });
+  });
+
+  it('rolls back an update demanded as one row that hits two', async () => {
+    const result = await anon
+      .from('fixture_items')
+      .update({ label: 'both' })
+      .eq('owner', 'd2')
+      .select()
+      .single();
+    expect(result.status).toBe(406);
+    expect(result.error?.code).toBe('PGRST116');
+    const labels = await backend.sql(
+      'select label from public.fixture_items where owner = $1 order by id',
+      ['d2'],
+    );
+    expect(labels).toEqual([{ label: 'plain' }, { label: null }]);
+  });
+
+  it.each([
+    ['an unknown column', { nope: 1 }, 400, 'PGRST204'],
+    ['a value of the wrong type', { score: 'lots' }, 400, '22P02'],
+    ['a NOT NULL column set to null', { owner: null }, 400, '23502'],
+  ])('refuses an update with %s', async (_name, values, status, code) => {
+    const result = await anon.from('fixture_items').update(values).eq('id', 1).select();
+    expect(result.status).toBe(status);
+    expect(result.error?.code).toBe(code);
+  });
+
+  it('answers a duplicate key with 409', async () => {
+    const result = await anon.from('fixture_items').insert({ id: 1, owner: 'd1' });
+    expect(result.status).toBe(409);
+    expect(result.error).toMatchObject({ code: '23505' });
+  });
+
+  it('leaves what the grants refuse to the engine: anon may not delete', async () => {
+    const refused = await anon.from('fixture_items').delete().eq('id', 5);
+    expect(refused.status).toBe(401);
+    expect(refused.error?.code).toBe('42501');
+    const allowed = await admin.from('fixture_items').delete().eq('id', 20);
+    expect(allowed.status).toBe(204);
+    expect(await backend.sql('select id from public.fixture_items where id in (5, 20)')).toEqual([
+      { id: 5 },
+    ]);
+  });
+});
+
+describe('procedures', () => {
+  it.each([
+    [
+      'a set of rows as a list',
+      'fixture_by_owner',
+      { p_owner: 'd2' },
+      FIXTURE_ROWS.filter((r) => r.owner === 'd2'),
+    ],
+    ['a row as an object', 'fixture_one', { p_id: 4 }, FIXTURE_ROWS[3]],
+    ['a scalar as a number', 'fixture_count', { p_owner: 'd2', p_min: 2.5 }, 1],
+    ['a default argument left out', 'fixture_count', { p_owner: 'd2' }, 2],
+    ['a null scalar as null', 'fixture_nothing', {}, null],
+    ['an array argument', 'fixture_labels', { p_ids: [4, 1] }, ['a,b', 'plain']],
+  ])('answers %s', async (_name, fn, args, expected) => {
+    const result = await anon.rpc(fn, args);
+    expect(result.error).toBeNull();
+    expect(result.status).toBe(200);
+    if (expected !== null && typeof expected === 'object' && !Array.isArray(expected)) {
+      expect(result.data).toMatchObject(expected);
+    } else if (Array.isArray(expected) && typeof expected[0] === 'object') {
+      expect(result.data).toMatchObject(expected);
+    } else {
+      expect(result.data).toEqual(expected);
+    }
+  });
+
+  it('answers a void procedure with 204 after doing its work', async () => {
+    const result = await anon.rpc('fixture_touch', { p_id: 2 });
+    expect(result).toMatchObject({ status: 204, data: null, error: null });
+    expect(await backend.sql('select label from public.fixture_items where id = 2')).toEqual([
+      { label: 'touched' },
+    ]);
+  });
+
+  it.each([
+    [
+      'an unknown name',
+      'fixture_missing',
+      { p_x: 1 },
+      'Could not find the function public.fixture_missing(p_x) in the schema cache',
+    ],
+    [
+      'unknown arguments',
+      'fixture_one',
+      { p_nope: 1 },
+      'Could not find the function public.fixture_one(p_nope) in the schema cache',
+    ],
+    [
+      'a missing argument',
+      'fixture_one',
+      {},
+      'Could not find the function public.fixture_one without parameters in the schema cache',
+    ],
+  ])('reports %s as PGRST202 with status 404', async (_name, fn, args, message) => {
+    const result = await anon.rpc(fn, args);
+    expect(result.status).toBe(404);
+    expect(result.error).toMatchObject({ code: 'PGRST202', message });
+    expect(() => unwrap(result)).toThrow(BackendError);
+  });
+
+  it("passes a procedure's own error through as a BackendError", async () => {
+    const result = await anon.rpc('fixture_fail', { p_reason: 'Buyurtma allaqachon olingan.' });
+    expect(result.status).toBe(400);
+    let thrown: unknown;
+    try {
+      unwrap(result);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(BackendError);
+    expect(thrown).toMatchObject({
+      message: 'Buyurtma allaqachon olingan.',
+      code: 'P0001',
+      status: 400,
+      details: 'fixture',
+      hint: null,
+    });
+  });
+
+  it('refuses an argument of the wrong type with 400', async () => {
+    const result = await anon.rpc('fixture_one', { p_id: 'one' });
+    expect(result.status).toBe(400);
+    expect(result.error?.code).toBe('22P02');
+  });
+});
+
+describe('keys, CORS and a stopped server', () => {
+  it.each([
+    [
+      'an unknown key',
+      { apikey: 'sb_publishable_wrong', Authorization: 'Bearer sb_publishable_wrong' },
+    ],
+    ['no key', {}],
+  ])('answers %s with 401 PGRST301', async (_name, headers) => {
+    const response = await fetch(`${backend.url}/rest/v1/fixture_items?select=*`, { headers });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('www-authenticate')).toBe('Bearer');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toMatchObject({ code: 'PGRST301', details: null });
+  });
+
+  it('answers a preflight with the methods and headers the client sends', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/fixture_items`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers':
+          'apikey,authorization,content-profile,content-type,prefer,x-client-info',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(response.headers.get('access-control-allow-headers')).toContain('content-profile');
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
+  });
+
+  it('exposes Content-Range on answers, errors included', async () => {
+    const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` };
+    const ok = await fetch(`${backend.url}/rest/v1/fixture_items?select=id&owner=eq.d2`, {
+      headers,
+    });
+    expect(ok.headers.get('content-range')).toBe('0-1/*');
+    const failed = await fetch(`${backend.url}/rest/v1/nowhere`, { headers });
+    expect(failed.status).toBe(404);
+    for (const response of [ok, failed]) {
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    }
+  });
+
+  it('fails as a NetworkError while stopped, and serves the same data after resuming', async () => {
+    await backend.stop();
+    try {
+      const result = await anon.from('fixture_items').select('*');
+      expect(result.status).toBe(0);
+      expect(() => unwrap(result)).toThrow(NetworkError);
+      const call = await anon.rpc('fixture_count', { p_owner: 'd2' });
+      expect(() => unwrap(call)).toThrow(NetworkError);
+    } finally {
+      await backend.resume();
+    }
+    expect(unwrap(await anon.rpc('fixture_count', { p_owner: 'd2' }))).toBe(2);
+  });
+});
