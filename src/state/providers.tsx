@@ -1,9 +1,18 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { AuthService } from '../services/auth_service';
+import { backend } from '../services/backend';
+import { DriverService } from '../services/driver_service';
+import { LocationService } from '../services/location_service';
+import { OrdersService } from '../services/orders_service';
+import { DriverState } from './driver_state';
+import { OrdersState } from './orders_state';
 import { SettingsState } from './settings_state';
 import { useNotifier } from './use_notifier';
 
 /** The holders that live as long as the app, by name. A new holder goes here and in `defaultFactories`. */
 export interface Holders {
+  driver: DriverState;
+  orders: OrdersState;
   settings: SettingsState;
 }
 
@@ -11,6 +20,18 @@ export interface Holders {
 export type HolderFactories = { readonly [K in keyof Holders]: () => Holders[K] };
 
 export const defaultFactories: HolderFactories = {
+  driver: () => {
+    const client = backend();
+    const driver = new DriverState(
+      new AuthService(client),
+      new DriverService(client),
+      new LocationService(),
+    );
+    // Started, not awaited: the splash stays on view until it ends; it handles its own failures.
+    void driver.tryAutoLogin();
+    return driver;
+  },
+  orders: () => new OrdersState(new OrdersService(backend())),
   settings: () => {
     const settings = new SettingsState();
     // Started, not awaited: the defaults stay on view until it ends, and after a failure.
@@ -18,7 +39,6 @@ export const defaultFactories: HolderFactories = {
     return settings;
   },
 };
-
 class _HolderRegistry {
   private readonly _factories: HolderFactories;
   private readonly _made: Partial<Holders> = {};
@@ -80,6 +100,23 @@ export function useHolder<K extends keyof Holders>(name: K): Holders[K] {
   return useNotifier(_required(useContext(_RegistryContext)).get(name));
 }
 
+/**
+ * Looks holders up without subscribing the calling view, for code that reads them outside
+ * rendering (effects, handlers). The holder is still made on its first lookup.
+ */
+export function useHolderLookup(): <K extends keyof Holders>(name: K) => Holders[K] {
+  const registry = _required(useContext(_RegistryContext));
+  return (name) => registry.get(name);
+}
+
 export function useSettings(): SettingsState {
   return useHolder('settings');
+}
+
+export function useDriverState(): DriverState {
+  return useHolder('driver');
+}
+
+export function useOrdersState(): OrdersState {
+  return useHolder('orders');
 }

@@ -1,0 +1,128 @@
+import {
+  cloneElement,
+  createContext,
+  Fragment,
+  isValidElement,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useSettings } from '../state/providers';
+
+/** The page stack: only the top page is mounted; the browser's back button pops it. */
+export interface Navigator {
+  push(page: ReactNode): void;
+  pop(): void;
+  replace(page: ReactNode): void;
+  resetTo(page: ReactNode): void;
+  readonly canPop: boolean;
+}
+
+interface _Page {
+  readonly key: number;
+  readonly node: ReactNode;
+}
+
+const _NavigatorContext = createContext<Navigator | null>(null);
+
+// Each history entry the stack makes records its depth, so a popstate tells how far back it went.
+const _depthKey = 'vexoPageDepth';
+
+function _depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[_depthKey];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+function _withDepth(state: unknown, depth: number): Record<string, unknown> {
+  const base = typeof state === 'object' && state !== null ? state : {};
+  return { ...base, [_depthKey]: depth };
+}
+
+/**
+ * Hosts the page stack, starting with `initialPage`. Must sit below the holders provider:
+ * it re-renders the top page on every settings change.
+ */
+export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
+  useSettings();
+  const nextKey = useRef(1);
+  const [pages, setPages] = useState<readonly _Page[]>(() => [{ key: 0, node: initialPage }]);
+  // Read by the history listener and by `pop`, which must not wait for a render.
+  const depth = useRef(0);
+
+  const page = useCallback((node: ReactNode): _Page => {
+    const key = nextKey.current;
+    nextKey.current += 1;
+    return { key, node };
+  }, []);
+
+  useEffect(() => {
+    window.history.replaceState(_withDepth(window.history.state, depth.current), '');
+    const onPopState = (event: PopStateEvent) => {
+      const reached = _depthOf(event.state);
+      if (reached > depth.current) {
+        // A forward step to a page no longer on the stack: walk back to the top one.
+        window.history.go(depth.current - reached);
+        return;
+      }
+      if (reached === depth.current) return;
+      depth.current = reached;
+      setPages((current) => current.slice(0, reached + 1));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push(node) {
+        depth.current += 1;
+        window.history.pushState(_withDepth(window.history.state, depth.current), '');
+        const pushed = page(node);
+        setPages((current) => [...current, pushed]);
+      },
+      pop() {
+        if (depth.current === 0) return;
+        // The popstate listener takes the page off, as for the phone's back button.
+        window.history.back();
+      },
+      replace(node) {
+        const replacement = page(node);
+        setPages((current) => [...current.slice(0, -1), replacement]);
+      },
+      resetTo(node) {
+        const steps = depth.current;
+        depth.current = 0;
+        if (steps > 0) window.history.go(-steps);
+        const only = page(node);
+        setPages([only]);
+      },
+      get canPop() {
+        return depth.current > 0;
+      },
+    }),
+    [page],
+  );
+
+  const top = pages[pages.length - 1];
+  // A fresh element makes the page render again even when it does not read the settings itself.
+  const body = isValidElement(top?.node) ? cloneElement(top.node) : top?.node;
+  return (
+    <_NavigatorContext.Provider value={navigator}>
+      <Suspense fallback={null}>
+        <Fragment key={top?.key}>{body}</Fragment>
+      </Suspense>
+    </_NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(_NavigatorContext);
+  if (!navigator) throw new Error('navigator used outside NavigatorProvider');
+  return navigator;
+}
