@@ -1,0 +1,132 @@
+// Day and week are calendar windows of the phone's zone: pin the zone before any date is made.
+process.env.TZ = 'Asia/Tashkent';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Driver } from '../models/driver';
+import { EarningsService, EarningsSummary } from './earnings_service';
+import { addDriver, addOrder } from './order_fixtures';
+
+const day = 24 * 60 * 60 * 1000;
+
+let tb: TestBackend;
+let earnings: EarningsService;
+let driver: Driver;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+  earnings = new EarningsService(tb.anon());
+});
+
+afterAll(async () => {
+  await tb.close();
+});
+
+beforeEach(async () => {
+  await tb.sql('truncate taxi_orders, drivers cascade');
+  driver = await addDriver(tb);
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function completed(createdAt: string, fare: number | null, fields = {}): Promise<string> {
+  return addOrder(tb, {
+    status: 'completed',
+    driver_id: driver.id,
+    fare_amount: fare,
+    created_at: createdAt,
+    ...fields,
+  });
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+it('runs in the zone pinned for this file', () => {
+  expect(new Date('2026-03-18T09:00:00Z').getTimezoneOffset()).toBe(-300);
+});
+
+describe('fetchSummary', () => {
+  it('gives the empty summary when nothing was completed in the last 30 days', async () => {
+    vi.setSystemTime(new Date('2026-03-18T09:00:00Z'));
+    await completed('2026-02-01T09:00:00Z', 5000);
+    await addOrder(tb, { status: 'accepted', driver_id: driver.id, fare_amount: 5000 });
+
+    expect(await earnings.fetchSummary(driver.id)).toEqual(EarningsSummary.empty);
+  });
+
+  it('sums 35 trips into day, week and 30 days and keeps the 20 newest', async () => {
+    // Wednesday 18 March 2026, 14:00 in Tashkent (UTC+5): today began 17 March 19:00 UTC,
+    // the week on Monday 16 March 00:00 local, that is 15 March 19:00 UTC.
+    const now = Date.parse('2026-03-18T09:00:00Z');
+    vi.setSystemTime(now);
+    const ahead = await completed('2026-03-18T10:00:00Z', 1500.25); // phone clock behind
+    const noFare = await completed('2026-03-18T08:00:00Z', null);
+    const morning = await completed('2026-03-18T03:00:00Z', 2000);
+    const midnight = await completed('2026-03-17T19:00:00Z', 10000);
+    const justBefore = await completed('2026-03-17T18:59:59.999999Z', 20000);
+    const monday = await completed('2026-03-15T19:00:00Z', 3000);
+    const sunday = await completed('2026-03-15T18:59:59.999Z', 4000);
+    const older: string[] = [];
+    for (let days = 3; days <= 30; days += 1)
+      older.push(await completed(iso(now - days * day), 1000));
+    // Outside: past the 30-day cut-off, not completed, or another driver's.
+    await completed(iso(now - 30 * day - 1), 77_777);
+    await completed(iso(now - 31 * day), 88_888, { accepted_at: iso(now - day) });
+    await addOrder(tb, { status: 'in_progress', driver_id: driver.id, fare_amount: 99_999 });
+    const other = await addDriver(tb);
+    await completed('2026-03-18T05:00:00Z', 66_666, { driver_id: other.id });
+
+    const summary = await earnings.fetchSummary(driver.id);
+
+    expect({ ...summary, recentTrips: summary.recentTrips.length }).toEqual({
+      todaySum: 13500.25,
+      weekSum: 36500.25,
+      monthSum: 68500.25,
+      todayTrips: 4,
+      weekTrips: 6,
+      recentTrips: 20,
+    });
+    expect(summary.recentTrips.map((o) => o.id)).toEqual([
+      ahead,
+      noFare,
+      morning,
+      midnight,
+      justBefore,
+      monday,
+      sunday,
+      ...older.slice(0, 13),
+    ]);
+  });
+
+  it('on a Monday the week is today', async () => {
+    vi.setSystemTime(new Date('2026-03-16T09:00:00Z'));
+    await completed('2026-03-15T19:00:00Z', 1000);
+    await completed('2026-03-16T08:00:00Z', 500);
+    await completed('2026-03-15T18:59:59.999999Z', 2000);
+
+    const summary = await earnings.fetchSummary(driver.id);
+
+    expect(summary.todaySum).toBe(1500);
+    expect(summary.todayTrips).toBe(2);
+    expect(summary.weekSum).toBe(summary.todaySum);
+    expect(summary.weekTrips).toBe(summary.todayTrips);
+    expect(summary.monthSum).toBe(3500);
+  });
+
+  it('on a Sunday the week reaches back six days to Monday 00:00', async () => {
+    // Sunday 22 March 2026, 20:00 local.
+    vi.setSystemTime(new Date('2026-03-22T15:00:00Z'));
+    await completed('2026-03-21T19:00:00Z', 1); // Sunday 00:00, today
+    await completed('2026-03-21T10:00:00Z', 10); // Saturday
+    await completed('2026-03-15T19:00:00Z', 100); // Monday 00:00
+    await completed('2026-03-15T18:59:59.999Z', 1000); // the Sunday before
+
+    const summary = await earnings.fetchSummary(driver.id);
+
+    expect([summary.todaySum, summary.weekSum, summary.monthSum]).toEqual([1, 111, 1111]);
+    expect([summary.todayTrips, summary.weekTrips]).toEqual([1, 3]);
+  });
+});

@@ -1,0 +1,82 @@
+import { OrderStatus, TaxiOrder } from '../models/taxi_order';
+import { toUtcIso } from '../models/timestamps';
+import { type Backend, backend, unwrap } from './backend';
+import { rowList } from './backend_rows';
+
+const table = 'taxi_orders';
+const windowMs = 30 * 24 * 60 * 60 * 1000;
+const maxRecentTrips = 20;
+
+/** The driver's earnings of today, this week and the last 30 days, with his newest trips. */
+export class EarningsSummary {
+  static readonly empty = new EarningsSummary(0, 0, 0, 0, 0, []);
+
+  constructor(
+    readonly todaySum: number,
+    readonly weekSum: number,
+    readonly monthSum: number,
+    readonly todayTrips: number,
+    readonly weekTrips: number,
+    readonly recentTrips: readonly TaxiOrder[],
+  ) {}
+}
+
+/** Local midnight of today and of this week's Monday. */
+function localBoundaries(now: Date): { day: Date; week: Date } {
+  const daysSinceMonday = (now.getDay() + 6) % 7;
+  // Going back by calendar days, not by multiples of 24 hours: across a clock change a day
+  // is 23 or 25 hours long, and the Date fields resolve midnight in the zone of that day.
+  return {
+    day: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    week: new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysSinceMonday),
+  };
+}
+
+/** Sums of the driver's completed orders, by their creation time. */
+export class EarningsService {
+  private readonly _client: Backend;
+
+  constructor(client: Backend = backend()) {
+    this._client = client;
+  }
+
+  async fetchSummary(driverId: string): Promise<EarningsSummary> {
+    const cutoff = new Date(Date.now() - windowMs);
+    const result = await this._client
+      .from(table)
+      .select('*')
+      .eq('driver_id', driverId)
+      .eq('status', OrderStatus.completed)
+      .gte('created_at', toUtcIso(cutoff))
+      .order('created_at', { ascending: false, nullsFirst: false });
+    const orders = rowList(unwrap(result), table).map((row) => TaxiOrder.fromMap(row));
+
+    const { day, week } = localBoundaries(new Date());
+    let todaySum = 0;
+    let weekSum = 0;
+    let monthSum = 0;
+    let todayTrips = 0;
+    let weekTrips = 0;
+    for (const order of orders) {
+      const amount = order.fareAmount ?? 0;
+      const created = order.createdAt.getTime();
+      monthSum += amount;
+      if (created >= week.getTime()) {
+        weekSum += amount;
+        weekTrips += 1;
+      }
+      if (created >= day.getTime()) {
+        todaySum += amount;
+        todayTrips += 1;
+      }
+    }
+    return new EarningsSummary(
+      todaySum,
+      weekSum,
+      monthSum,
+      todayTrips,
+      weekTrips,
+      orders.slice(0, maxRecentTrips),
+    );
+  }
+}

@@ -1,0 +1,344 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Row } from '../models/json_fields';
+import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
+import { BackendError } from './backend';
+import {
+  addCustomer,
+  addDriver,
+  addOrder,
+  countingBackend,
+  driverRecord,
+  orderRow,
+} from './order_fixtures';
+import { OrderCustomerContact, OrdersService } from './orders_service';
+
+let tb: TestBackend;
+let service: OrdersService;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+  service = new OrdersService(tb.anon());
+});
+
+afterAll(async () => {
+  await tb.close();
+});
+
+beforeEach(async () => {
+  await tb.sql('truncate taxi_orders, drivers cascade');
+});
+
+const labels = (orders: TaxiOrder[]) => orders.map((o) => o.pickupAddress);
+
+describe('fetchAvailableOrders', () => {
+  it('sends no request for a driver offering no service', async () => {
+    const { client, requests } = countingBackend(tb);
+    const driver = await addDriver(tb, { service_taxi: false });
+    await addOrder(tb);
+
+    expect(await new OrdersService(client).fetchAvailableOrders(driver)).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+
+  describe('filters by services and class, oldest first', () => {
+    beforeEach(async () => {
+      // Inserted out of creation order, so the order of the answer comes from `created_at`.
+      const orders: [string, string, string | null, string][] = [
+        ['cargo-damas', 'cargo', 'damas', '08:03'],
+        ['taxi-comfort', 'taxi', 'comfort', '08:02'],
+        ['delivery-mayda', 'delivery', 'delivery_mayda', '08:04'],
+        ['taxi-econom', 'taxi', 'econom', '08:01'],
+        ['taxi-no-class', 'taxi', null, '08:05'],
+      ];
+      for (const [label, serviceType, taxiClass, time] of orders) {
+        await addOrder(tb, {
+          pickup_address: label,
+          service_type: serviceType,
+          taxi_class: taxiClass,
+          created_at: `2026-01-01T${time}:00Z`,
+        });
+      }
+      await addOrder(tb, { pickup_address: 'taken', status: 'accepted', taxi_class: 'comfort' });
+    });
+
+    it.each<[string, Row, string[]]>([
+      ['taxi, no class', {}, ['taxi-econom', 'taxi-comfort', 'taxi-no-class']],
+      ['taxi, empty class', { taxi_class: '' }, ['taxi-econom', 'taxi-comfort', 'taxi-no-class']],
+      ['taxi, comfort', { taxi_class: 'comfort' }, ['taxi-comfort']],
+      [
+        'cargo and delivery, no class',
+        { service_taxi: false, service_cargo: true, service_delivery: true },
+        ['cargo-damas', 'delivery-mayda'],
+      ],
+      [
+        'all services, damas',
+        { service_cargo: true, service_delivery: true, taxi_class: 'damas' },
+        ['cargo-damas'],
+      ],
+    ])('%s', async (_, fields, expected) => {
+      const driver = driverRecord(fields);
+      expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
+    });
+  });
+
+  describe('ranking', () => {
+    beforeEach(async () => {
+      // Oldest is farthest from the driver near (41.30, 69.24), newest is nearest.
+      await addOrder(tb, {
+        pickup_address: 'far',
+        pickup_latitude: 41.4,
+        pickup_longitude: 69.4,
+        created_at: '2026-01-01T08:00:00Z',
+      });
+      await addOrder(tb, {
+        pickup_address: 'middle',
+        pickup_latitude: 41.33,
+        pickup_longitude: 69.28,
+        created_at: '2026-01-01T08:01:00Z',
+      });
+      await addOrder(tb, {
+        pickup_address: 'near',
+        pickup_latitude: 41.301,
+        pickup_longitude: 69.241,
+        created_at: '2026-01-01T08:02:00Z',
+      });
+    });
+
+    it.each<[string, Row, string[]]>([
+      [
+        'with a position, nearest first',
+        { current_latitude: 41.3, current_longitude: 69.24 },
+        ['near', 'middle', 'far'],
+      ],
+      ['without a position, oldest first', {}, ['far', 'middle', 'near']],
+      ['with only a latitude, oldest first', { current_latitude: 41.3 }, ['far', 'middle', 'near']],
+    ])('%s', async (_, fields, expected) => {
+      const driver = await addDriver(tb, fields);
+      expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
+    });
+  });
+});
+
+describe('fetchActiveOrder', () => {
+  it('finds the one accepted or started order of this driver, ignoring others', async () => {
+    const driver = await addDriver(tb);
+    const other = await addDriver(tb);
+    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
+
+    await addOrder(tb, { status: 'completed', driver_id: driver.id });
+    await addOrder(tb, { status: 'accepted', driver_id: other.id });
+    await addOrder(tb, { status: 'new' });
+    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
+
+    const id = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
+    const active = await service.fetchActiveOrder(driver.id);
+    expect(active?.id).toBe(id);
+    expect(active?.status).toBe('in_progress');
+  });
+
+  it('fails with the backend error when the driver has two active orders', async () => {
+    const driver = await addDriver(tb);
+    await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+    await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
+
+    await expect(service.fetchActiveOrder(driver.id)).rejects.toBeInstanceOf(BackendError);
+  });
+});
+
+describe('acceptOrder', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, Row, string, number | null]>([
+    [
+      'with name and Telegram id',
+      { full_name: 'Ali Valiyev', telegram_id: 5551 },
+      'Ali Valiyev',
+      5551,
+    ],
+    ['without them', { full_name: '', telegram_id: null }, '', null],
+  ])('writes status, driver, name, Telegram id and UTC time, %s', async (_, fields, name, tg) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:15:30.123Z'));
+    const driver = await addDriver(tb, fields);
+    const id = await addOrder(tb);
+    const [order] = await service.fetchAvailableOrders(driver);
+
+    const accepted = await service.acceptOrder(order, driver);
+
+    expect(accepted.id).toBe(id);
+    expect(accepted.status).toBe('accepted');
+    expect(accepted.acceptedAt?.toISOString()).toBe('2026-03-01T10:15:30.123Z');
+    const row = await orderRow(tb, id);
+    expect(row).toMatchObject({
+      status: 'accepted',
+      driver_id: driver.id,
+      driver_name: name,
+      driver_telegram_id: tg === null ? null : expect.anything(),
+    });
+    if (tg !== null) expect(Number(row.driver_telegram_id)).toBe(tg);
+    expect(new Date(row.accepted_at as string | Date).toISOString()).toBe(
+      '2026-03-01T10:15:30.123Z',
+    );
+  });
+
+  it('lets exactly one of two drivers take the same order', async () => {
+    const first = await addDriver(tb);
+    const second = await addDriver(tb);
+    const id = await addOrder(tb);
+    const [order] = await service.fetchAvailableOrders(first);
+
+    const results = await Promise.allSettled([
+      service.acceptOrder(order, first),
+      new OrdersService(tb.anon()).acceptOrder(order, second),
+    ]);
+
+    const won = results.filter((r) => r.status === 'fulfilled');
+    const lost = results.filter((r) => r.status === 'rejected');
+    expect(won).toHaveLength(1);
+    expect(lost).toHaveLength(1);
+    expect(lost[0].reason).toBeInstanceOf(OrderAlreadyTakenException);
+    const winner = results[0].status === 'fulfilled' ? first : second;
+    expect(await orderRow(tb, id)).toMatchObject({ status: 'accepted', driver_id: winner.id });
+  });
+
+  it.each(['accepted', 'in_progress', 'completed'])(
+    'fails as taken and changes nothing when the order became "%s"',
+    async (status) => {
+      const owner = await addDriver(tb);
+      const driver = await addDriver(tb);
+      const id = await addOrder(tb);
+      const [order] = await service.fetchAvailableOrders(driver);
+      await tb.sql('update taxi_orders set status = $1, driver_id = $2 where id = $3', [
+        status,
+        owner.id,
+        id,
+      ]);
+
+      await expect(service.acceptOrder(order, driver)).rejects.toBeInstanceOf(
+        OrderAlreadyTakenException,
+      );
+      expect(await orderRow(tb, id)).toMatchObject({ status, driver_id: owner.id });
+    },
+  );
+
+  it('fails as taken when the order is gone', async () => {
+    const driver = await addDriver(tb);
+    const id = await addOrder(tb);
+    const [order] = await service.fetchAvailableOrders(driver);
+    await tb.sql('delete from taxi_orders where id = $1', [id]);
+
+    await expect(service.acceptOrder(order, driver)).rejects.toBeInstanceOf(
+      OrderAlreadyTakenException,
+    );
+  });
+});
+
+describe('startOrder', () => {
+  it('moves an accepted order to "in_progress"', async () => {
+    const driver = await addDriver(tb);
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+
+    const started = await service.startOrder(id);
+
+    expect(started.id).toBe(id);
+    expect(started.status).toBe('in_progress');
+  });
+
+  it.each(['in_progress', 'new'])(
+    'fails with the backend error on an order in "%s" and changes nothing',
+    async (status) => {
+      const driver = await addDriver(tb);
+      const id = await addOrder(tb, { status, driver_id: driver.id });
+
+      await expect(service.startOrder(id)).rejects.toBeInstanceOf(BackendError);
+      expect((await orderRow(tb, id)).status).toBe(status);
+    },
+  );
+});
+
+describe('procedures', () => {
+  it.each<[string, (s: OrdersService, id: string) => Promise<unknown>]>([
+    ['finishOrder', (s, id) => s.finishOrder(id, false, undefined)],
+    ['finishOrder as failed', (s, id) => s.finishOrder(id, true, undefined)],
+    ['cancelOrder', (s, id) => s.cancelOrder(id, undefined)],
+    ['fetchCustomerContact', (s, id) => s.fetchCustomerContact(id, undefined)],
+  ])('%s without a Telegram id fails before any request', async (_, call) => {
+    const { client, requests } = countingBackend(tb);
+    const driver = await addDriver(tb, { telegram_id: null });
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+
+    await expect(call(new OrdersService(client), id)).rejects.toThrow(
+      new Error('Telegram ID topilmadi.'),
+    );
+    expect(requests).toEqual([]);
+    expect((await orderRow(tb, id)).status).toBe('accepted');
+  });
+
+  it.each([false, true])('finishOrder (failed: %s) returns the closed order', async (failed) => {
+    const driver = await addDriver(tb);
+    const id = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
+
+    const finished = await service.finishOrder(id, failed, driver.telegramId);
+
+    expect(finished.id).toBe(id);
+    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
+  });
+
+  it('cancelOrder releases the driver from the order', async () => {
+    const driver = await addDriver(tb);
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+
+    await service.cancelOrder(id, driver.telegramId);
+
+    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
+  });
+});
+
+describe('fetchCustomerContact', () => {
+  it("reads the customer's name and phone", async () => {
+    const driver = await addDriver(tb);
+    const customer = await addCustomer(tb, { full_name: 'Dilnoza', phone: '+998901112233' });
+    const id = await addOrder(tb, {
+      status: 'accepted',
+      driver_id: driver.id,
+      customer_id: customer,
+    });
+
+    expect(await service.fetchCustomerContact(id, driver.telegramId)).toEqual(
+      new OrderCustomerContact('Dilnoza', '+998901112233'),
+    );
+  });
+
+  it('gives the empty contact when the procedure answers no rows', async () => {
+    const driver = await addDriver(tb);
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id, customer_id: null });
+
+    expect(await service.fetchCustomerContact(id, driver.telegramId)).toBe(
+      OrderCustomerContact.empty,
+    );
+  });
+
+  it('fails when the procedure answers something other than a list', async () => {
+    const driver = await addDriver(tb);
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+    await tb.sql(
+      'alter function get_order_customer_contact(text, bigint) rename to real_contact_procedure',
+    );
+    try {
+      await tb.sql(`
+        create function get_order_customer_contact(p_order_id text, p_telegram_id bigint)
+        returns json language sql as $$ select json_build_object('full_name', 'X', 'phone', '1') $$;
+        grant execute on function get_order_customer_contact(text, bigint) to anon;
+      `);
+      await expect(service.fetchCustomerContact(id, driver.telegramId)).rejects.toThrow(TypeError);
+    } finally {
+      await tb.sql('drop function if exists get_order_customer_contact(text, bigint)');
+      await tb.sql(
+        'alter function real_contact_procedure(text, bigint) rename to get_order_customer_contact',
+      );
+    }
+  });
+});

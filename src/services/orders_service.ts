@@ -1,0 +1,154 @@
+import type { Driver } from '../models/driver';
+import { readOptionalText } from '../models/json_fields';
+import {
+  OrderAlreadyTakenException,
+  OrderStatus,
+  ServiceType,
+  TaxiOrder,
+} from '../models/taxi_order';
+import { toUtcIso } from '../models/timestamps';
+import { type Backend, backend, unwrap } from './backend';
+import { optionalRow, rowList, singleRow } from './backend_rows';
+import { GeoUtils } from './geo_utils';
+
+/** The customer's name and phone for an active order, as the backend stores them. */
+export class OrderCustomerContact {
+  static readonly empty = new OrderCustomerContact(undefined, undefined);
+
+  constructor(
+    readonly fullName: string | undefined,
+    readonly phone: string | undefined,
+  ) {}
+}
+
+const table = 'taxi_orders';
+
+// The procedures identify the acting driver by his Telegram id; without it nothing is sent.
+function requireTelegramId(telegramId: number | undefined): number {
+  if (telegramId === undefined) throw new Error('Telegram ID topilmadi.');
+  return telegramId;
+}
+
+/** All backend access about orders. Catches nothing: every failure reaches the caller. */
+export class OrdersService {
+  private readonly _client: Backend;
+
+  constructor(client: Backend = backend()) {
+    this._client = client;
+  }
+
+  /** The "new" orders matching the driver's services and class, nearest pickup first. */
+  async fetchAvailableOrders(driver: Driver): Promise<TaxiOrder[]> {
+    const services: string[] = [];
+    if (driver.serviceTaxi) services.push(ServiceType.taxi);
+    if (driver.serviceCargo) services.push(ServiceType.cargo);
+    if (driver.serviceDelivery) services.push(ServiceType.delivery);
+    if (services.length === 0) return [];
+
+    let query = this._client
+      .from(table)
+      .select('*')
+      .eq('status', OrderStatus.new)
+      .in('service_type', services);
+    if (driver.taxiClass) query = query.eq('taxi_class', driver.taxiClass);
+    const result = await query.order('created_at', { ascending: true, nullsFirst: false });
+    const orders = rowList(unwrap(result), table).map((row) => TaxiOrder.fromMap(row));
+
+    const { currentLatitude: lat, currentLongitude: lon } = driver;
+    if (lat === undefined || lon === undefined) return orders;
+    return orders
+      .map((order) => ({
+        order,
+        km: GeoUtils.distanceKm(lat, lon, order.pickupLatitude, order.pickupLongitude),
+      }))
+      .sort((a, b) => a.km - b.km)
+      .map(({ order }) => order);
+  }
+
+  /** The driver's order in "accepted" or "in_progress"; two such rows fail as a backend error. */
+  async fetchActiveOrder(driverId: string): Promise<TaxiOrder | undefined> {
+    const result = await this._client
+      .from(table)
+      .select('*')
+      .eq('driver_id', driverId)
+      .in('status', [OrderStatus.accepted, OrderStatus.inProgress])
+      .maybeSingle();
+    const row = optionalRow(unwrap(result), table);
+    return row === undefined ? undefined : TaxiOrder.fromMap(row);
+  }
+
+  /** Takes the order only while it is still "new"; otherwise `OrderAlreadyTakenException`. */
+  async acceptOrder(order: TaxiOrder, driver: Driver): Promise<TaxiOrder> {
+    const result = await this._client
+      .from(table)
+      .update({
+        status: OrderStatus.accepted,
+        driver_id: driver.id,
+        driver_name: driver.fullName,
+        driver_telegram_id: driver.telegramId ?? null,
+        accepted_at: toUtcIso(new Date()),
+      })
+      .eq('id', order.id)
+      .eq('status', OrderStatus.new)
+      .select()
+      .maybeSingle();
+    const row = optionalRow(unwrap(result), table);
+    if (row === undefined) throw new OrderAlreadyTakenException();
+    return TaxiOrder.fromMap(row);
+  }
+
+  /** Moves an "accepted" order to "in_progress"; any other status fails with the backend's error. */
+  async startOrder(orderId: string): Promise<TaxiOrder> {
+    const result = await this._client
+      .from(table)
+      .update({ status: OrderStatus.inProgress })
+      .eq('id', orderId)
+      .eq('status', OrderStatus.accepted)
+      .select()
+      .single();
+    return TaxiOrder.fromMap(singleRow(unwrap(result), table));
+  }
+
+  /** Closes the order, normally or as failed; the backend decides the resulting status. */
+  async finishOrder(
+    orderId: string,
+    failed: boolean,
+    telegramId: number | undefined,
+  ): Promise<TaxiOrder> {
+    const pTelegramId = requireTelegramId(telegramId);
+    const result = await this._client.rpc('finish_own_order', {
+      p_order_id: orderId,
+      p_telegram_id: pTelegramId,
+      p_failed: failed,
+    });
+    const [first] = rowList(unwrap(result), 'finish_own_order');
+    if (first === undefined) throw new Error('Server buyurtmani qaytarmadi.');
+    return TaxiOrder.fromMap(first);
+  }
+
+  async cancelOrder(orderId: string, telegramId: number | undefined): Promise<void> {
+    const pTelegramId = requireTelegramId(telegramId);
+    const result = await this._client.rpc('cancel_own_order', {
+      p_order_id: orderId,
+      p_telegram_id: pTelegramId,
+    });
+    unwrap(result);
+  }
+
+  async fetchCustomerContact(
+    orderId: string,
+    telegramId: number | undefined,
+  ): Promise<OrderCustomerContact> {
+    const pTelegramId = requireTelegramId(telegramId);
+    const result = await this._client.rpc('get_order_customer_contact', {
+      p_order_id: orderId,
+      p_telegram_id: pTelegramId,
+    });
+    const [first] = rowList(unwrap(result), 'get_order_customer_contact');
+    if (first === undefined) return OrderCustomerContact.empty;
+    return new OrderCustomerContact(
+      readOptionalText(first, 'full_name'),
+      readOptionalText(first, 'phone'),
+    );
+  }
+}

@@ -1,0 +1,416 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Driver } from '../models/driver';
+import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
+import { BackendError, NetworkError } from '../services/backend';
+import { addDriver, addOrder } from '../services/order_fixtures';
+import { OrdersService } from '../services/orders_service';
+import { OrdersState } from './orders_state';
+
+const taken = 'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.';
+const offline = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+
+type Held = 'fetchActiveOrder' | 'fetchAvailableOrders';
+
+/** The real service; an answer can be held back after it arrived, to order it against others. */
+class HoldingOrdersService extends OrdersService {
+  private readonly _holds: Record<Held, { held: Promise<void>; arrived: () => void }[]> = {
+    fetchActiveOrder: [],
+    fetchAvailableOrders: [],
+  };
+
+  /** The next answer of `method` waits for `release`; `reached` resolves once it arrived. */
+  holdNext(method: Held): { release: () => void; reached: Promise<void> } {
+    let release = () => {};
+    let arrived = () => {};
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this._holds[method].push({ held, arrived });
+    return { release, reached };
+  }
+
+  override async fetchActiveOrder(driverId: string): Promise<TaxiOrder | undefined> {
+    const hold = this._holds.fetchActiveOrder.shift();
+    const answer = await super.fetchActiveOrder(driverId);
+    hold?.arrived();
+    await hold?.held;
+    return answer;
+  }
+
+  override async fetchAvailableOrders(driver: Driver): Promise<TaxiOrder[]> {
+    const hold = this._holds.fetchAvailableOrders.shift();
+    const answer = await super.fetchAvailableOrders(driver);
+    hold?.arrived();
+    await hold?.held;
+    return answer;
+  }
+}
+
+let tb: TestBackend;
+let service: HoldingOrdersService;
+let state: OrdersState;
+let driver: Driver;
+let announcements: number;
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+});
+
+afterAll(async () => {
+  await tb.close();
+});
+
+beforeEach(async () => {
+  await tb.sql('truncate taxi_orders, drivers cascade');
+  service = new HoldingOrdersService(tb.anon());
+  state = new OrdersState(service);
+  driver = await addDriver(tb);
+  announcements = 0;
+  state.subscribe(() => {
+    announcements += 1;
+  });
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Resolves once no refresh is running any more. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!state.isLoading) return resolve();
+    const unsubscribe = state.subscribe(() => {
+      if (state.isLoading) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+const ids = (orders: readonly TaxiOrder[]) => orders.map((o) => o.id);
+
+async function acceptedOrder(): Promise<TaxiOrder> {
+  await addOrder(tb);
+  await state.refresh(driver);
+  expect(await state.accept(state.availableOrders[0], driver)).toBe(true);
+  const active = state.activeOrder;
+  if (active === undefined) throw new Error('fixture: accept failed');
+  return active;
+}
+
+describe('polling', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  it('keeps one timer when started twice; the first tick comes after 20 s', async () => {
+    const fetches = vi.spyOn(service, 'fetchActiveOrder');
+    state.startPolling(driver);
+    state.startPolling(driver);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(announcements).toBe(0);
+
+    vi.advanceTimersByTime(19_999);
+    expect(fetches).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(fetches).toHaveBeenCalledWith(driver.id);
+    await idle();
+
+    state.stopPolling();
+    state.stopPolling();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(fetches).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts each tick without waiting for the refresh before it', async () => {
+    const fetches = vi.spyOn(service, 'fetchActiveOrder');
+    const { release } = service.holdNext('fetchActiveOrder');
+    state.startPolling(driver);
+
+    vi.advanceTimersByTime(20_000);
+    vi.advanceTimersByTime(20_000);
+    expect(fetches).toHaveBeenCalledTimes(2);
+    release();
+    await idle();
+  });
+
+  it('stops with dispose and announces nothing afterwards', () => {
+    state.startPolling(driver);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    state.clearError();
+    expect(announcements).toBe(0);
+  });
+});
+
+describe('refresh', () => {
+  it('lists the available orders, or none and without asking when there is an active order', async () => {
+    const id = await addOrder(tb);
+    await state.refresh(driver);
+    expect(state.activeOrder).toBeUndefined();
+    expect(ids(state.availableOrders)).toEqual([id]);
+
+    const active = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+    const listFetches = vi.spyOn(service, 'fetchAvailableOrders');
+    await state.refresh(driver);
+    expect(state.activeOrder?.id).toBe(active);
+    expect(state.availableOrders).toEqual([]);
+    expect(listFetches).not.toHaveBeenCalled();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('keeps the arrival mark for the same order and clears it for another', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-05T09:30:00Z'));
+    const first = await acceptedOrder();
+    state.markArrived();
+    expect(state.arrivedAt).toEqual(new Date('2026-05-05T09:30:00Z'));
+
+    await state.refresh(driver);
+    expect(state.activeOrder?.id).toBe(first.id);
+    expect(state.arrivedAt).toEqual(new Date('2026-05-05T09:30:00Z'));
+
+    await tb.sql("update taxi_orders set status = 'completed' where id = $1", [first.id]);
+    const second = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
+    await state.refresh(driver);
+    expect(state.activeOrder?.id).toBe(second);
+    expect(state.arrivedAt).toBeUndefined();
+  });
+
+  it('keeps the old list with the no-connection message while the server is down', async () => {
+    const id = await addOrder(tb);
+    await state.refresh(driver);
+
+    await tb.stop();
+    try {
+      await state.refresh(driver);
+    } finally {
+      await tb.resume();
+    }
+    expect(state.error).toBe(offline);
+    expect(ids(state.availableOrders)).toEqual([id]);
+    expect(state.isLoading).toBe(false);
+
+    const next = state.refresh(driver);
+    expect(state.error).toBeUndefined();
+    await next;
+    expect(state.error).toBeUndefined();
+  });
+});
+
+describe('accept', () => {
+  it('makes the order active and empties the list', async () => {
+    const id = await addOrder(tb);
+    await addOrder(tb);
+    await state.refresh(driver);
+    state.markArrived();
+
+    const order = state.availableOrders.find((o) => o.id === id);
+    if (order === undefined) throw new Error('fixture: order not listed');
+    expect(await state.accept(order, driver)).toBe(true);
+
+    expect(state.activeOrder?.id).toBe(id);
+    expect(state.activeOrder?.status).toBe('accepted');
+    expect(state.availableOrders).toEqual([]);
+    expect(state.arrivedAt).toBeUndefined();
+    expect(state.isBusy).toBe(false);
+    expect(state.error).toBeUndefined();
+  });
+
+  it('after a lost race reloads the list while busy, then tells why', async () => {
+    const rival = await addDriver(tb);
+    const lost = await addOrder(tb, { created_at: '2026-01-01T08:00:00Z' });
+    const other = await addOrder(tb, { created_at: '2026-01-01T09:00:00Z' });
+    await state.refresh(driver);
+    const order = state.availableOrders.find((o) => o.id === lost);
+    if (order === undefined) throw new Error('fixture: order not listed');
+    await new OrdersService(tb.anon()).acceptOrder(order, rival);
+
+    const seen: [boolean, boolean, string | undefined][] = [];
+    state.subscribe(() => {
+      seen.push([state.isBusy, state.isLoading, state.error]);
+    });
+    expect(await state.accept(order, driver)).toBe(false);
+
+    expect(seen).toEqual([
+      [true, false, undefined],
+      [true, true, undefined],
+      [true, false, undefined],
+      [false, false, taken],
+    ]);
+    expect(state.activeOrder).toBeUndefined();
+    expect(ids(state.availableOrders)).toEqual([other]);
+    expect(state.isBusy).toBe(false);
+    expect(state.error).toBe(taken);
+  });
+});
+
+describe('start, finish and cancel', () => {
+  it.each<[string, (s: OrdersState) => Promise<void>]>([
+    ['start', (s) => s.start()],
+    ['finish', (s) => s.finish(driver)],
+    ['cancel', (s) => s.cancel(driver)],
+  ])('%s without an active order does nothing', async (_, call) => {
+    const calls = [
+      vi.spyOn(service, 'startOrder'),
+      vi.spyOn(service, 'finishOrder'),
+      vi.spyOn(service, 'cancelOrder'),
+    ];
+    await call(state);
+    expect(announcements).toBe(0);
+    for (const spy of calls) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('start moves the order to "in_progress" and keeps the arrival mark', async () => {
+    const order = await acceptedOrder();
+    state.markArrived();
+    const arrivedAt = state.arrivedAt;
+
+    await state.start();
+
+    expect(state.activeOrder?.id).toBe(order.id);
+    expect(state.activeOrder?.status).toBe('in_progress');
+    expect(state.arrivedAt).toBe(arrivedAt);
+    expect(state.isBusy).toBe(false);
+  });
+
+  it("a failed start keeps the order and shows the server's message", async () => {
+    const order = await acceptedOrder();
+    await tb.sql("update taxi_orders set status = 'in_progress' where id = $1", [order.id]);
+
+    await state.start();
+
+    expect(state.activeOrder).toBe(order);
+    expect(state.error).toMatch(/^Server xatosi: ./);
+    expect(state.isBusy).toBe(false);
+  });
+
+  // The backend finishes only started orders and cancels only ones not yet started.
+  it.each<[string, boolean, (s: OrdersState) => Promise<void>]>([
+    ['finish', true, (s) => s.finish(driver)],
+    ['finish as failed', true, (s) => s.finish(driver, { failed: true })],
+    ['cancel', false, (s) => s.cancel(driver)],
+  ])(
+    '%s closes the order; the list stays empty until the next refresh',
+    async (_, started, call) => {
+      await acceptedOrder();
+      if (started) await state.start();
+      state.markArrived();
+      const waiting = await addOrder(tb);
+
+      await call(state);
+
+      expect(state.activeOrder).toBeUndefined();
+      expect(state.arrivedAt).toBeUndefined();
+      expect(state.availableOrders).toEqual([]);
+      expect(state.isBusy).toBe(false);
+      expect(state.error).toBeUndefined();
+      await state.refresh(driver);
+      expect(ids(state.availableOrders)).toContain(waiting);
+    },
+  );
+
+  it.each<[string, (s: OrdersState, d: Driver) => Promise<void>]>([
+    ['finish as failed', (s, d) => s.finish(d, { failed: true })],
+    ['cancel', (s, d) => s.cancel(d)],
+  ])('%s without a Telegram id keeps the order and says so', async (_, call) => {
+    driver = await addDriver(tb, { telegram_id: null });
+    const order = await acceptedOrder();
+
+    await call(state, driver);
+
+    expect(state.activeOrder).toBe(order);
+    expect(state.error).toBe('Telegram ID topilmadi.');
+    expect(state.isBusy).toBe(false);
+  });
+
+  it('clearError removes the message and announces', async () => {
+    driver = await addDriver(tb, { telegram_id: null });
+    await acceptedOrder();
+    await state.cancel(driver);
+    const before = announcements;
+
+    state.clearError();
+
+    expect(state.error).toBeUndefined();
+    expect(announcements).toBe(before + 1);
+  });
+});
+
+describe('a refresh overlapping other work', () => {
+  it('does not undo an accept that completed while it ran', async () => {
+    const id = await addOrder(tb);
+    await state.refresh(driver);
+    const { release, reached } = service.holdNext('fetchAvailableOrders');
+    const refresh = state.refresh(driver);
+    await reached;
+
+    expect(await state.accept(state.availableOrders[0], driver)).toBe(true);
+    release();
+    await refresh;
+
+    expect(state.activeOrder?.id).toBe(id);
+    expect(state.availableOrders).toEqual([]);
+  });
+
+  it.each<[string, boolean, (s: OrdersState) => Promise<void>]>([
+    ['finish', true, (s) => s.finish(driver)],
+    ['cancel', false, (s) => s.cancel(driver)],
+  ])('does not bring back an order closed by %s while it ran', async (_, started, call) => {
+    await acceptedOrder();
+    if (started) await state.start();
+    const { release, reached } = service.holdNext('fetchActiveOrder');
+    const refresh = state.refresh(driver);
+    await reached;
+
+    await call(state);
+    release();
+    await refresh;
+
+    expect(state.activeOrder).toBeUndefined();
+  });
+
+  it('stays loading until the last refresh ends, and an older answer does not win', async () => {
+    const first = await addOrder(tb, { created_at: '2026-01-01T08:00:00Z' });
+    const { release, reached } = service.holdNext('fetchAvailableOrders');
+    const older = state.refresh(driver);
+    await reached;
+
+    const second = await addOrder(tb, { created_at: '2026-01-01T09:00:00Z' });
+    await state.refresh(driver);
+    expect(ids(state.availableOrders)).toEqual([first, second]);
+    expect(state.isLoading).toBe(true);
+
+    release();
+    await older;
+    expect(state.isLoading).toBe(false);
+    expect(ids(state.availableOrders)).toEqual([first, second]);
+  });
+});
+
+describe('_friendlyError', () => {
+  it.each<[string, unknown, string]>([
+    ['a lost race', new OrderAlreadyTakenException(), taken],
+    [
+      'a backend error',
+      new BackendError('permission denied', '42501', 401),
+      'Server xatosi: permission denied',
+    ],
+    ['a network failure', new NetworkError('TypeError: fetch failed'), offline],
+    ['the guard of the procedures', new Error('Telegram ID topilmadi.'), 'Telegram ID topilmadi.'],
+    ['a text with "Exception: "', new Error('Exception: bad Exception: x'), 'bad Exception: x'],
+    ['a thrown text', 'Exception: odd', 'odd'],
+  ])('words %s', (_, failure, message) => {
+    // The wording is private to the holder; reached directly to cover texts no service raises.
+    const holder = state as unknown as { _friendlyError(failure: unknown): string };
+    expect(holder._friendlyError(failure)).toBe(message);
+  });
+});

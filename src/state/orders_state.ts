@@ -1,0 +1,207 @@
+import type { Driver } from '../models/driver';
+import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
+import { BackendError, NetworkError } from '../services/backend';
+import type { OrdersService } from '../services/orders_service';
+import { ChangeNotifier } from './change_notifier';
+
+const pollPeriodMs = 20_000;
+
+/** The available orders, the driver's active order and the order operations, with the poll. */
+export class OrdersState extends ChangeNotifier {
+  readonly service: OrdersService;
+
+  private _availableOrders: readonly TaxiOrder[] = [];
+  private _activeOrder: TaxiOrder | undefined;
+  private _arrivedAt: Date | undefined;
+  private _isBusy = false;
+  private _error: string | undefined;
+  private _pollTimer: ReturnType<typeof setInterval> | undefined;
+
+  // Poll ticks do not wait for each other, so refreshes overlap: `isLoading` stays true until
+  // the last one running has ended, instead of turning false when the first one ends.
+  private _refreshesRunning = 0;
+
+  // A refresh's answers may be older than what is already shown. Its result is dropped when an
+  // accept, start, finish or cancel settled after the refresh began (that operation's answer is
+  // newer), or when a refresh that began later has already been applied.
+  private _orderOpsSettled = 0;
+  private _refreshesStarted = 0;
+  private _newestRefreshApplied = 0;
+
+  constructor(service: OrdersService) {
+    super();
+    this.service = service;
+  }
+
+  get availableOrders(): readonly TaxiOrder[] {
+    return this._availableOrders;
+  }
+
+  get activeOrder(): TaxiOrder | undefined {
+    return this._activeOrder;
+  }
+
+  get arrivedAt(): Date | undefined {
+    return this._arrivedAt;
+  }
+
+  get isLoading(): boolean {
+    return this._refreshesRunning > 0;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  async refresh(driver: Driver): Promise<void> {
+    const refreshNo = ++this._refreshesStarted;
+    const opsSettledAtStart = this._orderOpsSettled;
+    this._refreshesRunning += 1;
+    this._error = undefined;
+    this.notifyListeners();
+
+    try {
+      const active = await this.service.fetchActiveOrder(driver.id);
+      const available = active === undefined ? await this.service.fetchAvailableOrders(driver) : [];
+      if (!this._isStale(refreshNo, opsSettledAtStart)) {
+        this._newestRefreshApplied = refreshNo;
+        if (active?.id !== this._activeOrder?.id) this._arrivedAt = undefined;
+        this._activeOrder = active;
+        this._availableOrders = available;
+      }
+    } catch (error) {
+      if (!this._isStale(refreshNo, opsSettledAtStart)) this._error = this._friendlyError(error);
+    }
+    this._refreshesRunning -= 1;
+    this.notifyListeners();
+  }
+
+  /** Replaces any running poll; the first tick comes one period later, not now. */
+  startPolling(driver: Driver): void {
+    this.stopPolling();
+    this._pollTimer = setInterval(() => {
+      void this.refresh(driver);
+    }, pollPeriodMs);
+  }
+
+  stopPolling(): void {
+    if (this._pollTimer === undefined) return;
+    clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+  }
+
+  /** True when the order was taken; on failure the list is reloaded before the message shows. */
+  async accept(order: TaxiOrder, driver: Driver): Promise<boolean> {
+    this._isBusy = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const accepted = await this.service.acceptOrder(order, driver);
+      this._orderOpsSettled += 1;
+      this._activeOrder = accepted;
+      this._arrivedAt = undefined;
+      this._availableOrders = [];
+      this._isBusy = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._orderOpsSettled += 1;
+      const message = this._friendlyError(error);
+      await this.refresh(driver);
+      this._error = message;
+      this._isBusy = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async start(): Promise<void> {
+    const order = this._activeOrder;
+    if (order === undefined) return;
+    await this._runOrderOperation(
+      () => this.service.startOrder(order.id),
+      (started) => {
+        this._activeOrder = started;
+      },
+    );
+  }
+
+  /** Local mark only: starts the free waiting time, never reaches the backend. */
+  markArrived(): void {
+    this._arrivedAt = new Date();
+    this.notifyListeners();
+  }
+
+  async finish(driver: Driver, { failed = false }: { failed?: boolean } = {}): Promise<void> {
+    const order = this._activeOrder;
+    if (order === undefined) return;
+    await this._runOrderOperation(
+      () => this.service.finishOrder(order.id, failed, driver.telegramId),
+      () => this._closeActiveOrder(),
+    );
+  }
+
+  async cancel(driver: Driver): Promise<void> {
+    const order = this._activeOrder;
+    if (order === undefined) return;
+    await this._runOrderOperation(
+      () => this.service.cancelOrder(order.id, driver.telegramId),
+      () => this._closeActiveOrder(),
+    );
+  }
+
+  clearError(): void {
+    this._error = undefined;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopPolling();
+    super.dispose();
+  }
+
+  // The available list is not reloaded here; it stays empty until the next refresh.
+  private _closeActiveOrder(): void {
+    this._activeOrder = undefined;
+    this._arrivedAt = undefined;
+  }
+
+  // Stores the result in the same step as counting the operation as settled, so that no
+  // refresh can slip in between and be applied over it.
+  private async _runOrderOperation<T>(
+    call: () => Promise<T>,
+    store: (result: T) => void,
+  ): Promise<void> {
+    this._isBusy = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const result = await call();
+      this._orderOpsSettled += 1;
+      store(result);
+    } catch (error) {
+      this._orderOpsSettled += 1;
+      this._error = this._friendlyError(error);
+    }
+    this._isBusy = false;
+    this.notifyListeners();
+  }
+
+  private _isStale(refreshNo: number, opsSettledAtStart: number): boolean {
+    return opsSettledAtStart !== this._orderOpsSettled || refreshNo < this._newestRefreshApplied;
+  }
+
+  private _friendlyError(error: unknown): string {
+    if (error instanceof OrderAlreadyTakenException) return error.message;
+    if (error instanceof BackendError) return `Server xatosi: ${error.message}`;
+    if (error instanceof NetworkError) {
+      return "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+    }
+    const text = error instanceof Error ? error.message : String(error);
+    return text.replace('Exception: ', '');
+  }
+}
