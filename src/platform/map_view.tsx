@@ -1,0 +1,301 @@
+import 'leaflet/dist/leaflet.css';
+import {
+  control,
+  type Icon,
+  type Map as LeafletMap,
+  icon as leafletIcon,
+  map as leafletMap,
+  marker as leafletMarker,
+  polyline as leafletPolyline,
+  type Marker,
+  type Polyline,
+  tileLayer,
+} from 'leaflet';
+import { type CSSProperties, useEffect, useRef } from 'react';
+import { config } from '../config';
+
+/** A point on the map in degrees. */
+export interface MapPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A placemark image made of PNG bytes. */
+export interface PlacemarkIcon {
+  readonly png: Uint8Array;
+  /** The image's point that sits on the placemark's point, as fractions of width and height. */
+  readonly anchor: readonly [number, number];
+  /** Factor on the image's own pixel size. */
+  readonly scale: number;
+}
+
+/** A placemark; it never takes taps and cannot be dragged. */
+export interface PlacemarkObject {
+  readonly kind: 'placemark';
+  readonly mapId: string;
+  readonly point: MapPoint;
+  readonly icon: PlacemarkIcon;
+  readonly zIndex: number;
+  readonly opacity: number;
+}
+
+/** A line through the points; it never takes taps. */
+export interface PolylineObject {
+  readonly kind: 'polyline';
+  readonly mapId: string;
+  readonly points: readonly MapPoint[];
+  readonly strokeColor: string;
+  readonly strokeWidth: number;
+  /** Dash and gap lengths in pixels; a gap of 0 draws a solid line. */
+  readonly dashLength: number;
+  readonly gapLength: number;
+  readonly dashOffset: number;
+}
+
+export type MapObject = PlacemarkObject | PolylineObject;
+
+export interface CameraPosition {
+  readonly target: MapPoint;
+  readonly zoom: number;
+}
+
+/** Handed over by the map view once it can be drawn on. */
+export interface MapController {
+  /** Flies the camera to the position, smoothly, over the given seconds. */
+  moveCamera(position: CameraPosition, durationSeconds: number): void;
+}
+
+export interface MapViewOptions {
+  /** Pinch, double-tap and wheel zoom. */
+  readonly zoomGesturesEnabled: boolean;
+  /** Dragging the map. */
+  readonly scrollGesturesEnabled: boolean;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  /** Where the tile source's attribution sits. */
+  readonly attributionPosition: 'topleft' | 'topright' | 'bottomleft' | 'bottomright';
+}
+
+export interface MapViewProps {
+  readonly options: MapViewOptions;
+  /** Replaced on each render; the view applies the differences, by `mapId`. */
+  readonly mapObjects: readonly MapObject[];
+  readonly onMapCreated: (controller: MapController) => void;
+  readonly style?: CSSProperties;
+}
+
+interface _Shown {
+  object: MapObject;
+  layer: Marker | Polyline;
+}
+
+/** Leaflet images from PNG bytes, one object URL per icon, released with the map. */
+class _IconImages {
+  private readonly _made = new Map<PlacemarkIcon, Icon>();
+
+  get(icon: PlacemarkIcon): Icon {
+    let made = this._made.get(icon);
+    if (!made) {
+      const url = URL.createObjectURL(new Blob([icon.png as BlobPart], { type: 'image/png' }));
+      made = _toLeafletIcon(icon, url);
+      this._made.set(icon, made);
+    }
+    return made;
+  }
+
+  release(): void {
+    for (const made of this._made.values()) URL.revokeObjectURL(made.options.iconUrl);
+    this._made.clear();
+  }
+}
+
+// PNG stores its pixel size at bytes 16-23 of the header chunk.
+function _pngSize(png: Uint8Array): [number, number] {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+function _toLeafletIcon(icon: PlacemarkIcon, url: string): Icon {
+  const [width, height] = _pngSize(icon.png).map((side) => side * icon.scale);
+  return leafletIcon({
+    iconUrl: url,
+    iconSize: [width, height],
+    iconAnchor: [width * icon.anchor[0], height * icon.anchor[1]],
+    className: 'map-placemark',
+  });
+}
+
+function _latLngs(points: readonly MapPoint[]): [number, number][] {
+  return points.map((p) => [p.latitude, p.longitude]);
+}
+
+function _samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude)
+  );
+}
+
+function _lineStyle(line: PolylineObject) {
+  return {
+    color: line.strokeColor,
+    weight: line.strokeWidth,
+    opacity: 1,
+    dashArray: line.gapLength > 0 ? `${line.dashLength} ${line.gapLength}` : '',
+    dashOffset: `${line.dashOffset}`,
+    // Square dash ends keep the dashes as long as asked; round joins soften the turns.
+    lineCap: 'butt' as const,
+    lineJoin: 'round' as const,
+  };
+}
+
+function _tag(layer: Marker | Polyline, mapId: string): void {
+  layer.getElement()?.setAttribute('data-map-object-id', mapId);
+}
+
+function _add(map: LeafletMap, object: MapObject, images: _IconImages): Marker | Polyline {
+  const layer =
+    object.kind === 'placemark'
+      ? leafletMarker([object.point.latitude, object.point.longitude], {
+          icon: images.get(object.icon),
+          opacity: object.opacity,
+          zIndexOffset: object.zIndex,
+          interactive: false,
+          keyboard: false,
+        })
+      : leafletPolyline(_latLngs(object.points), { ..._lineStyle(object), interactive: false });
+  layer.addTo(map);
+  _tag(layer, object.mapId);
+  return layer;
+}
+
+function _update(shown: _Shown, next: MapObject, images: _IconImages): void {
+  const before = shown.object;
+  if (next.kind === 'placemark' && before.kind === 'placemark') {
+    const marker = shown.layer as Marker;
+    if (!_samePoints([before.point], [next.point])) {
+      marker.setLatLng([next.point.latitude, next.point.longitude]);
+    }
+    if (before.icon !== next.icon) marker.setIcon(images.get(next.icon));
+    if (before.opacity !== next.opacity) marker.setOpacity(next.opacity);
+    if (before.zIndex !== next.zIndex) marker.setZIndexOffset(next.zIndex);
+  } else if (next.kind === 'polyline' && before.kind === 'polyline') {
+    const line = shown.layer as Polyline;
+    if (!_samePoints(before.points, next.points)) line.setLatLngs(_latLngs(next.points));
+    line.setStyle(_lineStyle(next));
+  }
+  // A new icon brings a new element.
+  _tag(shown.layer, next.mapId);
+  shown.object = next;
+}
+
+function _apply(
+  map: LeafletMap,
+  shown: Map<string, _Shown>,
+  objects: readonly MapObject[],
+  images: _IconImages,
+): void {
+  const wanted = new Set(objects.map((o) => o.mapId));
+  for (const [mapId, entry] of shown) {
+    if (!wanted.has(mapId)) {
+      entry.layer.remove();
+      shown.delete(mapId);
+    }
+  }
+  for (const object of objects) {
+    const entry = shown.get(object.mapId);
+    if (entry && entry.object.kind === object.kind) {
+      _update(entry, object, images);
+    } else {
+      entry?.layer.remove();
+      shown.set(object.mapId, { object, layer: _add(map, object, images) });
+    }
+  }
+}
+
+// The view on record in the element, for the tests that cannot reach into the map.
+function _recordCamera(map: LeafletMap, element: HTMLElement): void {
+  const centre = map.getCenter();
+  element.dataset.cameraLatitude = centre.lat.toFixed(6);
+  element.dataset.cameraLongitude = centre.lng.toFixed(6);
+  element.dataset.cameraZoom = `${map.getZoom()}`;
+}
+
+/**
+ * A map over the configured tile source. It is drawn and takes its objects whether or not any
+ * tile can be fetched.
+ */
+export function MapView({ options, mapObjects, onMapCreated, style }: MapViewProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<{ map: LeafletMap; shown: Map<string, _Shown>; images: _IconImages }>(
+    undefined,
+  );
+  // Read when the map is made; later changes of options and callback are not applied.
+  const initial = useRef({ options, onMapCreated });
+
+  useEffect(() => {
+    const container = element.current;
+    if (!container) return;
+    const { options: o, onMapCreated: created } = initial.current;
+    const map = leafletMap(container, {
+      zoomControl: false,
+      attributionControl: false,
+      minZoom: o.minZoom,
+      maxZoom: o.maxZoom,
+      dragging: o.scrollGesturesEnabled,
+      touchZoom: o.zoomGesturesEnabled,
+      doubleClickZoom: o.zoomGesturesEnabled,
+      scrollWheelZoom: o.zoomGesturesEnabled,
+      boxZoom: false,
+      keyboard: false,
+    });
+    const images = new _IconImages();
+    mapRef.current = { map, shown: new Map(), images };
+
+    control.attribution({ position: o.attributionPosition }).addTo(map);
+    tileLayer(config.mapTileUrl, {
+      attribution: config.mapTileAttribution,
+      minZoom: o.minZoom,
+      maxZoom: o.maxZoom,
+    }).addTo(map);
+    map.on('moveend zoomend', () => _recordCamera(map, container));
+    // Leaflet draws nothing until it has a view: start on the whole world.
+    map.setView([0, 0], o.minZoom, { animate: false });
+    _recordCamera(map, container);
+
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(container);
+
+    let removed = false;
+    created({
+      moveCamera(position, durationSeconds) {
+        if (removed) return;
+        map.flyTo([position.target.latitude, position.target.longitude], position.zoom, {
+          animate: true,
+          duration: durationSeconds,
+        });
+      },
+    });
+    return () => {
+      removed = true;
+      resize.disconnect();
+      map.remove();
+      images.release();
+      mapRef.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    const made = mapRef.current;
+    if (made) _apply(made.map, made.shown, mapObjects, made.images);
+  }, [mapObjects]);
+
+  // Its own stacking context, so that views laid over the map stay above Leaflet's panes.
+  return (
+    <div
+      ref={element}
+      data-testid="map-view"
+      style={{ position: 'relative', zIndex: 0, width: '100%', height: '100%', ...style }}
+    />
+  );
+}
