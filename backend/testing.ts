@@ -37,6 +37,8 @@ export interface TestBackendOptions {
   seed?: boolean;
   /** defaults to PostgreSQL when TEST_DATABASE_URL is set, else in-process PGlite */
   engine?: 'pglite' | 'postgres';
+  /** a fixed port, for a built app that has the backend's address baked in */
+  port?: number;
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
@@ -102,7 +104,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     publishableKey: LOCAL_PUBLISHABLE_KEY,
     serviceKey: LOCAL_SERVICE_KEY,
   });
-  const port = await server.listen(0);
+  const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
