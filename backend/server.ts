@@ -323,15 +323,9 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       // A 503 would make the client retry its reads; report them as plain server errors.
       const status = reading && failure.status === 503 ? 500 : failure.status;
       if (isStorage) {
-        send(
-          res,
-          status,
-          JSON.stringify({
-            statusCode: String(status),
-            error: failure.code,
-            message: failure.message,
-          }),
-        );
+        const error = status === 401 ? 'Unauthorized' : failure.code;
+        const body = { statusCode: String(status), error, message: failure.message };
+        send(res, status, JSON.stringify(body), failure.headers);
         return;
       }
       send(res, status, reading && method === 'HEAD' ? null : failure.body(), failure.headers);
