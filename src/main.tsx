@@ -1,18 +1,74 @@
-import { StrictMode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { Driver } from './models/driver';
+import { LazyHomeShell } from './screens/lazy_home_shell';
+import { LoginScreen } from './screens/login_screen';
+import { NavigatorProvider } from './screens/navigator';
 import { backend } from './services/backend';
+import { HoldersProvider, useDriverState, useSettings } from './state/providers';
+import { AppTheme } from './theme/vexo_theme';
+import { VexoSplash } from './widgets/vexo_splash';
 
-backend();
+/** Which first screen the gate shows. */
+export type GateChoice = 'splash' | 'login' | 'home';
 
-function App() {
-  return <main>VEXO</main>;
+export function gateChoice(isRestoring: boolean, driver: Driver | undefined): GateChoice {
+  if (isRestoring) return 'splash';
+  return driver ? 'home' : 'login';
 }
 
-const root = document.getElementById('root');
-if (root) {
+/** The first page: splash while the saved login is restored, then login or the home shell. */
+export function _RootGate() {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
+  const driverState = useDriverState();
+  switch (gateChoice(driverState.isRestoring, driverState.driver)) {
+    case 'splash':
+      return <VexoSplash />;
+    case 'login':
+      return <LoginScreen />;
+    case 'home':
+      // The splash stays until the shell's chunk has arrived.
+      return (
+        <Suspense fallback={<VexoSplash />}>
+          <LazyHomeShell />
+        </Suspense>
+      );
+  }
+}
+
+// Subscribed to the settings, so a new language re-renders every page at once.
+function _AppFrame() {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
+  useSettings();
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <NavigatorProvider initialPage={<_RootGate />} />
+    </ThemeProvider>
+  );
+}
+
+/** The root view: the holders, the theme and the page stack starting at the gate. */
+export function VexoDriverApp() {
+  return (
+    <HoldersProvider>
+      <_AppFrame />
+    </HoldersProvider>
+  );
+}
+
+function main(): void {
+  backend();
+  document.title = 'VEXO';
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <VexoDriverApp />
     </StrictMode>,
   );
 }
+
+main();

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { backend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
@@ -106,7 +106,8 @@ export function useHolder<K extends keyof Holders>(name: K): Holders[K] {
  */
 export function useHolderLookup(): <K extends keyof Holders>(name: K) => Holders[K] {
   const registry = _required(useContext(_RegistryContext));
-  return (name) => registry.get(name);
+  // Stable for the provider's life, so effects may depend on it.
+  return useCallback((name) => registry.get(name), [registry]);
 }
 
 export function useSettings(): SettingsState {

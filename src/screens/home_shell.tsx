@@ -1,0 +1,126 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import ListAlt from '@mui/icons-material/ListAlt';
+import ListAltOutlined from '@mui/icons-material/ListAltOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { useT } from '../l10n/l10n_extension';
+import type { Driver } from '../models/driver';
+import { useDriverState, useHolderLookup } from '../state/providers';
+import { VexoColors } from '../theme/vexo_theme';
+import { MapTab } from './map_tab';
+import { PlaceholderTab } from './placeholder_tab';
+
+/** What the shell does to the orders poll after a render. */
+export type PollingAction = 'start' | 'stop' | 'none';
+
+/**
+ * Acts only when a driver is there and his online flag differs from the one last acted on;
+ * nothing remembered yet counts as a difference.
+ */
+export function pollingAction(
+  rememberedOnline: boolean | undefined,
+  driver: Driver | undefined,
+): PollingAction {
+  if (!driver || driver.isOnline === rememberedOnline) return 'none';
+  return driver.isOnline ? 'start' : 'stop';
+}
+
+const _tabKeys = ['nav_map', 'nav_orders', 'nav_earnings', 'nav_profile'] as const;
+const _icons: readonly (readonly [outlined: ReactNode, filled: ReactNode])[] = [
+  [<MapOutlined key="o" />, <MapIcon key="f" />],
+  [<ListAltOutlined key="o" />, <ListAlt key="f" />],
+  [<AccountBalanceWalletOutlined key="o" />, <AccountBalanceWallet key="f" />],
+  [<PersonOutlined key="o" />, <Person key="f" />],
+];
+
+/** The logged-in driver's screen: four tabs, and the orders poll tied to his online flag. */
+export function HomeShell() {
+  const t = useT();
+  useDriverState();
+  const lookup = useHolderLookup();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const rememberedOnline = useRef<boolean | undefined>(undefined);
+
+  const _openOrdersTab = () => setSelectedTab(1);
+
+  const _syncPolling = () => {
+    const driver = lookup('driver').driver;
+    const action = pollingAction(rememberedOnline.current, driver);
+    if (action === 'none' || !driver) return;
+    rememberedOnline.current = driver.isOnline;
+    const orders = lookup('orders');
+    if (action === 'start') {
+      void orders.refresh(driver);
+      orders.startPolling(driver);
+    } else {
+      orders.stopPolling();
+    }
+  };
+
+  // After every render, on purpose: the online flag is compared with the remembered one.
+  useEffect(() => {
+    _syncPolling();
+  });
+
+  useEffect(
+    () => () => {
+      lookup('orders').stopPolling();
+      // A remount (StrictMode) must start the poll again.
+      rememberedOnline.current = undefined;
+    },
+    [lookup],
+  );
+
+  const _body = (): ReactNode => {
+    switch (selectedTab) {
+      case 0:
+        return <MapTab onOpenOrders={_openOrdersTab} />;
+      case 1:
+        return <PlaceholderTab title={t('nav_orders')} />;
+      case 2:
+        return <PlaceholderTab title={t('nav_earnings')} />;
+      default:
+        return <PlaceholderTab title={t('nav_profile')} />;
+    }
+  };
+
+  return (
+    <div
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: VexoColors.page,
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        <Suspense fallback={null}>
+          <div key={selectedTab} style={{ height: '100%' }}>
+            {_body()}
+          </div>
+        </Suspense>
+      </div>
+      <BottomNavigation
+        component="nav"
+        value={selectedTab}
+        onChange={(_event, tab: number) => setSelectedTab(tab)}
+        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+      >
+        {_tabKeys.map((key, index) => (
+          <BottomNavigationAction
+            key={key}
+            value={index}
+            label={t(key)}
+            icon={_icons[index]?.[selectedTab === index ? 1 : 0]}
+          />
+        ))}
+      </BottomNavigation>
+    </div>
+  );
+}

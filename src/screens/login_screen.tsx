@@ -1,0 +1,243 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useDriverState } from '../state/providers';
+import { VexoColors } from '../theme/vexo_theme';
+import { VexoLogo } from '../widgets/vexo_logo';
+import { LazyHomeShell } from './lazy_home_shell';
+import { useNavigator } from './navigator';
+
+/** A text field's text with its selection, before or after an edit. */
+export interface EditValue {
+  readonly text: string;
+  readonly selectionStart: number;
+  readonly selectionEnd: number;
+}
+
+const _maxDigits = 9;
+const _blanksBefore = new Set([2, 5, 7]);
+
+function _onlyDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+function _atEnd(text: string): EditValue {
+  return { text, selectionStart: text.length, selectionEnd: text.length };
+}
+
+/** Groups the digits as "90 123 45 67"; the old value is not consulted. */
+export const _UzPhoneMaskFormatter = {
+  formatEditUpdate(_oldValue: EditValue, newValue: EditValue): EditValue {
+    let text = '';
+    for (const [index, digit] of [..._onlyDigits(newValue.text)].entries()) {
+      if (_blanksBefore.has(index)) text += ' ';
+      text += digit;
+    }
+    return _atEnd(text);
+  },
+};
+
+function _keepDigits(oldValue: EditValue, newValue: EditValue): EditValue {
+  const digits = _onlyDigits(newValue.text);
+  // A full number with its country code pasted or filled in: its national part is what was meant.
+  if (oldValue.text === '' && digits.length === 12 && digits.startsWith('998')) {
+    return _atEnd(digits.slice(3));
+  }
+  return _atEnd(digits);
+}
+
+function _limitLength(oldValue: EditValue, newValue: EditValue): EditValue {
+  if (newValue.text.length <= _maxDigits) return newValue;
+  const oldCollapsed = oldValue.selectionStart === oldValue.selectionEnd;
+  if (oldValue.text.length === _maxDigits && oldCollapsed) return oldValue;
+  return _atEnd(newValue.text.slice(0, _maxDigits));
+}
+
+/** The value the phone field shows after an edit: digits only, at most nine, grouped. */
+export function formatPhoneEdit(oldValue: EditValue, newValue: EditValue): EditValue {
+  const formatters = [_keepDigits, _limitLength, _UzPhoneMaskFormatter.formatEditUpdate];
+  return formatters.reduce((value, format) => format(oldValue, value), newValue);
+}
+
+/** The login button may be pressed only with nine digits and no login running. */
+export function loginButtonEnabled(shownText: string, isLoggingIn: boolean): boolean {
+  return !isLoggingIn && _onlyDigits(shownText).length === _maxDigits;
+}
+
+const _errorRed = VexoColors.error;
+
+/** Where a driver who is not logged in types his phone number. */
+export function LoginScreen() {
+  const driverState = useDriverState();
+  const navigator = useNavigator();
+  const fieldId = useId();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(false);
+  // A new object on every edit, so the field is rewritten even when the text stays the same.
+  const [edit, setEdit] = useState<{ value: EditValue }>({ value: _atEnd('') });
+  // The selection before the coming edit; the length rule needs it.
+  const selection = useRef({ start: 0, end: 0 });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    const { selectionStart, selectionEnd } = edit.value;
+    if (!input || document.activeElement !== input) return;
+    input.setSelectionRange(selectionStart, selectionEnd);
+    selection.current = { start: selectionStart, end: selectionEnd };
+  }, [edit]);
+
+  const digits = _onlyDigits(edit.value.text);
+
+  const _onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const oldValue: EditValue = {
+      text: edit.value.text,
+      selectionStart: selection.current.start,
+      selectionEnd: selection.current.end,
+    };
+    const newValue: EditValue = {
+      text: input.value,
+      selectionStart: input.selectionStart ?? input.value.length,
+      selectionEnd: input.selectionEnd ?? input.value.length,
+    };
+    setEdit({ value: formatPhoneEdit(oldValue, newValue) });
+  };
+
+  const _onSelect = () => {
+    const input = inputRef.current;
+    if (!input) return;
+    selection.current = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
+  };
+
+  const _submit = async () => {
+    if (digits.length !== _maxDigits) return;
+    inputRef.current?.blur();
+    const loggedIn = await driverState.loginWithPhone(`998${digits}`);
+    if (loggedIn && mounted.current) navigator.replace(<LazyHomeShell />);
+  };
+
+  const _onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void _submit();
+  };
+
+  const error = driverState.error;
+  const enabled = loginButtonEnabled(edit.value.text, driverState.isLoggingIn);
+
+  return (
+    <main
+      style={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: '0 24px',
+        background: VexoColors.page,
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 24 }} />
+      <div style={{ alignSelf: 'center' }}>
+        <VexoLogo size={104} />
+      </div>
+      <h1
+        style={{
+          margin: '20px 0 0',
+          fontSize: 28,
+          fontWeight: 800,
+          color: VexoColors.deepBlue,
+          textAlign: 'center',
+        }}
+      >
+        VEXO
+      </h1>
+      <p style={{ margin: '6px 0 0', fontSize: 15, color: VexoColors.muted, textAlign: 'center' }}>
+        Haydovchilar uchun
+      </p>
+      <label
+        htmlFor={fieldId}
+        style={{ marginTop: 40, marginBottom: 8, fontSize: 14, fontWeight: 600 }}
+      >
+        Telefon raqamingiz
+      </label>
+      <TextField
+        id={fieldId}
+        inputRef={inputRef}
+        fullWidth
+        type="tel"
+        placeholder="90 123 45 67"
+        value={edit.value.text}
+        onChange={_onChange}
+        onSelect={_onSelect}
+        onKeyDown={_onKeyDown}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" disableTypography>
+                <span style={{ fontSize: 18, fontWeight: 600, color: VexoColors.ink }}>+998</span>
+              </InputAdornment>
+            ),
+          },
+          htmlInput: {
+            inputMode: 'numeric',
+            autoComplete: 'tel-national',
+            enterKeyHint: 'done',
+            style: { fontSize: 18, fontWeight: 600, letterSpacing: 0.5 },
+          },
+        }}
+      />
+      {error !== undefined && (
+        <div
+          role="alert"
+          style={{
+            marginTop: 12,
+            padding: 12,
+            borderRadius: 12,
+            background: 'rgba(220, 38, 38, 0.08)',
+            border: '1px solid rgba(220, 38, 38, 0.3)',
+            color: _errorRed,
+            fontSize: 14,
+          }}
+        >
+          {error}
+        </div>
+      )}
+      <Button
+        variant="contained"
+        disabled={!enabled}
+        aria-label="Kirish"
+        onClick={() => void _submit()}
+        sx={{ mt: '20px' }}
+      >
+        {driverState.isLoggingIn ? (
+          <CircularProgress
+            size={22}
+            thickness={(2.4 * 44) / 22}
+            sx={{ color: VexoColors.white }}
+          />
+        ) : (
+          'Kirish'
+        )}
+      </Button>
+      <div style={{ flex: 2, minHeight: 24 }} />
+    </main>
+  );
+}
