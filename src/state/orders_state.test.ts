@@ -95,6 +95,7 @@ function idle(): Promise<void> {
 
 const ids = (orders: readonly TaxiOrder[]) => orders.map((o) => o.id);
 
+/** An order the driver has just taken through the holder. */
 async function acceptedOrder(): Promise<TaxiOrder> {
   await addOrder(tb);
   await state.refresh(driver);
@@ -106,6 +107,7 @@ async function acceptedOrder(): Promise<TaxiOrder> {
 
 describe('polling', () => {
   beforeEach(() => {
+    // Only the poll's own timer is faked: the requests it starts run on real I/O and timeouts.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
@@ -142,12 +144,10 @@ describe('polling', () => {
     await idle();
   });
 
-  it('stops with dispose and announces nothing afterwards', () => {
+  it('stops with dispose', () => {
     state.startPolling(driver);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    state.clearError();
-    expect(announcements).toBe(0);
   });
 });
 

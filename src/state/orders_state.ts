@@ -21,9 +21,10 @@ export class OrdersState extends ChangeNotifier {
   // the last one running has ended, instead of turning false when the first one ends.
   private _refreshesRunning = 0;
 
-  // A refresh's answers may be older than what is already shown. Its result is dropped when an
-  // accept, start, finish or cancel settled after the refresh began (that operation's answer is
-  // newer), or when a refresh that began later has already been applied.
+  // A refresh's answers may be older than what is already shown. Its lists and its message are
+  // dropped when an accept, start, finish or cancel settled after the refresh began (that
+  // operation's answer is newer), or when a refresh that began later has already been applied;
+  // the next refresh brings the state up to date.
   private _orderOpsSettled = 0;
   private _refreshesStarted = 0;
   private _newestRefreshApplied = 0;
