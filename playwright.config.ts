@@ -1,10 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
+import { E2E_APP_PORT, E2E_OUT_DIR } from './e2e/ports';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './scripts/chromium';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(NO_CHROMIUM_MESSAGE);
-
-export const E2E_APP_PORT = 4183;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +31,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --port ${E2E_APP_PORT} --strictPort`,
+      command: `npx vite preview --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
       reuseExistingServer: false,
       timeout: 60_000,
