@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { useFreshBackend } from './backend';
+import { freshBackendPerFile } from './backend';
 import { DEMO, openAsSavedDriver, watchForText } from './session';
 
-const backend = useFreshBackend();
+const backend = freshBackendPerFile();
 
 test('a saved login is restored behind the splash, without the login screen showing', async ({
   page,

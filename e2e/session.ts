@@ -25,7 +25,7 @@ export async function watchForText(page: Page, text: string): Promise<() => Prom
     const w = window as unknown as { __seen?: boolean };
     w.__seen = false;
     new MutationObserver(() => {
-      if (document.body?.innerText.includes(needle)) w.__seen = true;
+      if (document.body?.textContent.includes(needle)) w.__seen = true;
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }, text);
   return () => page.evaluate(() => (window as unknown as { __seen?: boolean }).__seen === true);

@@ -1,0 +1,300 @@
+import { randomInt } from 'node:crypto';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { startTestBackend, type TestBackend } from '../backend/testing';
+
+// The app of `npm run e2e` is built against this address (.env.e2e).
+const BACKEND_PORT = 54331;
+
+const TASHKENT = { latitude: 41.311081, longitude: 69.240562 };
+const DRIVER_AT = { latitude: 41.2995, longitude: 69.2401 };
+const PICKUP = { latitude: 41.3111, longitude: 69.2797 };
+const DESTINATION = { latitude: 41.3275, longitude: 69.3342 };
+
+let backend: TestBackend;
+test.beforeAll(async () => {
+  backend = await startTestBackend({ port: BACKEND_PORT });
+});
+test.afterAll(async () => {
+  await backend?.close();
+});
+
+interface DriverRow {
+  fullName?: string;
+  online?: boolean;
+  at?: { latitude: number; longitude: number };
+}
+
+async function insertDriver({ fullName = 'Aziz', online = false, at }: DriverRow) {
+  const [row] = await backend.sql<{ id: string }>(
+    `insert into public.drivers
+       (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
+        service_taxi, taxi_class)
+     values ($1, $2, $3, $4, $5, $6, true, 'econom') returning id`,
+    [
+      randomInt(1e9, 2e9),
+      fullName,
+      `99890${randomInt(1e6, 1e7)}`,
+      online,
+      at?.latitude ?? null,
+      at?.longitude ?? null,
+    ],
+  );
+  return row.id;
+}
+
+interface OrderRow {
+  status: 'new' | 'accepted' | 'in_progress';
+  driverId?: string;
+  pickupAddress?: string;
+  destinationText?: string;
+  destination?: { latitude: number; longitude: number };
+}
+
+async function insertOrder({
+  status,
+  driverId,
+  pickupAddress,
+  destinationText,
+  destination,
+}: OrderRow) {
+  await backend.sql(
+    `insert into public.taxi_orders
+       (status, driver_id, pickup_address, pickup_latitude, pickup_longitude,
+        destination_text, destination_latitude, destination_longitude,
+        service_type, taxi_class, accepted_at)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, 'taxi', 'econom',
+             case when $1 = 'new' then null else now() end)`,
+    [
+      status,
+      driverId ?? null,
+      pickupAddress ?? null,
+      PICKUP.latitude,
+      PICKUP.longitude,
+      destinationText ?? null,
+      destination?.latitude ?? null,
+      destination?.longitude ?? null,
+    ],
+  );
+}
+
+/** Opens the app as the saved login of the driver, with every address off this machine cut off. */
+async function openAs(page: Page, driverId: string): Promise<Locator> {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.addInitScript((id) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.driver_id', id);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, driverId);
+  await page.goto('/');
+  const map = page.getByTestId('map-view');
+  await expect(map).toBeVisible();
+  return map;
+}
+
+async function expectCamera(
+  map: Locator,
+  at: { latitude: number; longitude: number },
+  zoom: number,
+) {
+  await expect(map).toHaveAttribute('data-camera-zoom', `${zoom}`);
+  await expect
+    .poll(async () => [
+      Number(await map.getAttribute('data-camera-latitude')),
+      Number(await map.getAttribute('data-camera-longitude')),
+    ])
+    .toEqual([expect.closeTo(at.latitude, 4), expect.closeTo(at.longitude, 4)]);
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+function placemark(page: Page, id: string): Locator {
+  return page.locator(`img[data-map-object-id="${id}"]`);
+}
+
+const route = (page: Page) => page.locator(`path[data-map-object-id="route"]`);
+
+/** The route's two ends, as the corners of its box that the placemarks sit on. */
+async function expectRouteBetween(page: Page, from: Locator, to: Locator) {
+  const line = route(page);
+  await expect(line).toHaveAttribute('stroke-dasharray', '12 8');
+  await expect(line).toHaveAttribute('stroke', '#1E63CC');
+  await expect(line).toHaveAttribute('stroke-width', '4');
+  const [a, b] = [await centre(from), await centre(to)];
+  const box = await line.boundingBox();
+  if (!box) throw new Error('route not laid out');
+  expect(box.x).toBeCloseTo(Math.min(a.x, b.x), 0);
+  expect(box.y).toBeCloseTo(Math.min(a.y, b.y), 0);
+  expect(box.x + box.width).toBeCloseTo(Math.max(a.x, b.x), 0);
+  expect(box.y + box.height).toBeCloseTo(Math.max(a.y, b.y), 0);
+}
+
+async function dragMap(page: Page, map: Locator) {
+  const { x, y } = await centre(map);
+  await page.mouse.move(x, y + 100);
+  await page.mouse.down();
+  await page.mouse.move(x + 120, y + 260, { steps: 8 });
+  await page.mouse.up();
+}
+
+test.describe('the map tab without tiles', () => {
+  test('no position and no order: fallback camera, nothing drawn, my-location does nothing', async ({
+    page,
+  }) => {
+    const map = await openAs(page, await insertDriver({}));
+    await expectCamera(map, TASHKENT, 11);
+    await expect(page.getByTestId('map-status-pill')).toHaveText('Oflaynsiz');
+    await expect(page.locator('[data-map-object-id]')).toHaveCount(0);
+
+    await dragMap(page, map);
+    const moved = await map.getAttribute('data-camera-latitude');
+    expect(Number(moved)).not.toBeCloseTo(TASHKENT.latitude, 3);
+    await page.getByTestId('map-my-location').click();
+    // Longer than the camera's flight, to see that none started.
+    await page.waitForTimeout(1000);
+    await expect(map).toHaveAttribute('data-camera-latitude', `${moved}`);
+  });
+
+  test('position known: the camera opens on the driver, and my-location brings it back', async ({
+    page,
+  }) => {
+    const map = await openAs(page, await insertDriver({ at: DRIVER_AT }));
+    await expectCamera(map, DRIVER_AT, 15);
+    const driver = placemark(page, 'driver');
+    await expect(driver).toBeVisible();
+    await expect(driver).toHaveCSS('opacity', '0.5');
+    // The 84-pixel image at scale 0.9, centred on the map's centre.
+    const box = await driver.boundingBox();
+    expect(box?.width).toBeCloseTo(75.6, 0);
+    const [marker, view] = [await centre(driver), await centre(map)];
+    expect(marker.x).toBeCloseTo(view.x, 0);
+    expect(marker.y).toBeCloseTo(view.y, 0);
+    await expect(route(page)).toHaveCount(0);
+
+    await dragMap(page, map);
+    await expect(map).not.toHaveAttribute('data-camera-latitude', DRIVER_AT.latitude.toFixed(6));
+    await page.getByTestId('map-my-location').click();
+    await expectCamera(map, DRIVER_AT, 15);
+  });
+
+  test('accepted order: driver and pickup placemarks, the line between them, the card', async ({
+    page,
+  }) => {
+    const driverId = await insertDriver({ online: true, at: DRIVER_AT });
+    await insertOrder({
+      status: 'accepted',
+      driverId,
+      pickupAddress: 'Chilonzor 9',
+      destinationText: 'Yunusobod',
+      destination: DESTINATION,
+    });
+    await openAs(page, driverId);
+    await expect(page.getByTestId('map-active-order-title')).toHaveText(
+      'Mijozga boring: Chilonzor 9',
+    );
+    await expect(page.getByTestId('map-active-order')).toContainText('Taksi');
+    await expect(page.getByTestId('map-new-orders')).toHaveCount(0);
+    const pickup = placemark(page, 'pickup');
+    await expect(pickup).toBeVisible();
+    expect((await pickup.boundingBox())?.width).toBeCloseTo(67.2, 0);
+    await expect(placemark(page, 'destination')).toHaveCount(1);
+    await expectRouteBetween(page, placemark(page, 'driver'), pickup);
+
+    await page.getByTestId('map-active-order').click();
+    await expect(page.getByRole('button', { name: 'Buyurtmalar' })).toHaveClass(/Mui-selected/);
+    await expect(page.getByTestId('map-view')).toHaveCount(0);
+  });
+
+  for (const { name, destination, title, lineTo } of [
+    {
+      name: 'with a destination: the line runs from pickup to destination',
+      destination: DESTINATION,
+      title: "Yo'ldasiz: Yunusobod",
+      lineTo: 'destination',
+    },
+    {
+      name: 'without destination coordinates: the line is a point at the pickup',
+      destination: undefined,
+      title: "Yo'ldasiz: Yunusobod",
+      lineTo: 'pickup',
+    },
+  ]) {
+    test(`trip in progress ${name}`, async ({ page }) => {
+      const driverId = await insertDriver({ online: true, at: DRIVER_AT });
+      await insertOrder({
+        status: 'in_progress',
+        driverId,
+        pickupAddress: 'Chilonzor 9',
+        destinationText: 'Yunusobod',
+        destination,
+      });
+      await openAs(page, driverId);
+      await expect(page.getByTestId('map-active-order-title')).toHaveText(title);
+      await expect(placemark(page, 'pickup')).toBeVisible();
+      await expect(placemark(page, 'destination')).toHaveCount(destination ? 1 : 0);
+      await expectRouteBetween(page, placemark(page, 'pickup'), placemark(page, lineTo));
+    });
+  }
+
+  test('online with three new orders: the banner; the avatar switches offline and it goes', async ({
+    page,
+  }) => {
+    const driverId = await insertDriver({ fullName: 'aziz', online: true, at: DRIVER_AT });
+    for (let i = 0; i < 3; i++) await insertOrder({ status: 'new' });
+    await openAs(page, driverId);
+    const banner = page.getByTestId('map-new-orders');
+    await expect(banner).toHaveText('3 ta yangi buyurtma bor');
+    await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
+    const avatar = page.getByTestId('map-driver-avatar');
+    await expect(avatar).toHaveText('A');
+    await expect(avatar).toHaveCSS('border-color', 'rgb(22, 163, 74)');
+
+    // The switch is held on its way to the backend: meanwhile a spinner, and taps do nothing.
+    const calls: (() => void)[] = [];
+    await page.route('**/rest/v1/rpc/update_own_driver', (held) => {
+      calls.push(() => void held.fallback());
+    });
+    await avatar.click();
+    await expect.poll(() => calls.length).toBe(1);
+    await expect(avatar.getByRole('progressbar')).toBeVisible();
+    await avatar.click();
+    await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
+    calls[0]();
+
+    await expect(page.getByTestId('map-status-pill')).toHaveText('Oflaynsiz');
+    expect(calls).toHaveLength(1);
+    await expect(avatar).toHaveCSS('border-color', 'rgb(220, 38, 38)');
+    // The list is still there; offline, it is not offered.
+    await expect(banner).toHaveCount(0);
+    const [row] = await backend.sql<{ is_online: boolean }>(
+      'select is_online from public.drivers where id = $1',
+      [driverId],
+    );
+    expect(row.is_online).toBe(false);
+  });
+
+  test('a driver without a name shows "?"', async ({ page }) => {
+    await openAs(page, await insertDriver({ fullName: '' }));
+    await expect(page.getByTestId('map-driver-avatar')).toHaveText('?');
+  });
+
+  test('leaving the map tab and coming back places the camera on the driver again', async ({
+    page,
+  }) => {
+    const map = await openAs(page, await insertDriver({ at: DRIVER_AT }));
+    await expectCamera(map, DRIVER_AT, 15);
+    await dragMap(page, map);
+    await page.getByRole('button', { name: 'Buyurtmalar' }).click();
+    await expect(map).toHaveCount(0);
+    await page.getByRole('button', { name: 'Xarita' }).click();
+    await expectCamera(page.getByTestId('map-view'), DRIVER_AT, 15);
+    await expect(placemark(page, 'driver')).toBeVisible();
+  });
+});
