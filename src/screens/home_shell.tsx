@@ -8,13 +8,15 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import { useDriverState, useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { MapTab } from './map_tab';
 import { PlaceholderTab } from './placeholder_tab';
+
+const _OrdersScreen = lazy(() => import('./orders_screen'));
 
 /** What the shell does to the orders poll after a render. */
 export type PollingAction = 'start' | 'stop' | 'none';
@@ -70,6 +72,7 @@ export function HomeShell() {
 
   useEffect(
     () => () => {
+      if (rememberedOnline.current === undefined) return;
       lookup('orders').stopPolling();
       // A remount (StrictMode) must start the poll again.
       rememberedOnline.current = undefined;
@@ -82,7 +85,7 @@ export function HomeShell() {
       case 0:
         return <MapTab onOpenOrders={_openOrdersTab} />;
       case 1:
-        return <PlaceholderTab title={t('nav_orders')} />;
+        return <_OrdersScreen />;
       case 2:
         return <PlaceholderTab title={t('nav_earnings')} />;
       default:

@@ -85,7 +85,6 @@ export function LoginScreen() {
   const mounted = useRef(false);
   // A new object on every edit, so the field is rewritten even when the text stays the same.
   const [edit, setEdit] = useState<{ value: EditValue }>({ value: _atEnd('') });
-  // The selection before the coming edit; the length rule needs it.
   const selection = useRef({ start: 0, end: 0 });
 
   useEffect(() => {
@@ -95,12 +94,22 @@ export function LoginScreen() {
     };
   }, []);
 
+  // The selection as it stands just before each edit; `onChange` only sees the one after it.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const remember = () => {
+      selection.current = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
+    };
+    input.addEventListener('beforeinput', remember);
+    return () => input.removeEventListener('beforeinput', remember);
+  }, []);
+
   useLayoutEffect(() => {
     const input = inputRef.current;
     const { selectionStart, selectionEnd } = edit.value;
     if (!input || document.activeElement !== input) return;
     input.setSelectionRange(selectionStart, selectionEnd);
-    selection.current = { start: selectionStart, end: selectionEnd };
   }, [edit]);
 
   const digits = _onlyDigits(edit.value.text);
@@ -118,12 +127,6 @@ export function LoginScreen() {
       selectionEnd: input.selectionEnd ?? input.value.length,
     };
     setEdit({ value: formatPhoneEdit(oldValue, newValue) });
-  };
-
-  const _onSelect = () => {
-    const input = inputRef.current;
-    if (!input) return;
-    selection.current = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
   };
 
   const _submit = async () => {
@@ -186,7 +189,6 @@ export function LoginScreen() {
         placeholder="90 123 45 67"
         value={edit.value.text}
         onChange={_onChange}
-        onSelect={_onSelect}
         onKeyDown={_onKeyDown}
         slotProps={{
           input: {

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from '../platform/preferences';
-import { HoldersProvider, useSettings } from './providers';
+import { HoldersProvider, useDriverState, useSettings } from './providers';
 import { SettingsState } from './settings_state';
 
 afterEach(() => {
@@ -13,6 +13,13 @@ afterEach(() => {
 function Sound({ label }: { label: string }) {
   const settings = useSettings();
   return <p>{`${label}: ${settings.soundEnabled ? 'on' : 'off'}`}</p>;
+}
+
+function Restoring() {
+  const driverState = useDriverState();
+  return (
+    <p>{driverState.isRestoring ? 'restoring' : `driver: ${driverState.driver?.id ?? 'none'}`}</p>
+  );
 }
 
 function Nothing() {
@@ -84,6 +91,16 @@ describe('HoldersProvider', () => {
     );
     expect(screen.getByText('a: on')).toBeTruthy();
     expect(await screen.findByText('a: off')).toBeTruthy();
+  });
+
+  it('by default makes the driver holder and starts restoring the saved login', async () => {
+    render(
+      <HoldersProvider>
+        <Restoring />
+      </HoldersProvider>,
+    );
+    expect(screen.getByText('restoring')).toBeTruthy();
+    expect(await screen.findByText('driver: none')).toBeTruthy();
   });
 
   it('refuses a lookup outside a provider', () => {

@@ -1,0 +1,202 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HoldersProvider } from '../state/providers';
+import {
+  _UzPhoneMaskFormatter,
+  type EditValue,
+  formatPhoneEdit,
+  LoginScreen,
+  loginButtonEnabled,
+} from './login_screen';
+import { NavigatorProvider } from './navigator';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+function cursorAt(text: string, at = text.length): EditValue {
+  return { text, selectionStart: at, selectionEnd: at };
+}
+
+function selected(text: string, start: number, end: number): EditValue {
+  return { text, selectionStart: start, selectionEnd: end };
+}
+
+describe('formatPhoneEdit', () => {
+  it.each<[string, EditValue, EditValue, string]>([
+    ['typing the first digit', cursorAt(''), cursorAt('9'), '9'],
+    ['typing the third digit opens a group', cursorAt('90'), cursorAt('901'), '90 1'],
+    ['typing the ninth digit', cursorAt('90 123 45 6'), cursorAt('90 123 45 67'), '90 123 45 67'],
+    [
+      'a tenth digit at the end is dropped',
+      cursorAt('90 123 45 67'),
+      cursorAt('90 123 45 678'),
+      '90 123 45 67',
+    ],
+    [
+      'a digit in the middle of a full number pushes the last out',
+      cursorAt('90 123 45 67', 4),
+      cursorAt('90 1523 45 67', 5),
+      '90 152 34 56',
+    ],
+    [
+      'deleting only a blank regroups at once',
+      cursorAt('90 123 45 67', 3),
+      cursorAt('90123 45 67', 2),
+      '90 123 45 67',
+    ],
+    [
+      'deleting a digit regroups the rest',
+      cursorAt('90 123 45 67', 4),
+      cursorAt('90 23 45 67', 3),
+      '90 234 56 7',
+    ],
+    ['a letter never appears', cursorAt('90'), cursorAt('90a'), '90'],
+    ['signs never appear', cursorAt('90 1'), cursorAt('90 1-+#'), '90 1'],
+    [
+      'pasting the national number into the empty field',
+      cursorAt(''),
+      cursorAt('901234567'),
+      '90 123 45 67',
+    ],
+    [
+      'pasting a number with plus and country code into the empty field',
+      cursorAt(''),
+      cursorAt('+998 90 123 45 67'),
+      '90 123 45 67',
+    ],
+    [
+      'pasting twelve digits with the country code into the empty field',
+      cursorAt(''),
+      cursorAt('998901234567'),
+      '90 123 45 67',
+    ],
+    [
+      'pasting eleven digits starting with 998 keeps the first nine',
+      cursorAt(''),
+      cursorAt('99890123456'),
+      '99 890 12 34',
+    ],
+    [
+      'pasting thirteen digits starting with 998 keeps the first nine',
+      cursorAt(''),
+      cursorAt('9989012345678'),
+      '99 890 12 34',
+    ],
+    [
+      'pasting twelve digits not starting with 998 keeps the first nine',
+      cursorAt(''),
+      cursorAt('997901234567'),
+      '99 790 12 34',
+    ],
+    [
+      'pasting the country-code number behind a digit keeps the first nine',
+      cursorAt('9'),
+      cursorAt('9+998 90 123 45 67'),
+      '99 989 01 23',
+    ],
+    [
+      'an overlong edit of a nine-character text without selection is refused',
+      cursorAt('90 123 45'),
+      cursorAt('90 123 45678'),
+      '90 123 45',
+    ],
+    [
+      'an overlong edit replacing a selection is cut to nine digits',
+      selected('90 123 45', 8, 9),
+      cursorAt('90 123 45678'),
+      '90 123 45 67',
+    ],
+  ])('%s', (_name, oldValue, newValue, shown) => {
+    expect(formatPhoneEdit(oldValue, newValue)).toEqual(cursorAt(shown));
+  });
+});
+
+describe('_UzPhoneMaskFormatter', () => {
+  it.each([
+    ['90', '90'],
+    ['9012', '90 12'],
+    ['90123', '90 123'],
+    ['901234567', '90 123 45 67'],
+    ['90 1 2', '90 12'],
+  ])('groups %j as %j with the cursor at the end', (text, shown) => {
+    expect(_UzPhoneMaskFormatter.formatEditUpdate(cursorAt('x', 0), cursorAt(text, 0))).toEqual(
+      cursorAt(shown),
+    );
+  });
+});
+
+describe('loginButtonEnabled', () => {
+  it.each<[string, boolean, boolean]>([
+    ['90 123 45 67', false, true],
+    ['90 123 45 6', false, false],
+    ['', false, false],
+    ['90 123 45 67', true, false],
+    ['90 123 45 6', true, false],
+  ])('%j while logging in %s: %s', (text, isLoggingIn, enabled) => {
+    expect(loginButtonEnabled(text, isLoggingIn)).toBe(enabled);
+  });
+});
+
+function renderLogin() {
+  render(
+    <HoldersProvider>
+      <NavigatorProvider initialPage={<LoginScreen />} />
+    </HoldersProvider>,
+  );
+  return {
+    field: screen.getByLabelText('Telefon raqamingiz') as HTMLInputElement,
+    button: screen.getByRole('button', { name: 'Kirish' }),
+  };
+}
+
+describe('LoginScreen', () => {
+  it('groups typed digits, drops letters and enables the button at nine digits', async () => {
+    const user = userEvent.setup();
+    const { field, button } = renderLogin();
+    expect(field.placeholder).toBe('90 123 45 67');
+    expect(field.inputMode).toBe('numeric');
+    expect(field.autocomplete).toBe('tel-national');
+
+    await user.type(field, '90x12345-6');
+    expect(field.value).toBe('90 123 45 6');
+    expect(button).toHaveProperty('disabled', true);
+
+    await user.type(field, '78');
+    expect(field.value).toBe('90 123 45 67');
+    expect(button).toHaveProperty('disabled', false);
+  });
+
+  it('keeps the national digits of a pasted number with its country code', async () => {
+    const user = userEvent.setup();
+    const { field, button } = renderLogin();
+    await user.click(field);
+    await user.paste('+998 90 123 45 67');
+    expect(field.value).toBe('90 123 45 67');
+    expect(button).toHaveProperty('disabled', false);
+  });
+
+  it('pushes the last digit out when one is inserted in the middle of a full number', async () => {
+    const user = userEvent.setup();
+    const { field } = renderLogin();
+    await user.type(field, '901234567');
+    await user.type(field, '5', { initialSelectionStart: 4, initialSelectionEnd: 4 });
+    expect(field.value).toBe('90 152 34 56');
+    expect(field.selectionStart).toBe(field.value.length);
+  });
+
+  it.each<[string, number, number, string]>([
+    ['refuses it with the cursor in a nine-character text', 9, 9, '90 123 45'],
+    ['cuts it to nine digits over a selection', 8, 9, '90 123 45 67'],
+  ])('given an overlong paste, %s', async (_name, start, end, shown) => {
+    const user = userEvent.setup();
+    const { field } = renderLogin();
+    await user.type(field, '9012345');
+    await user.pointer({ target: field, offset: 0 });
+    field.setSelectionRange(start, end);
+    await user.paste(end > start ? '5678' : '678');
+    expect(field.value).toBe(shown);
+  });
+});

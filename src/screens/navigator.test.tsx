@@ -1,0 +1,117 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HoldersProvider } from '../state/providers';
+import { SettingsState } from '../state/settings_state';
+import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+const mounted: string[] = [];
+let mounts = 0;
+let renders = 0;
+let navigator: Navigator | undefined;
+
+function Page({ name }: { name: string }) {
+  navigator = useNavigator();
+  renders += 1;
+  useEffect(() => {
+    mounted.push(name);
+    mounts += 1;
+    return () => {
+      mounted.splice(mounted.indexOf(name), 1);
+    };
+  }, [name]);
+  return <p>{`page ${name}`}</p>;
+}
+
+function OutsidePage() {
+  useNavigator();
+  return null;
+}
+
+function nav(): Navigator {
+  if (!navigator) throw new Error('no page rendered');
+  return navigator;
+}
+
+function renderStack(settings = new SettingsState()) {
+  render(
+    <HoldersProvider factories={{ settings: () => settings }}>
+      <NavigatorProvider initialPage={<Page name="a" />} />
+    </HoldersProvider>,
+  );
+}
+
+describe('NavigatorProvider', () => {
+  it('mounts only the top page and pops back with the browser history', async () => {
+    renderStack();
+    expect(nav().canPop).toBe(false);
+
+    act(() => nav().push(<Page name="b" />));
+    expect(screen.getByText('page b')).toBeTruthy();
+    expect(mounted).toEqual(['b']);
+    expect(nav().canPop).toBe(true);
+
+    act(() => nav().pop());
+    await waitFor(() => expect(screen.getByText('page a')).toBeTruthy());
+    expect(mounted).toEqual(['a']);
+    expect(nav().canPop).toBe(false);
+  });
+
+  it('takes the top page off when the phone goes back', async () => {
+    renderStack();
+    act(() => nav().push(<Page name="b" />));
+    act(() => nav().push(<Page name="c" />));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.getByText('page b')).toBeTruthy());
+    expect(nav().canPop).toBe(true);
+  });
+
+  it('replaces the top page with a new one, and resets to one page', async () => {
+    renderStack();
+    act(() => nav().push(<Page name="b" />));
+    act(() => nav().replace(<Page name="c" />));
+    expect(mounted).toEqual(['c']);
+    expect(nav().canPop).toBe(true);
+
+    act(() => nav().resetTo(<Page name="d" />));
+    expect(mounted).toEqual(['d']);
+    expect(nav().canPop).toBe(false);
+    await act(async () => {});
+    expect(screen.getByText('page d')).toBeTruthy();
+  });
+
+  it('mounts a replacement anew even when it is the same page', () => {
+    renderStack();
+    const page = <Page name="a" />;
+    const before = mounts;
+    act(() => nav().replace(page));
+    act(() => nav().replace(page));
+    expect(mounts - before).toBe(2);
+    expect(mounted).toEqual(['a']);
+  });
+
+  it('renders the top page again on a settings change', async () => {
+    const settings = new SettingsState();
+    renderStack(settings);
+    const before = renders;
+    await act(() => settings.setSoundEnabled(false));
+    expect(renders).toBeGreaterThan(before);
+  });
+
+  it('refuses use outside a provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() =>
+      render(
+        <HoldersProvider>
+          <OutsidePage />
+        </HoldersProvider>,
+      ),
+    ).toThrow('outside NavigatorProvider');
+    vi.restoreAllMocks();
+  });
+});
