@@ -22,6 +22,10 @@ export class FakeLocation implements LocationAdapter {
   /** what the user answers in the permission dialog */
   dialogAnswer: LocationPermission = 'granted';
   dialogsShown = 0;
+  /** checks of the service switch and the permission */
+  queries = 0;
+  /** thrown by every check of the service switch while set */
+  failure: unknown;
   private readonly _listeners = new Set<PositionListener>();
 
   get activeStreams(): number {
@@ -29,10 +33,13 @@ export class FakeLocation implements LocationAdapter {
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
+    this.queries += 1;
+    if (this.failure !== undefined) throw this.failure;
     return this.serviceEnabled;
   }
 
   async checkPermission(): Promise<LocationPermission> {
+    this.queries += 1;
     return this.permission;
   }
 

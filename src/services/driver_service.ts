@@ -1,0 +1,102 @@
+import { Driver } from '../models/driver';
+import { type Backend, backend, storageFailure, unwrap } from './backend';
+import { optionalRow } from './backend_rows';
+
+/** The columns of the own record a driver may change; only those given are sent. */
+export interface OwnDriverChanges {
+  isOnline?: boolean;
+  lat?: number;
+  lng?: number;
+  serviceTaxi?: boolean;
+  serviceDelivery?: boolean;
+  serviceCargo?: boolean;
+  taxiClass?: string;
+  avatarUrl?: string;
+  paymentMethod?: string;
+  fullName?: string;
+  carPhotoUrl?: string;
+}
+
+// The procedure's parameters in the order they are sent, after `p_telegram_id`.
+const _ownDriverParameters: readonly (readonly [keyof OwnDriverChanges, string])[] = [
+  ['isOnline', 'p_is_online'],
+  ['lat', 'p_lat'],
+  ['lng', 'p_lng'],
+  ['serviceTaxi', 'p_service_taxi'],
+  ['serviceDelivery', 'p_service_delivery'],
+  ['serviceCargo', 'p_service_cargo'],
+  ['taxiClass', 'p_taxi_class'],
+  ['avatarUrl', 'p_avatar_url'],
+  ['paymentMethod', 'p_payment_method'],
+  ['fullName', 'p_full_name'],
+  ['carPhotoUrl', 'p_car_photo_url'],
+];
+
+export const telegramIdMissingMessage =
+  "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.";
+
+/** The picture kinds of a driver: his photo and his car's. */
+export type DriverImageKind = 'avatar' | 'car';
+
+/** The driver's own row: reading it, changing it, his pictures and promo codes. */
+export class DriverService {
+  private readonly _client: Backend;
+
+  constructor(client: Backend = backend()) {
+    this._client = client;
+  }
+
+  async fetchDriverById(id: string): Promise<Driver | undefined> {
+    const answer = unwrap(
+      await this._client.from('drivers').select('*').eq('id', id).maybeSingle(),
+    );
+    const row = optionalRow(answer, 'drivers');
+    return row ? Driver.fromMap(row) : undefined;
+  }
+
+  /** Changes the columns given, for the driver with `telegramId`; fails before sending without one. */
+  async updateOwnDriver(
+    telegramId: number | undefined,
+    changes: OwnDriverChanges = {},
+  ): Promise<void> {
+    if (telegramId === undefined) throw new Error(telegramIdMissingMessage);
+    const params: Record<string, unknown> = { p_telegram_id: telegramId };
+    for (const [field, parameter] of _ownDriverParameters) {
+      const value = changes[field];
+      if (value !== undefined) params[parameter] = value;
+    }
+    unwrap(await this._client.rpc('update_own_driver', params));
+  }
+
+  /**
+   * Uploads a JPEG over the driver's picture of that kind and answers its public address with
+   * a time mark, so that the new picture is not taken from a cache.
+   */
+  async uploadDriverImage(
+    bytes: Uint8Array,
+    driverId: string,
+    kind: DriverImageKind,
+  ): Promise<string> {
+    const path = `drivers/${driverId}-${kind}.jpg`;
+    const bucket = this._client.storage.from('avatars');
+    const { error } = await bucket.upload(path, bytes, {
+      contentType: 'image/jpeg',
+      upsert: true,
+      cacheControl: '3600',
+    });
+    if (error) throw storageFailure(error);
+    return `${bucket.getPublicUrl(path).data.publicUrl}?t=${Date.now()}`;
+  }
+
+  /** Credits a promo code and answers the driver's new balance in so'm. */
+  async redeemPromoCode(code: string, telegramId: number | undefined): Promise<number> {
+    if (telegramId === undefined) throw new Error('Telegram ID topilmadi.');
+    const answer = unwrap(
+      await this._client.rpc('redeem_promo_code', { p_code: code, p_telegram_id: telegramId }),
+    );
+    if (typeof answer !== 'number') {
+      throw new TypeError('redeem_promo_code: expected a number');
+    }
+    return answer;
+  }
+}

@@ -1,0 +1,574 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { capacitorPreferences } from '../platform/preferences';
+import { AuthService } from '../services/auth_service';
+import { type Backend, createBackend } from '../services/backend';
+import { DriverService } from '../services/driver_service';
+import { LocationService } from '../services/location_service';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
+import { FakeLocation, north } from '../testing/fake_location';
+import { DriverState } from './driver_state';
+
+const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+const telegramMissing =
+  "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.";
+const tashkent = { latitude: 41.311081, longitude: 69.240562 };
+
+let server: TestBackend;
+let proxy: BackendProxy;
+// One client each way: the recording proxy in front of the backend, and the backend itself.
+let viaProxy: Backend;
+let direct: Backend;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  proxy = await startBackendProxy(server.url);
+  viaProxy = createBackend(proxy.url, server.anonKey);
+  direct = server.anon();
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+/** A holder on the real services; the client goes through the recording proxy unless given. */
+function makeState(client: Backend = viaProxy) {
+  const phone = new FakeLocation();
+  const state = new DriverState(
+    new AuthService(client),
+    new DriverService(client),
+    new LocationService(phone),
+  );
+  return { state, phone };
+}
+
+/** The calls of a procedure made from now on. */
+function callsOf(name: string): () => Record<string, unknown>[] {
+  const start = proxy.rpcCalls(name).length;
+  return () => proxy.rpcCalls(name).slice(start);
+}
+
+/** Resolves at the holder's next announcement. */
+function nextChange(state: DriverState): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = state.subscribe(() => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+let fixtures = 0;
+
+/** A row of `drivers` with a fresh phone and Telegram id; `columns` override the defaults. */
+async function insertDriver(columns: Record<string, unknown> = {}) {
+  fixtures += 1;
+  const row: Record<string, unknown> = {
+    telegram_id: 7_000_000 + fixtures,
+    phone: `99890${String(1_000_000 + fixtures).slice(-7)}`,
+    full_name: 'Aziz Karimov',
+    status: 'active',
+    ...columns,
+  };
+  const names = Object.keys(row);
+  const [inserted] = await server.sql<{ id: string }>(
+    `insert into drivers (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return { id: inserted.id, phone: String(row.phone), telegramId: row.telegram_id };
+}
+
+async function driverRow(id: string) {
+  const [row] = await server.sql('select * from drivers where id = $1', [id]);
+  return row;
+}
+
+async function loggedIn(columns: Record<string, unknown> = {}, client?: Backend) {
+  const fixture = await insertDriver(columns);
+  const made = makeState(client);
+  expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
+  return { ...made, fixture };
+}
+
+async function withServerStopped<T>(work: () => Promise<T>): Promise<T> {
+  await server.stop();
+  try {
+    return await work();
+  } finally {
+    await server.resume();
+  }
+}
+
+describe('login', () => {
+  it('logs in a known number with one lookup of its twelve digits and saves the id', async () => {
+    const fixture = await insertDriver();
+    const lookups = callsOf('find_driver_by_phone');
+    const registrations = callsOf('register_driver_by_phone');
+    const { state } = makeState();
+    const national = fixture.phone.slice(3);
+    const typed = `+998 ${national.slice(0, 2)} ${national.slice(2, 5)}-${national.slice(5)}`;
+
+    expect(await state.loginWithPhone(typed)).toBe(true);
+
+    expect(lookups()).toEqual([{ p_phone: fixture.phone }]);
+    expect(registrations()).toEqual([]);
+    expect(state.driver?.id).toBe(fixture.id);
+    expect(await capacitorPreferences.getString('driver_id')).toBe(fixture.id);
+    expect([state.isLoggingIn, state.error]).toEqual([false, undefined]);
+  });
+
+  it('registers an unknown number as a pending driver', async () => {
+    const registrations = callsOf('register_driver_by_phone');
+    const { state } = makeState();
+
+    expect(await state.loginWithPhone('998 93 555 44 33')).toBe(true);
+
+    expect(registrations()).toEqual([{ p_phone: '998935554433' }]);
+    expect(state.driver?.isPending).toBe(true);
+    expect((await driverRow(state.driver?.id ?? '')).status).toBe('pending');
+    expect(await capacitorPreferences.getString('driver_id')).toBe(state.driver?.id);
+  });
+
+  it('asks for the number when it holds no digit, without calling the backend', async () => {
+    const lookups = callsOf('find_driver_by_phone');
+    const { state } = makeState();
+    expect(await state.loginWithPhone(' +() ')).toBe(false);
+    expect(state.error).toBe('Telefon raqamini kiriting.');
+    expect(lookups()).toEqual([]);
+  });
+
+  it('words an error answer of the backend with its message', async () => {
+    const { state } = makeState();
+    const refusal = await direct.rpc('find_driver_by_phone', { p_phone: '12345' });
+    expect(refusal.error?.message).toBeTruthy();
+
+    expect(await state.loginWithPhone('12345')).toBe(false);
+
+    expect(state.error).toBe(`Server xatosi: ${refusal.error?.message}`);
+    expect(state.driver).toBeUndefined();
+  });
+
+  it('words a missing network as no internet', async () => {
+    const { state } = makeState(direct);
+    const answer = await withServerStopped(() => state.loginWithPhone('998901112233'));
+    expect(answer).toBe(false);
+    expect(state.error).toBe(noInternet);
+    expect(await capacitorPreferences.getString('driver_id')).toBeNull();
+  });
+});
+
+describe('login where the backend offers no registration', () => {
+  let bare: TestBackend;
+
+  beforeAll(async () => {
+    bare = await startTestBackend();
+    await bare.sql('drop function register_driver_by_phone');
+  });
+
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  it('says the number is not registered and saves nothing', async () => {
+    const { state } = makeState(bare.anon());
+    expect(await state.loginWithPhone('998901234567')).toBe(false);
+    expect(state.error).toBe(
+      "Bu raqam ro'yxatdan o'tmagan. Yangi haydovchilarni ro'yxatdan o'tkazish hali yoqilmagan — administratorga murojaat qiling.",
+    );
+    expect(state.driver).toBeUndefined();
+    expect(await capacitorPreferences.getString('driver_id')).toBeNull();
+  });
+});
+
+describe('restoring the saved login', () => {
+  it.each([
+    ['a row that exists', 'exists', true, true],
+    ['a deleted row', 'deleted', false, false],
+    ['the server stopped', 'offline', false, true],
+  ] as const)('with a saved id and %s', async (_case, situation, hasDriver, idKept) => {
+    const fixture = await insertDriver();
+    await capacitorPreferences.setString('driver_id', fixture.id);
+    if (situation === 'deleted')
+      await server.sql('delete from drivers where id = $1', [fixture.id]);
+    const { state } = makeState(direct);
+    expect(state.isRestoring).toBe(true);
+
+    if (situation === 'offline') await withServerStopped(() => state.tryAutoLogin());
+    else await state.tryAutoLogin();
+
+    expect(state.driver?.id).toBe(hasDriver ? fixture.id : undefined);
+    expect([state.isRestoring, state.error]).toEqual([false, undefined]);
+    expect(await capacitorPreferences.getString('driver_id')).toBe(idKept ? fixture.id : null);
+  });
+});
+
+describe('reloadDriver', () => {
+  it('takes the row anew, and keeps the record silently when the server is away', async () => {
+    const { state, fixture } = await loggedIn({}, direct);
+    await server.sql('update drivers set balance = 15000 where id = $1', [fixture.id]);
+
+    await state.reloadDriver();
+    expect(state.driver?.balance).toBe(15000);
+
+    await server.sql('update drivers set balance = 20000 where id = $1', [fixture.id]);
+    await withServerStopped(() => state.reloadDriver());
+    expect(state.driver?.balance).toBe(15000);
+    expect(state.error).toBeUndefined();
+  });
+});
+
+describe('logout', () => {
+  it('logs an online driver out without network; the backend still shows him online', async () => {
+    const { state, phone, fixture } = await loggedIn({}, direct);
+    await state.setOnline(true);
+    expect(phone.activeStreams).toBe(1);
+
+    await withServerStopped(() => state.logout());
+
+    expect([state.driver, state.error]).toEqual([undefined, undefined]);
+    expect(phone.activeStreams).toBe(0);
+    expect(await capacitorPreferences.getString('driver_id')).toBeNull();
+    expect((await driverRow(fixture.id)).is_online).toBe(true);
+  });
+
+  it('tells the backend an online driver went offline', async () => {
+    const { state, fixture } = await loggedIn();
+    await state.setOnline(true);
+    const updates = callsOf('update_own_driver');
+
+    await state.logout();
+
+    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: false }]);
+    expect((await driverRow(fixture.id)).is_online).toBe(false);
+  });
+});
+
+describe('own record updates', () => {
+  it.each([
+    [
+      'payment method',
+      (s: DriverState) => s.updatePaymentMethod('card'),
+      { p_payment_method: 'card' },
+      { paymentMethod: 'card' },
+      { payment_method: 'card' },
+    ],
+    [
+      'cargo service alone',
+      (s: DriverState) => s.updateServicesAndClass({ serviceCargo: true }),
+      { p_service_cargo: true },
+      { serviceCargo: true, serviceTaxi: true, taxiClass: 'econom' },
+      { service_cargo: true, service_taxi: true, taxi_class: 'econom' },
+    ],
+    [
+      'class alone',
+      (s: DriverState) => s.updateServicesAndClass({ taxiClass: 'comfort' }),
+      { p_taxi_class: 'comfort' },
+      { taxiClass: 'comfort', serviceTaxi: true },
+      { taxi_class: 'comfort' },
+    ],
+    [
+      'all four, sent in the table order',
+      (s: DriverState) =>
+        s.updateServicesAndClass({
+          taxiClass: 'damas',
+          serviceCargo: true,
+          serviceDelivery: true,
+          serviceTaxi: false,
+        }),
+      {
+        p_service_taxi: false,
+        p_service_delivery: true,
+        p_service_cargo: true,
+        p_taxi_class: 'damas',
+      },
+      { taxiClass: 'damas', serviceTaxi: false, serviceDelivery: true, serviceCargo: true },
+      { taxi_class: 'damas', service_taxi: false, service_delivery: true, service_cargo: true },
+    ],
+  ])('%s sends exactly its parameters', async (_case, change, sent, fields, columns) => {
+    const { state, fixture } = await loggedIn({ service_taxi: true, taxi_class: 'econom' });
+    const updates = callsOf('update_own_driver');
+    const before = state.driver;
+
+    await change(state);
+
+    const expected = { p_telegram_id: fixture.telegramId, ...sent };
+    expect(updates().map((call) => Object.entries(call))).toEqual([Object.entries(expected)]);
+    expect(state.error).toBeUndefined();
+    expect(state.driver).not.toBe(before);
+    expect(state.driver).toMatchObject(fields);
+    expect(await driverRow(fixture.id)).toMatchObject(columns);
+  });
+
+  it('saves a trimmed name and refuses a blank one without sending it', async () => {
+    const { state, fixture } = await loggedIn();
+    const updates = callsOf('update_own_driver');
+
+    expect(await state.updateFullName('   ')).toBe(false);
+    expect(state.error).toBe("Ism bo'sh bo'lishi mumkin emas.");
+    expect(updates()).toEqual([]);
+
+    expect(await state.updateFullName('  Bobur Aliyev \n')).toBe(true);
+    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_full_name: 'Bobur Aliyev' }]);
+    expect([state.driver?.fullName, state.isSavingName, state.error]).toEqual([
+      'Bobur Aliyev',
+      false,
+      undefined,
+    ]);
+    expect((await driverRow(fixture.id)).full_name).toBe('Bobur Aliyev');
+  });
+
+  it('stops a driver without Telegram id before sending; his picture is uploaded all the same', async () => {
+    const { state } = await loggedIn({ telegram_id: null, payment_method: 'cash' });
+    const updates = callsOf('update_own_driver');
+    const uploadsBefore = proxy.requests.filter((r) => r.path.startsWith('/storage/')).length;
+
+    await state.updatePaymentMethod('card');
+    expect([state.error, state.driver?.paymentMethod]).toEqual([telegramMissing, 'cash']);
+
+    await state.updateAvatar(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect([state.error, state.driver?.avatarUrl]).toEqual([telegramMissing, undefined]);
+    expect(proxy.requests.filter((r) => r.path.startsWith('/storage/')).length).toBe(
+      uploadsBefore + 1,
+    );
+    expect(updates()).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['avatar', 'updateAvatar', 'avatarUrl', 'isUploadingAvatar', 'p_avatar_url', 'avatar_url'],
+    [
+      'car',
+      'updateCarPhoto',
+      'carPhotoUrl',
+      'isUploadingCarPhoto',
+      'p_car_photo_url',
+      'car_photo_url',
+    ],
+  ] as const)(
+    '%s: each upload overwrites one object and gets a later address',
+    async (kind, operation, field, flag, parameter, column) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { state, fixture } = await loggedIn();
+      const updates = callsOf('update_own_driver');
+      const objectPath = `drivers/${fixture.id}-${kind}.jpg`;
+      const publicUrl = `${proxy.url}/storage/v1/object/public/avatars/${objectPath}`;
+      const flags: boolean[] = [];
+      state.subscribe(() => flags.push(state[flag]));
+
+      vi.setSystemTime(1_750_000_000_000);
+      await state[operation](new Uint8Array([1, 2, 3]));
+      vi.setSystemTime(1_750_000_005_000);
+      await state[operation](new Uint8Array([4, 5, 6, 7]));
+
+      const uploads = proxy.requests.filter((r) => r.path.startsWith('/storage/')).slice(-2);
+      for (const upload of uploads) {
+        expect(upload.method).toBe('POST');
+        expect(upload.path).toBe(`/storage/v1/object/avatars/${objectPath}`);
+        expect(upload.headers).toMatchObject({
+          'content-type': 'image/jpeg',
+          'x-upsert': 'true',
+          'cache-control': 'max-age=3600',
+        });
+      }
+      const second = `${publicUrl}?t=1750000005000`;
+      expect(updates()).toEqual([
+        { p_telegram_id: fixture.telegramId, [parameter]: `${publicUrl}?t=1750000000000` },
+        { p_telegram_id: fixture.telegramId, [parameter]: second },
+      ]);
+      expect([state.driver?.[field], state.error]).toEqual([second, undefined]);
+      expect(flags).toEqual([true, false, true, false]);
+      expect((await driverRow(fixture.id))[column]).toBe(second);
+      const served = await fetch(`${server.url}/storage/v1/object/public/avatars/${objectPath}`);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([4, 5, 6, 7]));
+    },
+  );
+});
+
+describe('going online and offline', () => {
+  it('keeps a pending driver offline without asking for anything', async () => {
+    const { state, phone } = await loggedIn({ status: 'pending' });
+    const updates = callsOf('update_own_driver');
+
+    await state.setOnline(true);
+
+    expect(state.error).toBe(
+      'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
+    );
+    expect([phone.queries, phone.dialogsShown, updates()]).toEqual([0, 0, []]);
+    expect(state.driver?.isOnline).toBe(false);
+  });
+
+  it.each([
+    [
+      'location service off',
+      { serviceEnabled: false },
+      "Telefonda joylashuv (GPS) xizmati o'chirilgan. Uni yoqing.",
+      0,
+    ],
+    [
+      'permission refused in the dialog',
+      { permission: 'denied', dialogAnswer: 'denied' },
+      "Joylashuvga ruxsat berilmadi. Onlayn bo'lish uchun ruxsat kerak.",
+      1,
+    ],
+    [
+      'permission blocked',
+      { permission: 'deniedForever' },
+      "Joylashuvga ruxsat butunlay rad etilgan. Telefon sozlamalaridan ilovaga joylashuv ruxsatini qo'lda yoqing.",
+      0,
+    ],
+  ] as const)('stays offline, backend untold: %s', async (_case, setup, message, dialogs) => {
+    const { state, phone } = await loggedIn();
+    Object.assign(phone, setup);
+    const updates = callsOf('update_own_driver');
+
+    await state.setOnline(true);
+
+    expect([state.error, state.isTogglingOnline, state.driver?.isOnline]).toEqual([
+      message,
+      false,
+      false,
+    ]);
+    expect([phone.dialogsShown, phone.activeStreams, updates()]).toEqual([dialogs, 0, []]);
+  });
+
+  it.each([
+    [
+      'a failure with a prefixed text',
+      new Error('Exception: GPS Exception: busy'),
+      'GPS Exception: busy',
+    ],
+    ['a failure without the prefix', new Error('GPS busy'), 'GPS busy'],
+    ['a thrown text', 'plain words', 'plain words'],
+  ])('words %s by its text less the first "Exception: "', async (_case, failure, message) => {
+    const { state, phone } = await loggedIn();
+    phone.failure = failure;
+    await state.setOnline(true);
+    expect(state.error).toBe(message);
+  });
+
+  it('goes online once the driver allows it in the dialog, and starts tracking', async () => {
+    const { state, phone, fixture } = await loggedIn();
+    Object.assign(phone, { permission: 'denied', dialogAnswer: 'granted' });
+    const updates = callsOf('update_own_driver');
+    const toggling: boolean[] = [];
+    state.subscribe(() => toggling.push(state.isTogglingOnline));
+
+    await state.setOnline(true);
+
+    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: true }]);
+    expect([state.driver?.isOnline, state.error, phone.dialogsShown]).toEqual([true, undefined, 1]);
+    expect(toggling).toEqual([true, false]);
+    expect(phone.activeStreams).toBe(1);
+    expect((await driverRow(fixture.id)).is_online).toBe(true);
+
+    await state.setOnline(true);
+    expect(updates()).toHaveLength(2);
+    expect(phone.activeStreams).toBe(1);
+
+    state.dispose();
+    expect(phone.activeStreams).toBe(0);
+  });
+
+  it('goes offline with the location service off, and stops tracking', async () => {
+    const { state, phone, fixture } = await loggedIn();
+    await state.setOnline(true);
+    phone.serviceEnabled = false;
+    const updates = callsOf('update_own_driver');
+    const queries = phone.queries;
+
+    await state.setOnline(false);
+
+    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: false }]);
+    expect([state.driver?.isOnline, state.error, phone.queries]).toEqual([
+      false,
+      undefined,
+      queries,
+    ]);
+    expect(phone.activeStreams).toBe(0);
+  });
+});
+
+describe('position reports', () => {
+  async function online(client?: Backend) {
+    const made = await loggedIn({}, client);
+    await made.state.setOnline(true);
+    expect(made.state.driver?.isOnline).toBe(true);
+    return made;
+  }
+
+  it('reports a move of 40 m and not one of 10 m', async () => {
+    const { state, phone, fixture } = await online();
+    const updates = callsOf('update_own_driver');
+
+    for (const metres of [0, 10, 40]) {
+      const reported = metres === 10 ? undefined : nextChange(state);
+      phone.moveTo(north(tashkent, metres));
+      await reported;
+    }
+
+    const far = north(tashkent, 40);
+    expect(updates()).toEqual([
+      { p_telegram_id: fixture.telegramId, p_lat: tashkent.latitude, p_lng: tashkent.longitude },
+      { p_telegram_id: fixture.telegramId, p_lat: far.latitude, p_lng: far.longitude },
+    ]);
+    expect([state.driver?.currentLatitude, state.driver?.currentLongitude]).toEqual([
+      far.latitude,
+      far.longitude,
+    ]);
+    const row = await driverRow(fixture.id);
+    expect(Number(row.current_latitude)).toBeCloseTo(far.latitude, 9);
+  });
+
+  it('says so when a report fails for want of network, and sends the next one after', async () => {
+    const { state, phone, fixture } = await online(direct);
+    await server.stop();
+    const failed = nextChange(state);
+    phone.moveTo(tashkent);
+    await failed;
+    await server.resume();
+
+    expect(state.error).toBe(noInternet);
+    expect(state.driver?.currentLatitude).toBeUndefined();
+    expect(phone.activeStreams).toBe(1);
+
+    const far = north(tashkent, 40);
+    const sent = nextChange(state);
+    phone.moveTo(far);
+    await sent;
+
+    expect(state.driver?.currentLatitude).toBe(far.latitude);
+    expect(Number((await driverRow(fixture.id)).current_latitude)).toBeCloseTo(far.latitude, 9);
+  });
+
+  it('keeps the newer position when an older report completes after it', async () => {
+    const { state, phone } = await online();
+    const far = north(tashkent, 40);
+
+    const slow = proxy.holdNext();
+    phone.moveTo(tashkent);
+    await slow.arrived;
+    const newer = nextChange(state);
+    phone.moveTo(far);
+    await newer;
+    expect(state.driver?.currentLatitude).toBe(far.latitude);
+
+    const older = nextChange(state);
+    slow.release();
+    await older;
+
+    expect([state.driver?.currentLatitude, state.error]).toEqual([far.latitude, undefined]);
+  });
+});
