@@ -129,7 +129,7 @@ select
 from generate_series(1, 41) as k
 cross join lateral (
   select case when k = 41 then now() - interval '35 days'
-              else now() - k * k * interval '25 minutes' end as created_at
+              else now() - interval '45 minutes' - k * k * interval '25 minutes' end as created_at
 ) as t
 join seed_places p on p.n = (k * 5) % 22 + 1
 join seed_places d on d.n = (k * 11 + 4) % 22 + 1
@@ -188,7 +188,7 @@ select
   (array['Juda yaxshi haydovchi, rahmat!', null, 'Vaqtida keldi', '', 'Mashina toza edi',
          null, 'Biroz kechikdi', 'Xushmuomala', null, 'Yo''lni yaxshi biladi'])
     [(row_number() over (order by o.created_at))::int % 10 + 1],
-  o.finished_at + interval '10 minutes'
+  least(o.finished_at + interval '10 minutes', now())
 from public.taxi_orders o
 where o.status = 'completed' and o.created_at > now() - interval '30 days'
   and (o.driver_id = 'd1000000-0000-4000-8000-000000000002'
