@@ -3,6 +3,7 @@
 // backend only through the official client with the service key, like a real customer app and
 // operator console would.
 import { parseArgs } from 'node:util';
+import { WebSocket } from 'ws';
 import { TaxiClasses } from '../src/models/taxi_classes';
 import { type Backend, createBackend, unwrap } from '../src/services/backend';
 import { GeoUtils } from '../src/services/geo_utils';
@@ -401,6 +402,8 @@ export async function runSimulator(options: SimulatorOptions): Promise<void> {
       approveAfter === undefined ? defaultSettings.approveAfterMs : approveAfter * 1000,
   };
   const log = options.log ?? console.log;
+  // Node 20 has no WebSocket, and the client wants one even though realtime is unused here.
+  if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
   const client = createBackend(options.url, options.serviceKey);
   const started = Date.now();
   const deadline = started + durationSeconds * 1000;
