@@ -5,6 +5,9 @@ import { capacitorPreferences } from '../platform/preferences';
 import { AuthService } from './auth_service';
 import type { Backend } from './backend';
 
+// Starting a backend runs every migration; a machine busy with other suites needs the time.
+const startupTimeout = 60_000;
+
 let server: TestBackend;
 let client: Backend;
 let service: AuthService;
@@ -26,7 +29,7 @@ beforeAll(async () => {
   ]) {
     await server.sql(statement);
   }
-});
+}, startupTimeout);
 
 afterAll(async () => {
   await server?.close();

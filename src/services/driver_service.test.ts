@@ -3,6 +3,9 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { BackendError } from './backend';
 import { DriverService } from './driver_service';
 
+// Starting a backend runs every migration; a machine busy with other suites needs the time.
+const startupTimeout = 60_000;
+
 let server: TestBackend;
 let service: DriverService;
 let driverId: string;
@@ -18,7 +21,7 @@ beforeAll(async () => {
   );
   driverId = row.id;
   await server.sql(`insert into promo_codes (code, amount) values ('BONUS15', 15000)`);
-});
+}, startupTimeout);
 
 afterAll(async () => {
   await server?.close();

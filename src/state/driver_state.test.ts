@@ -10,6 +10,9 @@ import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { FakeLocation, north } from '../testing/fake_location';
 import { DriverState } from './driver_state';
 
+// Starting a backend runs every migration; a machine busy with other suites needs the time.
+const startupTimeout = 60_000;
+
 const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 const telegramMissing =
   "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.";
@@ -26,7 +29,7 @@ beforeAll(async () => {
   proxy = await startBackendProxy(server.url);
   viaProxy = createBackend(proxy.url, server.anonKey);
   direct = server.anon();
-});
+}, startupTimeout);
 
 afterAll(async () => {
   await proxy?.close();
@@ -169,7 +172,7 @@ describe('login where the backend offers no registration', () => {
   beforeAll(async () => {
     bare = await startTestBackend();
     await bare.sql('drop function register_driver_by_phone');
-  });
+  }, startupTimeout);
 
   afterAll(async () => {
     await bare?.close();
