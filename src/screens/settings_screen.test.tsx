@@ -1,0 +1,208 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppLanguage } from '../l10n/app_language';
+import { capacitorHaptics, type HapticEvent, type HapticsAdapter } from '../platform/haptics';
+import type { PreferencesStore } from '../platform/preferences';
+import { HoldersProvider } from '../state/providers';
+import { SettingsState, type VibrationPattern } from '../state/settings_state';
+import { NavigatorProvider, useNavigator } from './navigator';
+import { SettingsScreen } from './settings_screen';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  vi.unstubAllGlobals();
+});
+
+/** The phone's haptics, recording what the screen asks it to play. */
+class RecordingHaptics implements HapticsAdapter {
+  readonly events: HapticEvent[] = [];
+  async play(event: HapticEvent): Promise<void> {
+    this.events.push(event);
+  }
+}
+
+function renderSettings(
+  settings = new SettingsState(),
+  haptics: HapticsAdapter = new RecordingHaptics(),
+) {
+  render(
+    <HoldersProvider factories={{ settings: () => settings }}>
+      <NavigatorProvider initialPage={<SettingsScreen haptics={haptics} />} />
+    </HoldersProvider>,
+  );
+  return settings;
+}
+
+/** What the next start of the app reads from the preferences. */
+async function nextStart(): Promise<SettingsState> {
+  const settings = new SettingsState();
+  await settings.load();
+  return settings;
+}
+
+const group = (name: string) => screen.getByRole('radiogroup', { name });
+const checkedIn = (name: string) =>
+  within(group(name))
+    .getAllByRole('radio')
+    .filter((radio) => (radio as HTMLInputElement).checked)
+    .map((radio) => radio.closest('label')?.textContent);
+
+/** The page the settings are opened from. */
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<SettingsScreen />)}>
+      open
+    </button>
+  );
+}
+
+describe('SettingsScreen', () => {
+  it('shows the three sections with the current choices', () => {
+    renderSettings();
+    expect(screen.getByRole('heading', { level: 1, name: 'Sozlamalar' })).toBeTruthy();
+    expect(
+      screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
+    ).toEqual(['Til', 'Ovoz', 'Tebranish (vibratsiya)']);
+    expect(
+      within(group('Til'))
+        .getAllByRole('radio')
+        .map((radio) => radio.closest('label')?.textContent),
+    ).toEqual(["O'zbekcha (lotin)", 'Ўзбекча (кирилл)', 'Русский', 'English']);
+    expect(checkedIn('Til')).toEqual(["O'zbekcha (lotin)"]);
+    expect(
+      within(group('Tebranish (vibratsiya)'))
+        .getAllByRole('radio')
+        .map((radio) => radio.closest('label')?.textContent),
+    ).toEqual(["O'chirilgan", 'Qisqa', 'Ikki marta', 'Uzun', 'Pulslar']);
+    expect(checkedIn('Tebranish (vibratsiya)')).toEqual(['Qisqa']);
+    const sound = screen.getByRole('switch', { name: 'Ovoz' }) as HTMLInputElement;
+    expect(sound.checked).toBe(true);
+    expect(sound.closest('label')?.textContent).toBe('Yoqilgan');
+    // No page below it: no back arrow.
+    expect(screen.queryByRole('button', { name: 'Orqaga' })).toBeNull();
+  });
+
+  it('turns the screen to each language at once, row labels staying, and stores it', async () => {
+    const user = userEvent.setup();
+    const settings = renderSettings();
+    const steps: [row: string, language: AppLanguage, headings: string[]][] = [
+      ['Русский', 'ru', ['Настройки', 'Язык', 'Звук', 'Вибрация']],
+      ['English', 'en', ['Settings', 'Language', 'Sound', 'Vibration']],
+      ['Ўзбекча (кирилл)', 'uzCyrillic', ['Созламалар', 'Тил', 'Овоз', 'Титраш (вибрация)']],
+      ["O'zbekcha (lotin)", 'uzLatin', ['Sozlamalar', 'Til', 'Ovoz', 'Tebranish (vibratsiya)']],
+    ];
+    for (const [row, language, headings] of steps) {
+      await user.click(screen.getByRole('radio', { name: row }));
+      expect(settings.language).toBe(language);
+      expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(
+        headings,
+      );
+      expect(checkedIn(headings[1] ?? '')).toEqual([row]);
+      expect(screen.getByRole('radio', { name: 'Русский' })).toBeTruthy();
+      expect(screen.getByRole('radio', { name: 'Qisqa' })).toBeTruthy();
+      await waitFor(async () => expect((await nextStart()).language).toBe(language));
+    }
+  });
+
+  it('flips the sound switch with its row text at once and stores it', async () => {
+    const user = userEvent.setup();
+    const settings = renderSettings();
+    const sound = screen.getByRole('switch', { name: 'Ovoz' }) as HTMLInputElement;
+
+    await user.click(sound);
+    expect(settings.soundEnabled).toBe(false);
+    expect(sound.checked).toBe(false);
+    expect(sound.closest('label')?.textContent).toBe("O'chirilgan");
+    await waitFor(async () => expect((await nextStart()).soundEnabled).toBe(false));
+
+    await user.click(sound);
+    expect(settings.soundEnabled).toBe(true);
+    expect(sound.closest('label')?.textContent).toBe('Yoqilgan');
+    await waitFor(async () => expect((await nextStart()).soundEnabled).toBe(true));
+  });
+
+  it.each<[row: string, pattern: VibrationPattern, events: HapticEvent[]]>([
+    ["O'chirilgan", 'off', []],
+    ['Qisqa', 'short_', ['lightImpact']],
+    ['Ikki marta', 'double_', ['mediumImpact']],
+    ['Uzun', 'long_', ['heavyImpact']],
+    ['Pulslar', 'pulse', ['selectionClick']],
+  ])('choosing %s takes effect at once and previews %j', async (row, pattern, events) => {
+    const user = userEvent.setup();
+    const settings = new SettingsState();
+    // Start from another pattern: choosing the selected row again is no change.
+    await settings.setVibrationPattern(pattern === 'off' ? 'pulse' : 'off');
+    const haptics = new RecordingHaptics();
+    renderSettings(settings, haptics);
+
+    await user.click(within(group('Tebranish (vibratsiya)')).getByRole('radio', { name: row }));
+    expect(settings.vibrationPattern).toBe(pattern);
+    expect(checkedIn('Tebranish (vibratsiya)')).toEqual([row]);
+    expect(haptics.events).toEqual(events);
+    await waitFor(async () => expect((await nextStart()).vibrationPattern).toBe(pattern));
+  });
+
+  it('keeps a choice in effect when the phone cannot store it or play its preview', async () => {
+    const user = userEvent.setup();
+    const refusing: PreferencesStore = {
+      getString: async () => null,
+      setString: () => Promise.reject(new Error('disk full')),
+      getBool: async () => null,
+      setBool: () => Promise.reject(new Error('disk full')),
+      remove: async () => {},
+    };
+    const settings = new SettingsState(refusing);
+    const silent: HapticsAdapter = { play: () => Promise.reject(new Error('no vibrator')) };
+    renderSettings(settings, silent);
+
+    await user.click(screen.getByRole('radio', { name: 'English' }));
+    await user.click(screen.getByRole('radio', { name: 'Uzun' }));
+    await user.click(screen.getByRole('switch', { name: 'Sound' }));
+    expect([settings.language, settings.vibrationPattern, settings.soundEnabled]).toEqual([
+      'en',
+      'long_',
+      false,
+    ]);
+    expect(screen.getByRole('heading', { level: 1, name: 'Settings' })).toBeTruthy();
+  });
+
+  it('is a page above the one that opened it, with a back arrow, and shows the choices again', async () => {
+    const user = userEvent.setup();
+    const settings = new SettingsState();
+    render(
+      <HoldersProvider factories={{ settings: () => settings }}>
+        <NavigatorProvider initialPage={<Opener />} />
+      </HoldersProvider>,
+    );
+
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    await user.click(screen.getByRole('radio', { name: 'Русский' }));
+    await user.click(screen.getByRole('radio', { name: "O'chirilgan" }));
+    await user.click(screen.getByRole('button', { name: 'Orqaga' }));
+    await screen.findByRole('button', { name: 'open' });
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Настройки' })).toBeTruthy();
+    expect(checkedIn('Язык')).toEqual(['Русский']);
+    expect(checkedIn('Вибрация')).toEqual(["O'chirilgan"]);
+  });
+});
+
+describe('capacitorHaptics', () => {
+  // In a browser the plugin plays each event as one vibration of its own length.
+  it.each<[HapticEvent, number[]]>([
+    ['lightImpact', [20]],
+    ['mediumImpact', [43]],
+    ['heavyImpact', [61]],
+    ['selectionClick', [70]],
+  ])('plays %s as the vibration %j', async (event, pattern) => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate }));
+    await capacitorHaptics.play(event);
+    expect(vibrate.mock.calls).toEqual([[pattern]]);
+  });
+});
