@@ -1,0 +1,272 @@
+// Trip times are shown in the phone's zone: pin it before any date is made.
+process.env.TZ = 'Asia/Tashkent';
+
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Driver } from '../models/driver';
+import { TaxiOrder } from '../models/taxi_order';
+import { AuthService } from '../services/auth_service';
+import { type Backend, createBackend } from '../services/backend';
+import { DriverService } from '../services/driver_service';
+import { EarningsService } from '../services/earnings_service';
+import { LocationService } from '../services/location_service';
+import { addDriver, addOrder } from '../services/order_fixtures';
+import { DriverState } from '../state/driver_state';
+import { HoldersProvider } from '../state/providers';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
+import { FakeLocation } from '../testing/fake_location';
+import { _formatSum, _TripTile, EarningsScreen } from './earnings_screen';
+
+const day = 24 * 60 * 60 * 1000;
+const failurePrefix = "Mablag'larni yuklab bo'lmadi: ";
+
+let server: TestBackend;
+let proxy: BackendProxy;
+let direct: Backend;
+let throughProxy: Backend;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  proxy = await startBackendProxy(server.url);
+  direct = server.anon();
+  throughProxy = createBackend(proxy.url, server.anonKey);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('_formatSum', () => {
+  it.each<[number, string]>([
+    [0, "0 so'm"],
+    [7, "7 so'm"],
+    [950, "950 so'm"],
+    [999, "999 so'm"],
+    [999.5, "1 000 so'm"],
+    [1000, "1 000 so'm"],
+    [15000, "15 000 so'm"],
+    [100000, "100 000 so'm"],
+    [1234567.5, "1 234 568 so'm"],
+    [12.4, "12 so'm"],
+    [999999.5, "1 000 000 so'm"],
+    [-1234.5, "-1 235 so'm"],
+    [-0.4, "0 so'm"],
+  ])('%d is written %j', (amount, text) => {
+    expect(_formatSum(amount)).toBe(text);
+  });
+});
+
+function order(fields: Record<string, unknown>): TaxiOrder {
+  return TaxiOrder.fromMap({
+    id: 'o-1',
+    pickup_latitude: 41.31,
+    pickup_longitude: 69.25,
+    status: 'completed',
+    created_at: '2026-03-05T04:07:00Z',
+    ...fields,
+  });
+}
+
+describe('_TripTile', () => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'pickup address',
+      { pickup_address: 'Chilonzor 9', fare_amount: 15000 },
+      'Chilonzor 9',
+      "15 000 so'm",
+    ],
+    ['no address, taxi', { service_type: 'taxi', fare_amount: 950 }, 'Taksi', "950 so'm"],
+    [
+      'no address, cargo',
+      { service_type: 'cargo', fare_amount: 999.5 },
+      'Yuk tashish',
+      "1 000 so'm",
+    ],
+    ['no address, delivery', { service_type: 'delivery', fare_amount: 0 }, 'Dostavka', "0 so'm"],
+    ['no address, unknown service', { service_type: 'moto', fare_amount: 1 }, 'moto', "1 so'm"],
+    ['no fare', { pickup_address: 'Yunusobod' }, 'Yunusobod', '—'],
+  ])('%s', (_name, fields, title, amount) => {
+    const { container } = render(<_TripTile order={order(fields)} formatSum={_formatSum} />);
+    const texts = [...container.querySelectorAll('p')].map((p) => p.textContent);
+    expect(texts).toEqual([title, '05.03 09:07', amount]);
+  });
+
+  it.each([
+    ['2026-12-31T18:59:00Z', '31.12 23:59'],
+    ['2026-12-31T19:00:00Z', '01.01 00:00'],
+    ['2026-01-09T00:05:00+00:00', '09.01 05:05'],
+  ])('writes %s as the local time %s', (createdAt, text) => {
+    render(<_TripTile order={order({ created_at: createdAt })} formatSum={_formatSum} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+/** A driver state holding `driver`, logged in through the real services. */
+function loggedOut(): DriverState {
+  return new DriverState(
+    new AuthService(direct),
+    new DriverService(direct),
+    new LocationService(new FakeLocation()),
+  );
+}
+
+async function loggedIn(driver: Driver): Promise<DriverState> {
+  const state = loggedOut();
+  expect(await state.loginWithPhone(driver.phone)).toBe(true);
+  return state;
+}
+
+function renderEarnings(state: DriverState) {
+  const service = new EarningsService(throughProxy);
+  const fetches = vi.spyOn(service, 'fetchSummary');
+  const view = render(
+    <HoldersProvider factories={{ driver: () => state }}>
+      <EarningsScreen service={service} />
+    </HoldersProvider>,
+  );
+  return { ...view, fetches };
+}
+
+function completed(driver: Driver, createdAt: number, fields: Record<string, unknown>) {
+  return addOrder(server, {
+    status: 'completed',
+    driver_id: driver.id,
+    created_at: new Date(createdAt).toISOString(),
+    ...fields,
+  });
+}
+
+/** The label, value and caption of the card that carries `label`. */
+function card(label: string): string[] {
+  const labelText = screen.getByText(label);
+  const cardElement = labelText.closest('.MuiCard-root');
+  if (!(cardElement instanceof HTMLElement)) throw new Error(`no card for ${label}`);
+  return [...cardElement.querySelectorAll('p')].map((p) => p.textContent ?? '');
+}
+
+function tileTitles(): string[] {
+  return screen
+    .getAllByRole('listitem')
+    .map((tile) => within(tile).getAllByRole('paragraph')[0]?.textContent ?? '');
+}
+
+describe('EarningsScreen', () => {
+  it('shows the zero summary and loads nothing when no driver is logged in', async () => {
+    const { fetches } = renderEarnings(loggedOut());
+    expect(screen.getByRole('heading', { name: "Mablag'lar" })).toBeTruthy();
+    expect(card('Bugun')).toEqual(['Bugun', "0 so'm", '0 safar']);
+    expect(card('Bu hafta')).toEqual(['Bu hafta', "0 so'm", '0 safar']);
+    expect(card("So'nggi 30 kun")).toEqual(["So'nggi 30 kun", "0 so'm", '0 ta yakunlangan safar']);
+    expect(screen.getByText("Hali yakunlangan safarlar yo'q")).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(fetches).not.toHaveBeenCalled();
+  });
+
+  it('shows a spinner while the load is pending, then the driver figures and trips', async () => {
+    const driver = await addDriver(server);
+    const now = Date.now();
+    // Ahead of the phone's clock counts as today; that also makes it the newest.
+    await completed(driver, now + 60_000, { service_type: 'cargo', pickup_address: null });
+    await completed(driver, now, { pickup_address: 'Chilonzor 9', fare_amount: 15000 });
+    await completed(driver, now - 20 * day, { pickup_address: 'Sergeli', fare_amount: 1234567.5 });
+    await completed(driver, now - 31 * day, { pickup_address: 'Eski', fare_amount: 999 });
+    await addOrder(server, { status: 'accepted', driver_id: driver.id, fare_amount: 5000 });
+    const state = await loggedIn(driver);
+
+    const held = proxy.holdNext();
+    const { fetches } = renderEarnings(state);
+    await held.arrived;
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Bugun')).toBeNull();
+    expect(fetches).toHaveBeenCalledWith(driver.id);
+
+    held.release();
+    await screen.findByText('Bugun');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(card('Bugun')).toEqual(['Bugun', "15 000 so'm", '2 safar']);
+    expect(card('Bu hafta')).toEqual(['Bu hafta', "15 000 so'm", '2 safar']);
+    expect(card("So'nggi 30 kun")).toEqual([
+      "So'nggi 30 kun",
+      "1 249 568 so'm",
+      '3 ta yakunlangan safar',
+    ]);
+    expect(screen.getByRole('heading', { name: "So'nggi safarlar" })).toBeTruthy();
+    expect(tileTitles()).toEqual(['Yuk tashish', 'Chilonzor 9', 'Sergeli']);
+    expect(within(screen.getAllByRole('listitem')[0]).getByText('—')).toBeTruthy();
+    expect(screen.queryByText("Hali yakunlangan safarlar yo'q")).toBeNull();
+  });
+
+  it('shows the failure in red, and a pull starts a new load with its spinner at once', async () => {
+    const driver = await addDriver(server);
+    await completed(driver, Date.now(), { fare_amount: 950 });
+    const state = await loggedIn(driver);
+    const user = userEvent.setup();
+
+    await server.stop();
+    try {
+      renderEarnings(state);
+      const failure = await screen.findByRole('alert');
+      expect(failure.textContent).toMatch(new RegExp(`^${failurePrefix}NetworkError: .`));
+      expect(getComputedStyle(failure).color).toBe('rgb(220, 38, 38)');
+    } finally {
+      await server.resume();
+    }
+
+    const held = proxy.holdNext();
+    await user.click(screen.getByRole('button', { name: 'Yangilash' }));
+    // The pull itself is over; what shows is the new load's spinner.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    const area = screen.getByRole('button', { name: 'Yangilash' }).parentElement;
+    expect(area?.getAttribute('aria-busy')).toBe('false');
+
+    held.release();
+    await screen.findByText('Bugun');
+    expect(card('Bugun')).toEqual(['Bugun', "950 so'm", '1 safar']);
+  });
+
+  it('drops the outcome of a load that a newer one replaced', async () => {
+    const driver = await addDriver(server);
+    await completed(driver, Date.now(), { fare_amount: 1000 });
+    const state = await loggedIn(driver);
+    const user = userEvent.setup();
+
+    const held = proxy.holdNext();
+    const { fetches } = renderEarnings(state);
+    await held.arrived;
+    await user.click(screen.getByRole('button', { name: 'Yangilash' }));
+    await screen.findByText('1 ta yakunlangan safar');
+
+    // The first load now reads a second trip, but it was replaced.
+    await completed(driver, Date.now(), { fare_amount: 2000 });
+    held.release();
+    const first = await fetches.mock.results[0]?.value;
+    expect(first.recentTrips).toHaveLength(2);
+    await act(async () => {});
+    expect(screen.getByText('1 ta yakunlangan safar')).toBeTruthy();
+    expect(card('Bugun')).toEqual(['Bugun', "1 000 so'm", '1 safar']);
+  });
+
+  it('loads afresh each time the tab is built', async () => {
+    const driver = await addDriver(server);
+    const state = await loggedIn(driver);
+    const first = renderEarnings(state);
+    await waitFor(() => expect(screen.getByText('0 ta yakunlangan safar')).toBeTruthy());
+    first.unmount();
+
+    await completed(driver, Date.now(), { fare_amount: 500 });
+    renderEarnings(state);
+    await screen.findByText('1 ta yakunlangan safar');
+  });
+});
