@@ -181,9 +181,7 @@ export class DriverState extends ChangeNotifier {
   }
 
   async updateServicesAndClass(changes: ServicesAndClass): Promise<void> {
-    const { taxiClass, serviceTaxi, serviceDelivery, serviceCargo } = changes;
-    const given = { taxiClass, serviceTaxi, serviceDelivery, serviceCargo };
-    await this._updateRecord(given, given);
+    await this._updateRecord(changes, changes);
   }
 
   async updateAvatar(bytes: Uint8Array): Promise<void> {
