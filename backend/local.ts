@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
+import { type Engine, openPglite, openPostgres } from './engine';
+import { migrate, PROJECT_ROOT } from './migrate';
+import { createLocalBackend } from './server';
+
+export interface LocalOptions {
+  port: number;
+  dataDir: string;
+  reset: boolean;
+  /** a PostgreSQL server instead of PGlite */
+  databaseUrl?: string;
+}
+
+export interface DemoDriver {
+  phone: string;
+  full_name: string;
+  status: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  engine: Engine['kind'];
+  publishableKey: string;
+  serviceKey: string;
+  appliedMigrations: string[];
+  seeded: boolean;
+  demoDrivers: DemoDriver[];
+  close(): Promise<void>;
+}
+
+/** The keys are settings; the defaults are the demo keys the app is built with. */
+export function keys(): { publishableKey: string; serviceKey: string } {
+  return {
+    publishableKey: process.env.BACKEND_PUBLISHABLE_KEY || LOCAL_PUBLISHABLE_KEY,
+    serviceKey: process.env.BACKEND_SERVICE_KEY || LOCAL_SERVICE_KEY,
+  };
+}
+
+export async function startLocalBackend(options: LocalOptions): Promise<RunningBackend> {
+  const dataDir = resolve(PROJECT_ROOT, options.dataDir);
+  if (options.reset) {
+    if (options.databaseUrl) {
+      throw new Error(
+        '--reset only clears PGlite data; drop and recreate the PostgreSQL database instead',
+      );
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  await mkdir(dataDir, { recursive: true });
+  const engine = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : await openPglite(join(dataDir, 'pglite'));
+  try {
+    const report = await migrate(engine, { seed: true });
+    const { publishableKey, serviceKey } = keys();
+    const server = createLocalBackend({ engine, dataDir, publishableKey, serviceKey });
+    const port = await server.listen(options.port);
+    return {
+      url: `http://127.0.0.1:${port}`,
+      engine: engine.kind,
+      publishableKey,
+      serviceKey,
+      appliedMigrations: report.applied,
+      seeded: report.seeded,
+      demoDrivers: await demoDrivers(engine),
+      async close() {
+        await server.stop();
+        await engine.close();
+      },
+    };
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+}
+
+async function demoDrivers(engine: Engine): Promise<DemoDriver[]> {
+  const [{ present }] = (
+    await engine.query<{ present: boolean }>(
+      "SELECT to_regclass('public.drivers') IS NOT NULL AS present",
+    )
+  ).rows;
+  if (!present) return [];
+  return (
+    await engine.query<DemoDriver>(
+      'SELECT phone, full_name, status FROM public.drivers WHERE phone IS NOT NULL ORDER BY created_at, phone LIMIT 10',
+    )
+  ).rows;
+}
+
+export function summary(backend: RunningBackend): string {
+  const lines = [
+    `Local backend on ${backend.engine === 'pglite' ? 'PGlite' : 'PostgreSQL'}: ${backend.url}`,
+    `  publishable key: ${backend.publishableKey}`,
+    `  service key:     ${backend.serviceKey}`,
+  ];
+  if (backend.appliedMigrations.length > 0) {
+    lines.push(
+      `  applied ${backend.appliedMigrations.length} migration(s)${backend.seeded ? ' and the demo data' : ''}`,
+    );
+  }
+  if (backend.demoDrivers.length > 0) {
+    lines.push('  demo phone numbers:');
+    for (const d of backend.demoDrivers) lines.push(`    ${d.phone}  ${d.full_name} (${d.status})`);
+  }
+  return lines.join('\n');
+}
+
+export function simulatorPath(): string | null {
+  const path = join(import.meta.dirname, 'simulator.ts');
+  return existsSync(path) ? path : null;
+}
