@@ -36,9 +36,11 @@ const _locationDisabledCode = 'OS-PLUG-GLOC-0007';
 // GeolocationPositionError.PERMISSION_DENIED.
 const _browserPermissionDenied = 1;
 
-// Loaded on first use, so that importing this module touches no platform code.
+// Loaded on first use, so that importing this module touches no platform code. The module is
+// answered, not the plugin: the plugin is a proxy that claims a `then` method, so a promise
+// resolved with it never settles.
 function _plugin() {
-  return import('@capacitor/geolocation').then((m) => m.Geolocation);
+  return import('@capacitor/geolocation');
 }
 
 async function _isNative(): Promise<boolean> {
@@ -75,7 +77,7 @@ function _fromPluginStatus(status: PermissionStatus): LocationPermission {
 }
 
 async function _checkPermission(): Promise<LocationPermission> {
-  const geolocation = await _plugin();
+  const { Geolocation: geolocation } = await _plugin();
   try {
     return _fromPluginStatus(await geolocation.checkPermissions());
   } catch (error) {
@@ -92,7 +94,7 @@ async function _checkPermission(): Promise<LocationPermission> {
  * comes only after the user allowed it.
  */
 async function _requestOnWeb(): Promise<LocationPermission> {
-  const geolocation = await _plugin();
+  const { Geolocation: geolocation } = await _plugin();
   try {
     await geolocation.getCurrentPosition({ enableHighAccuracy: true });
     return 'granted';
@@ -105,7 +107,7 @@ async function _requestOnWeb(): Promise<LocationPermission> {
 export const capacitorLocation: LocationAdapter = {
   async isLocationServiceEnabled() {
     if (!(await _isNative())) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
-    const geolocation = await _plugin();
+    const { Geolocation: geolocation } = await _plugin();
     try {
       await geolocation.checkPermissions();
       return true;
@@ -119,13 +121,13 @@ export const capacitorLocation: LocationAdapter = {
 
   async requestPermission() {
     if (!(await _isNative())) return _requestOnWeb();
-    const geolocation = await _plugin();
+    const { Geolocation: geolocation } = await _plugin();
     return _fromPluginStatus(await geolocation.requestPermissions({ permissions: ['location'] }));
   },
 
   watchPositions(listener) {
     let cancelled = false;
-    const watchId = _plugin().then((geolocation) =>
+    const watchId = _plugin().then(({ Geolocation: geolocation }) =>
       geolocation.watchPosition({ enableHighAccuracy: true }, (position, error) => {
         if (cancelled) return;
         if (position) {
@@ -145,7 +147,7 @@ export const capacitorLocation: LocationAdapter = {
     return () => {
       cancelled = true;
       Promise.all([_plugin(), watchId])
-        .then(([geolocation, id]) => geolocation.clearWatch({ id }))
+        .then(([{ Geolocation: geolocation }, id]) => geolocation.clearWatch({ id }))
         // A stream that never started has nothing to clear.
         .catch(() => {});
     };
