@@ -8,6 +8,9 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
   test: {
     setupFiles: ['./vitest.setup.ts'],
+    // A fresh backend per file takes a few seconds to migrate, longer on a busy machine.
+    hookTimeout: 60_000,
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
