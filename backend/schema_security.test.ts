@@ -146,17 +146,35 @@ describe('taking and starting an order', () => {
     expect({ ...after, status: before.status, started_at: null }).toEqual(before);
   });
 
-  it.each<[string, (d: Fixture) => Promise<string>, (d: Fixture) => Row]>([
-    ['taking over an accepted order', (d) => takenBy(d, 'accepted'), (d) => acceptValues(d)],
-    ['starting a "new" order directly', () => addOrder(), () => ({ status: 'in_progress' })],
+  // The trigger refuses every change of a "new" or "accepted" order but the two steps; an order
+  // in any other state is simply not matched.
+  it.each<[string, (d: Fixture) => Promise<string>, (d: Fixture) => Row, string | null]>([
+    [
+      'taking over an accepted order',
+      (d) => takenBy(d, 'accepted'),
+      (d) => acceptValues(d),
+      'P0001',
+    ],
+    [
+      'starting a "new" order directly',
+      () => addOrder(),
+      () => ({ status: 'in_progress' }),
+      'P0001',
+    ],
     [
       'starting an order under another driver',
       (d) => takenBy(d, 'accepted'),
       (d) => ({ status: 'in_progress', driver_id: d.id }),
+      'P0001',
     ],
-    ['re-opening an order', (d) => takenBy(d, 'accepted'), () => ({ status: 'new' })],
-    ['completing an order', (d) => takenBy(d, 'in_progress'), () => ({ status: 'completed' })],
-  ])('refuses %s', async (_case, makeOrder, values) => {
+    ['re-opening an order', (d) => takenBy(d, 'accepted'), () => ({ status: 'new' }), 'P0001'],
+    [
+      'completing an order',
+      (d) => takenBy(d, 'in_progress'),
+      () => ({ status: 'completed' }),
+      null,
+    ],
+  ])('refuses %s', async (_case, makeOrder, values, code) => {
     const owner = await addDriver();
     const other = await addDriver();
     const order = await makeOrder(owner);
@@ -166,8 +184,8 @@ describe('taking and starting an order', () => {
       .update(values(other))
       .eq('id', order)
       .select();
+    expect(error?.code ?? null).toBe(code);
     expect(data ?? []).toEqual([]);
-    if (error) expect(['P0001', '42501']).toContain(error.code);
     expect(await orderRow(order)).toEqual(before);
   });
 
