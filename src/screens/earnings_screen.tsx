@@ -47,7 +47,7 @@ export function _StatCard({ label, value, caption }: StatCardProps) {
   return (
     <Card sx={{ p: '16px', flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 13, color: VexoColors.muted }}>{label}</Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 800, color: VexoColors.ink, my: '4px' }}>
+      <Typography sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink, my: '4px' }}>
         {value}
       </Typography>
       <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>{caption}</Typography>
@@ -205,7 +205,14 @@ export function EarningsScreen({ service }: EarningsScreenProps) {
     switch (view.state) {
       case 'pending':
         return (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: '48px 0' }}>
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <CircularProgress />
           </div>
         );
