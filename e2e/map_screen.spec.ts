@@ -1,22 +1,15 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { startTestBackend, type TestBackend } from '../backend/testing';
-
-// The app of `npm run e2e` is built against this address (.env.e2e).
-const BACKEND_PORT = 54331;
+import { freshBackendPerFile } from './backend';
+import { openAsSavedDriver } from './session';
 
 const TASHKENT = { latitude: 41.311081, longitude: 69.240562 };
-const DRIVER_AT = { latitude: 41.2995, longitude: 69.2401 };
-const PICKUP = { latitude: 41.3111, longitude: 69.2797 };
-const DESTINATION = { latitude: 41.3275, longitude: 69.3342 };
+// Close enough together that all three stay on screen at zoom 15, where no line is clipped.
+const DRIVER_AT = { latitude: 41.311, longitude: 69.279 };
+const PICKUP = { latitude: 41.3132, longitude: 69.2812 };
+const DESTINATION = { latitude: 41.3092, longitude: 69.2826 };
 
-let backend: TestBackend;
-test.beforeAll(async () => {
-  backend = await startTestBackend({ port: BACKEND_PORT });
-});
-test.afterAll(async () => {
-  await backend?.close();
-});
+const backend = freshBackendPerFile();
 
 interface DriverRow {
   fullName?: string;
@@ -25,7 +18,7 @@ interface DriverRow {
 }
 
 async function insertDriver({ fullName = 'Aziz', online = false, at }: DriverRow) {
-  const [row] = await backend.sql<{ id: string }>(
+  const [row] = await backend().sql<{ id: string }>(
     `insert into public.drivers
        (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
         service_taxi, taxi_class)
@@ -57,7 +50,7 @@ async function insertOrder({
   destinationText,
   destination,
 }: OrderRow) {
-  await backend.sql(
+  await backend().sql(
     `insert into public.taxi_orders
        (status, driver_id, pickup_address, pickup_latitude, pickup_longitude,
         destination_text, destination_latitude, destination_longitude,
@@ -83,13 +76,7 @@ async function openAs(page: Page, driverId: string): Promise<Locator> {
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),
   );
-  await page.addInitScript((id) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('CapacitorStorage.driver_id', id);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, driverId);
-  await page.goto('/');
+  await openAsSavedDriver(page, driverId);
   const map = page.getByTestId('map-view');
   await expect(map).toBeVisible();
   return map;
@@ -115,6 +102,11 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+// Leaflet puts map objects on whole pixels.
+function expectNear(actual: number, expected: number) {
+  expect(Math.abs(actual - expected)).toBeLessThanOrEqual(1);
+}
+
 function placemark(page: Page, id: string): Locator {
   return page.locator(`img[data-map-object-id="${id}"]`);
 }
@@ -130,18 +122,24 @@ async function expectRouteBetween(page: Page, from: Locator, to: Locator) {
   const [a, b] = [await centre(from), await centre(to)];
   const box = await line.boundingBox();
   if (!box) throw new Error('route not laid out');
-  expect(box.x).toBeCloseTo(Math.min(a.x, b.x), 0);
-  expect(box.y).toBeCloseTo(Math.min(a.y, b.y), 0);
-  expect(box.x + box.width).toBeCloseTo(Math.max(a.x, b.x), 0);
-  expect(box.y + box.height).toBeCloseTo(Math.max(a.y, b.y), 0);
+  // The box takes in the stroke, half its width beyond the line's ends.
+  const half = 2;
+  expectNear(box.x + half, Math.min(a.x, b.x));
+  expectNear(box.y + half, Math.min(a.y, b.y));
+  expectNear(box.x + box.width - half, Math.max(a.x, b.x));
+  expectNear(box.y + box.height - half, Math.max(a.y, b.y));
 }
 
-async function dragMap(page: Page, map: Locator) {
+/** Drags the map away and answers the camera's latitude once the move has come to rest. */
+async function dragMap(page: Page, map: Locator): Promise<string> {
+  const before = await map.getAttribute('data-camera-latitude');
   const { x, y } = await centre(map);
   await page.mouse.move(x, y + 100);
   await page.mouse.down();
   await page.mouse.move(x + 120, y + 260, { steps: 8 });
   await page.mouse.up();
+  await expect(map).not.toHaveAttribute('data-camera-latitude', `${before}`);
+  return `${await map.getAttribute('data-camera-latitude')}`;
 }
 
 test.describe('the map tab without tiles', () => {
@@ -153,13 +151,11 @@ test.describe('the map tab without tiles', () => {
     await expect(page.getByTestId('map-status-pill')).toHaveText('Oflaynsiz');
     await expect(page.locator('[data-map-object-id]')).toHaveCount(0);
 
-    await dragMap(page, map);
-    const moved = await map.getAttribute('data-camera-latitude');
-    expect(Number(moved)).not.toBeCloseTo(TASHKENT.latitude, 3);
+    const moved = await dragMap(page, map);
     await page.getByTestId('map-my-location').click();
     // Longer than the camera's flight, to see that none started.
     await page.waitForTimeout(1000);
-    await expect(map).toHaveAttribute('data-camera-latitude', `${moved}`);
+    await expect(map).toHaveAttribute('data-camera-latitude', moved);
   });
 
   test('position known: the camera opens on the driver, and my-location brings it back', async ({
@@ -174,12 +170,11 @@ test.describe('the map tab without tiles', () => {
     const box = await driver.boundingBox();
     expect(box?.width).toBeCloseTo(75.6, 0);
     const [marker, view] = [await centre(driver), await centre(map)];
-    expect(marker.x).toBeCloseTo(view.x, 0);
-    expect(marker.y).toBeCloseTo(view.y, 0);
+    expectNear(marker.x, view.x);
+    expectNear(marker.y, view.y);
     await expect(route(page)).toHaveCount(0);
 
     await dragMap(page, map);
-    await expect(map).not.toHaveAttribute('data-camera-latitude', DRIVER_AT.latitude.toFixed(6));
     await page.getByTestId('map-my-location').click();
     await expectCamera(map, DRIVER_AT, 15);
   });
@@ -195,7 +190,8 @@ test.describe('the map tab without tiles', () => {
       destinationText: 'Yunusobod',
       destination: DESTINATION,
     });
-    await openAs(page, driverId);
+    // Measured once the camera has come to rest: in flight the line is redrawn late.
+    await expectCamera(await openAs(page, driverId), DRIVER_AT, 15);
     await expect(page.getByTestId('map-active-order-title')).toHaveText(
       'Mijozga boring: Chilonzor 9',
     );
@@ -235,7 +231,7 @@ test.describe('the map tab without tiles', () => {
         destinationText: 'Yunusobod',
         destination,
       });
-      await openAs(page, driverId);
+      await expectCamera(await openAs(page, driverId), DRIVER_AT, 15);
       await expect(page.getByTestId('map-active-order-title')).toHaveText(title);
       await expect(placemark(page, 'pickup')).toBeVisible();
       await expect(placemark(page, 'destination')).toHaveCount(destination ? 1 : 0);
@@ -247,6 +243,7 @@ test.describe('the map tab without tiles', () => {
     page,
   }) => {
     const driverId = await insertDriver({ fullName: 'aziz', online: true, at: DRIVER_AT });
+    await backend().sql(`update public.taxi_orders set status = 'cancelled' where status = 'new'`);
     for (let i = 0; i < 3; i++) await insertOrder({ status: 'new' });
     await openAs(page, driverId);
     const banner = page.getByTestId('map-new-orders');
@@ -273,7 +270,7 @@ test.describe('the map tab without tiles', () => {
     await expect(avatar).toHaveCSS('border-color', 'rgb(220, 38, 38)');
     // The list is still there; offline, it is not offered.
     await expect(banner).toHaveCount(0);
-    const [row] = await backend.sql<{ is_online: boolean }>(
+    const [row] = await backend().sql<{ is_online: boolean }>(
       'select is_online from public.drivers where id = $1',
       [driverId],
     );

@@ -163,7 +163,12 @@ function _add(map: LeafletMap, object: MapObject, images: _IconImages): Marker |
           interactive: false,
           keyboard: false,
         })
-      : leafletPolyline(_latLngs(object.points), { ..._lineStyle(object), interactive: false });
+      : leafletPolyline(_latLngs(object.points), {
+          ..._lineStyle(object),
+          interactive: false,
+          // Drawn through exactly the given points, even when they coincide.
+          smoothFactor: 0,
+        });
   layer.addTo(map);
   _tag(layer, object.mapId);
   return layer;
