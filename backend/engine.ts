@@ -15,8 +15,11 @@ export interface Session {
 /** A Postgres engine: one embedded PGlite, or a pool of connections to a PostgreSQL server. */
 export interface Engine {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs `work` inside BEGIN … COMMIT, rolling back when it throws. */
-  transaction<T>(work: (session: Session) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` inside BEGIN … COMMIT, rolling back when it throws. `preamble`, fixed SQL
+   * without parameters, is sent with the BEGIN to save a round trip.
+   */
+  transaction<T>(work: (session: Session) => Promise<T>, preamble?: string): Promise<T>;
   /** One statement outside any explicit transaction (several statements allowed without params). */
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
   close(): Promise<void>;
@@ -45,9 +48,9 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   };
   return {
     kind: 'pglite',
-    transaction: (work) =>
+    transaction: (work, preamble) =>
       exclusive(async () => {
-        await db.exec('BEGIN');
+        await db.exec(preamble ? `BEGIN; ${preamble}` : 'BEGIN');
         try {
           const value = await work(session);
           await db.exec('COMMIT');
@@ -78,11 +81,11 @@ export async function openPostgres(connectionString: string): Promise<Engine> {
   client.release();
   return {
     kind: 'postgres',
-    async transaction(work) {
+    async transaction(work, preamble) {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
+        await client.query(preamble ? `BEGIN; ${preamble}` : 'BEGIN');
         try {
           const value = await work(wrap(client));
           await client.query('COMMIT');

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Catalog, loadCatalog } from './catalog';
-import type { Engine } from './engine';
+import type { Engine, Session } from './engine';
 import {
   ApiError,
   badBody,
@@ -51,6 +51,11 @@ export interface LocalBackend {
 }
 
 type Role = 'anon' | 'service_role';
+
+/** Switches the transaction to the request's role; `role` is one of two fixed names. */
+function roleSetup(role: Role): string {
+  return `SELECT set_config('role', '${role}', true), set_config('request.jwt.claim.role', '${role}', true)`;
+}
 
 class BodyTooLarge extends Error {}
 
@@ -220,17 +225,8 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     }
   }
 
-  function inRole(
-    role: Role,
-    work: (s: Parameters<Parameters<Engine['transaction']>[0]>[0]) => Promise<RestAnswer>,
-  ): Promise<RestAnswer> {
-    return engine.transaction(async (s) => {
-      await s.query(
-        "SELECT set_config('role', $1, true), set_config('request.jwt.claim.role', $1, true)",
-        [role],
-      );
-      return work(s);
-    });
+  function inRole(role: Role, work: (s: Session) => Promise<RestAnswer>): Promise<RestAnswer> {
+    return engine.transaction(work, roleSetup(role));
   }
 
   async function storage(req: IncomingMessage, res: ServerResponse, path: string[]) {

@@ -37,6 +37,8 @@ export interface TestBackendOptions {
   seed?: boolean;
   /** defaults to PostgreSQL when TEST_DATABASE_URL is set, else in-process PGlite */
   engine?: 'pglite' | 'postgres';
+  /** the PostgreSQL server that gets the throwaway database (default TEST_DATABASE_URL) */
+  serverUrl?: string;
   /** a fixed port, for a built app that has the backend's address baked in */
   port?: number;
 }
@@ -78,12 +80,13 @@ async function freshPostgres(
  * per test file in beforeAll and close it in afterAll.
  */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const kind = options.engine ?? (testDatabaseUrl ? 'postgres' : 'pglite');
+  const serverUrl = options.serverUrl ?? testDatabaseUrl;
+  const kind = options.engine ?? (serverUrl ? 'postgres' : 'pglite');
   let engine: Engine;
   let drop: () => Promise<void>;
   if (kind === 'postgres') {
-    if (!testDatabaseUrl) throw new Error('TEST_DATABASE_URL is not set');
-    const fresh = await freshPostgres(testDatabaseUrl);
+    if (!serverUrl) throw new Error('TEST_DATABASE_URL is not set');
+    const fresh = await freshPostgres(serverUrl);
     engine = fresh.engine;
     drop = fresh.drop;
   } else {

@@ -1,0 +1,20 @@
+import { benchBackend } from './backend';
+import { benchMap } from './map';
+
+// Each section answers the lines of its table; a failing section is reported and the rest run.
+const sections: { title: string; run: () => Promise<string[]> }[] = [
+  { title: 'Local backend', run: benchBackend },
+  { title: 'Map', run: benchMap },
+];
+
+let failed = false;
+for (const section of sections) {
+  console.log(`\n== ${section.title} ==`);
+  try {
+    for (const line of await section.run()) console.log(line);
+  } catch (error) {
+    failed = true;
+    console.log(`failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+process.exit(failed ? 1 : 0);
