@@ -1,0 +1,200 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OrderMessage } from '../models/order_message';
+import { ChatService } from '../services/chat_service';
+import { HoldersProvider } from '../state/providers';
+import { _formatClock, _MessageBubble, ChatScreen } from './chat_screen';
+import { NavigatorProvider, useNavigator } from './navigator';
+
+// The screen makes its own client from the build settings: point it at a refused port before
+// any module reads them, so every load and send fails at once.
+await vi.hoisted(async () => {
+  const { createServer } = await import('node:net');
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address !== null && typeof address === 'object') {
+    vi.stubEnv('VITE_SUPABASE_URL', `http://127.0.0.1:${address.port}`);
+  }
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  localStorage.clear();
+});
+
+function renderPage(page: ReactNode) {
+  return render(
+    <HoldersProvider>
+      <NavigatorProvider initialPage={page} />
+    </HoldersProvider>,
+  );
+}
+
+function Below() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<ChatScreen orderId="o-1" />)}>
+      open
+    </button>
+  );
+}
+
+function message(sender: string, createdAt = '2026-12-20T09:05:00'): OrderMessage {
+  return OrderMessage.fromMap({
+    id: 'm-1',
+    taxi_order_id: 'o-1',
+    sender,
+    body: 'Salom',
+    created_at: createdAt,
+  });
+}
+
+const field = () => screen.getByPlaceholderText('Xabar yozing...') as HTMLInputElement;
+const sendButton = () => screen.getByRole('button', { name: 'Yuborish' });
+const emptyText = () => screen.findByText("Hali xabar yo'q");
+
+describe('_formatClock', () => {
+  it.each([
+    [new Date(2026, 11, 20, 9, 5), '09:05'],
+    [new Date(2026, 11, 20, 23, 59), '23:59'],
+    [new Date(2026, 11, 21, 0, 0), '00:00'],
+  ])('%s gives %s', (moment, text) => {
+    expect(_formatClock(moment)).toBe(text);
+  });
+});
+
+describe('_MessageBubble', () => {
+  it.each([
+    [
+      'driver',
+      'driver',
+      'flex-end',
+      'rgb(30, 99, 204)',
+      'rgb(255, 255, 255)',
+      '14px 14px 4px 14px',
+    ],
+    [
+      'customer',
+      'customer',
+      'flex-start',
+      'rgb(238, 242, 248)',
+      'rgb(15, 27, 51)',
+      '14px 14px 14px 4px',
+    ],
+    [
+      'operator',
+      'customer',
+      'flex-start',
+      'rgb(238, 242, 248)',
+      'rgb(15, 27, 51)',
+      '14px 14px 14px 4px',
+    ],
+  ])('sender %s is drawn on the %s side', (sender, side, justify, background, color, radius) => {
+    const { container } = render(<_MessageBubble message={message(sender)} />);
+    const row = container.firstElementChild as HTMLElement;
+    const bubble = row.firstElementChild as HTMLElement;
+    expect(bubble.dataset.side).toBe(side);
+    expect(row.style.justifyContent).toBe(justify);
+    expect(bubble.style.backgroundColor).toBe(background);
+    expect(bubble.style.color).toBe(color);
+    expect(bubble.style.borderRadius).toBe(radius);
+    expect(bubble.textContent).toBe('Salom09:05');
+  });
+
+  it("shows a time written in UTC in the phone's local time", () => {
+    const utc = '2026-12-20T23:59:00Z';
+    render(<_MessageBubble message={message('customer', utc)} />);
+    expect(screen.getByText(_formatClock(new Date(utc)))).toBeTruthy();
+  });
+});
+
+describe('ChatScreen', () => {
+  it.each([
+    ['the customer name', 'Dilnoza', 'Dilnoza'],
+    ['"Chat" without a name', undefined, 'Chat'],
+  ])('is titled with %s', (_name, customerName, title) => {
+    renderPage(<ChatScreen orderId="o-1" customerName={customerName} />);
+    expect(screen.getByRole('heading').textContent).toBe(title);
+  });
+
+  it('spins while the first load runs, and says there are no messages when it fails', async () => {
+    renderPage(<ChatScreen orderId="o-1" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await emptyText();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('reloads silently every 5 s while open, and stops when closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const fetches = vi.spyOn(ChatService.prototype, 'fetchMessages');
+    const { unmount } = renderPage(<ChatScreen orderId="o-1" />);
+    await emptyText();
+    expect(fetches).toHaveBeenCalledTimes(1);
+
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(fetches).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(fetches).toHaveBeenCalledTimes(3);
+    expect(fetches).toHaveBeenLastCalledWith('o-1');
+
+    unmount();
+    vi.advanceTimersByTime(15000);
+    expect(fetches).toHaveBeenCalledTimes(3);
+  });
+
+  it('sends nothing for blanks and leaves them in the field', async () => {
+    const sends = vi.spyOn(ChatService.prototype, 'sendMessage');
+    renderPage(<ChatScreen orderId="o-1" />);
+    await emptyText();
+    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.click(sendButton());
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(sends).not.toHaveBeenCalled();
+    expect(field().value).toBe('   ');
+  });
+
+  it('sends the trimmed text, empties the field at once and gives the text back when the send fails', async () => {
+    const sends = vi.spyOn(ChatService.prototype, 'sendMessage');
+    renderPage(<ChatScreen orderId="o-1" />);
+    await emptyText();
+    fireEvent.change(field(), { target: { value: '  Yetib keldim  ' } });
+    fireEvent.click(sendButton());
+    expect(field().value).toBe('');
+    expect(sendButton()).toHaveProperty('disabled', true);
+    expect(sends).toHaveBeenCalledWith('o-1', 'Yetib keldim');
+
+    await waitFor(() => expect(field().value).toBe('  Yetib keldim  '));
+    expect(sendButton()).toHaveProperty('disabled', false);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('refuses a second send while one runs, and keeps what was typed meanwhile', async () => {
+    const sends = vi.spyOn(ChatService.prototype, 'sendMessage');
+    renderPage(<ChatScreen orderId="o-1" />);
+    await emptyText();
+    fireEvent.change(field(), { target: { value: 'Birinchi' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.change(field(), { target: { value: 'Ikkinchi' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.click(sendButton());
+    expect(sends).toHaveBeenCalledTimes(1);
+
+    await waitFor(() => expect(sendButton()).toHaveProperty('disabled', false));
+    expect(field().value).toBe('Ikkinchi');
+  });
+
+  it('goes back to the page below from its back button', async () => {
+    renderPage(<Below />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    await user.click(screen.getByRole('button', { name: 'Orqaga' }));
+    expect(await screen.findByRole('button', { name: 'open' })).toBeTruthy();
+  });
+});
