@@ -305,7 +305,6 @@ function _DriverStatusAvatar({
   return (
     <ButtonBase
       data-testid="map-driver-avatar"
-      data-online={driver.isOnline}
       // Not disabled while toggling: the tap is swallowed, the spinner shows why.
       onClick={onTap}
       style={{
