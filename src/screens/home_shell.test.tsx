@@ -1,10 +1,10 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Driver } from '../models/driver';
 import { HoldersProvider } from '../state/providers';
 import { HomeShell, pollingAction } from './home_shell';
-import { NavigatorProvider } from './navigator';
+import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
 
 afterEach(() => {
   cleanup();
@@ -30,6 +30,13 @@ describe('pollingAction', () => {
   });
 });
 
+let navigator: Navigator | undefined;
+
+function ShellPage() {
+  navigator = useNavigator();
+  return <HomeShell />;
+}
+
 describe('HomeShell', () => {
   it('mounts only the tab on view and starts on the map', async () => {
     const user = userEvent.setup();
@@ -46,5 +53,20 @@ describe('HomeShell', () => {
     await user.click(screen.getByRole('button', { name: 'Profil' }));
     expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: "Mablag'lar" })).toBeNull();
+  });
+
+  it('comes back on the tab it showed when a page pushed over it is popped', async () => {
+    const user = userEvent.setup();
+    render(
+      <HoldersProvider>
+        <NavigatorProvider initialPage={<ShellPage />} />
+      </HoldersProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Profil' }));
+    act(() => navigator?.push(<p>covering page</p>));
+    expect(screen.queryByRole('navigation')).toBeNull();
+
+    act(() => navigator?.pop());
+    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeTruthy();
   });
 });

@@ -8,12 +8,13 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import { useDriverState, useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { MapTab } from './map_tab';
+import { useIsCovered, useKeptRef, useKeptState } from './navigator';
 import { PlaceholderTab } from './placeholder_tab';
 
 const _OrdersScreen = lazy(() => import('./orders_screen'));
@@ -46,8 +47,10 @@ export function HomeShell() {
   const t = useT();
   useDriverState();
   const lookup = useHolderLookup();
-  const [selectedTab, setSelectedTab] = useState(0);
-  const rememberedOnline = useRef<boolean | undefined>(undefined);
+  // Kept while a pushed page (chat, settings) covers the shell, which goes on polling meanwhile.
+  const [selectedTab, setSelectedTab] = useKeptState('homeShell.selectedTab', 0);
+  const rememberedOnline = useKeptRef<boolean | undefined>('homeShell.rememberedOnline', undefined);
+  const isCovered = useIsCovered();
 
   const _openOrdersTab = () => setSelectedTab(1);
 
@@ -72,12 +75,12 @@ export function HomeShell() {
 
   useEffect(
     () => () => {
-      if (rememberedOnline.current === undefined) return;
+      if (isCovered() || rememberedOnline.current === undefined) return;
       lookup('orders').stopPolling();
       // A remount (StrictMode) must start the poll again.
       rememberedOnline.current = undefined;
     },
-    [lookup],
+    [lookup, isCovered, rememberedOnline],
   );
 
   const _body = (): ReactNode => {

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import {
   type ChangeEvent,
   type KeyboardEvent,
@@ -181,7 +181,8 @@ export function LoginScreen() {
       >
         Telefon raqamingiz
       </label>
-      <TextField
+      {/* The outlined input alone: the full text field drags the select and its popover in. */}
+      <OutlinedInput
         id={fieldId}
         inputRef={inputRef}
         fullWidth
@@ -190,20 +191,16 @@ export function LoginScreen() {
         value={edit.value.text}
         onChange={_onChange}
         onKeyDown={_onKeyDown}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" disableTypography>
-                <span style={{ fontSize: 18, fontWeight: 600, color: VexoColors.ink }}>+998</span>
-              </InputAdornment>
-            ),
-          },
-          htmlInput: {
-            inputMode: 'numeric',
-            autoComplete: 'tel-national',
-            enterKeyHint: 'done',
-            style: { fontSize: 18, fontWeight: 600, letterSpacing: 0.5 },
-          },
+        startAdornment={
+          <InputAdornment position="start" disableTypography>
+            <span style={{ fontSize: 18, fontWeight: 600, color: VexoColors.ink }}>+998</span>
+          </InputAdornment>
+        }
+        inputProps={{
+          inputMode: 'numeric',
+          autoComplete: 'tel-national',
+          enterKeyHint: 'done',
+          style: { fontSize: 18, fontWeight: 600, letterSpacing: 0.5 },
         }}
       />
       {error !== undefined && (

@@ -3,7 +3,13 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HoldersProvider } from '../state/providers';
 import { SettingsState } from '../state/settings_state';
-import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
+import {
+  type Navigator,
+  NavigatorProvider,
+  useIsCovered,
+  useKeptState,
+  useNavigator,
+} from './navigator';
 
 afterEach(() => {
   cleanup();
@@ -26,6 +32,20 @@ function Page({ name }: { name: string }) {
     };
   }, [name]);
   return <p>{`page ${name}`}</p>;
+}
+
+const coveredAtUnmount: boolean[] = [];
+
+function Counter() {
+  navigator = useNavigator();
+  const [count, setCount] = useKeptState('count', 0);
+  const isCovered = useIsCovered();
+  useEffect(() => () => void coveredAtUnmount.push(isCovered()), [isCovered]);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {`count ${count}`}
+    </button>
+  );
 }
 
 function OutsidePage() {
@@ -113,5 +133,25 @@ describe('NavigatorProvider', () => {
       ),
     ).toThrow('outside NavigatorProvider');
     vi.restoreAllMocks();
+  });
+
+  it("keeps a page's kept state while another page covers it, and only then", async () => {
+    render(
+      <HoldersProvider>
+        <NavigatorProvider initialPage={<Counter />} />
+      </HoldersProvider>,
+    );
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByText('count 1')).toBeTruthy();
+
+    coveredAtUnmount.length = 0;
+    act(() => nav().push(<Page name="b" />));
+    expect(coveredAtUnmount).toEqual([true]);
+    act(() => nav().pop());
+    await waitFor(() => expect(screen.getByText('count 1')).toBeTruthy());
+
+    act(() => nav().replace(<Counter />));
+    expect(coveredAtUnmount).toEqual([true, false]);
+    expect(screen.getByText('count 0')).toBeTruthy();
   });
 });

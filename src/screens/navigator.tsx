@@ -1,7 +1,6 @@
 import {
   cloneElement,
   createContext,
-  Fragment,
   isValidElement,
   type ReactNode,
   Suspense,
@@ -26,9 +25,19 @@ export interface Navigator {
 interface _Page {
   readonly key: number;
   readonly node: ReactNode;
+  // Set while another page lies on top; read by the page's views as they unmount.
+  covered: boolean;
+  // What the page's views keep while they are unmounted under a covering page.
+  readonly kept: Map<string, { current: unknown }>;
 }
 
 const _NavigatorContext = createContext<Navigator | null>(null);
+const _PageContext = createContext<_Page | null>(null);
+
+function _cover(pages: readonly _Page[], covered: boolean): void {
+  const top = pages[pages.length - 1];
+  if (top) top.covered = covered;
+}
 
 // Each history entry the stack makes records its depth, so a popstate tells how far back it went.
 const _depthKey = 'vexoPageDepth';
@@ -51,14 +60,16 @@ function _withDepth(state: unknown, depth: number): Record<string, unknown> {
 export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
   useSettings();
   const nextKey = useRef(1);
-  const [pages, setPages] = useState<readonly _Page[]>(() => [{ key: 0, node: initialPage }]);
+  const [pages, setPages] = useState<readonly _Page[]>(() => [
+    { key: 0, node: initialPage, covered: false, kept: new Map() },
+  ]);
   // Read by the history listener and by `pop`, which must not wait for a render.
   const depth = useRef(0);
 
   const page = useCallback((node: ReactNode): _Page => {
     const key = nextKey.current;
     nextKey.current += 1;
-    return { key, node };
+    return { key, node, covered: false, kept: new Map() };
   }, []);
 
   useEffect(() => {
@@ -72,7 +83,11 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
       }
       if (reached === depth.current) return;
       depth.current = reached;
-      setPages((current) => current.slice(0, reached + 1));
+      setPages((current) => {
+        const left = current.slice(0, reached + 1);
+        _cover(left, false);
+        return left;
+      });
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -84,7 +99,10 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
         depth.current += 1;
         window.history.pushState(_withDepth(window.history.state, depth.current), '');
         const pushed = page(node);
-        setPages((current) => [...current, pushed]);
+        setPages((current) => {
+          _cover(current, true);
+          return [...current, pushed];
+        });
       },
       pop() {
         if (depth.current === 0) return;
@@ -115,7 +133,9 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
   return (
     <_NavigatorContext.Provider value={navigator}>
       <Suspense fallback={null}>
-        <Fragment key={top?.key}>{body}</Fragment>
+        <_PageContext.Provider key={top?.key} value={top ?? null}>
+          {body}
+        </_PageContext.Provider>
       </Suspense>
     </_NavigatorContext.Provider>
   );
@@ -125,4 +145,44 @@ export function useNavigator(): Navigator {
   const navigator = useContext(_NavigatorContext);
   if (!navigator) throw new Error('navigator used outside NavigatorProvider');
   return navigator;
+}
+
+/**
+ * A box that outlives the view's unmounting while another page covers its page, so the view
+ * finds its value again when the page comes back on top. Any other unmounting drops it.
+ */
+export function useKeptRef<T>(name: string, initial: T): { current: T } {
+  const page = useContext(_PageContext);
+  const [box] = useState(() => {
+    const found = page?.kept.get(name);
+    // The box under `name` was made by this same call, so it holds a `T`.
+    return (found as { current: T } | undefined) ?? { current: initial };
+  });
+  useEffect(() => {
+    page?.kept.set(name, box);
+    return () => {
+      if (page && !page.covered) page.kept.delete(name);
+    };
+  }, [page, name, box]);
+  return box;
+}
+
+/** Like `useState`, but kept while the page is covered, as `useKeptRef`. */
+export function useKeptState<T>(name: string, initial: T): [T, (value: T) => void] {
+  const box = useKeptRef(name, initial);
+  const [value, setValue] = useState(box.current);
+  const set = useCallback(
+    (next: T) => {
+      box.current = next;
+      setValue(next);
+    },
+    [box],
+  );
+  return [value, set];
+}
+
+/** Answers, when called, whether another page now covers the calling view's page. */
+export function useIsCovered(): () => boolean {
+  const page = useContext(_PageContext);
+  return useCallback(() => page?.covered ?? false, [page]);
 }
