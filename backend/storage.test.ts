@@ -104,6 +104,19 @@ describe('upload and public link', () => {
         .error,
     ).toBeNull();
     expect((await served('drivers/d2/a.jpg')).bytes).toEqual(next);
+    expect(
+      (await bucket().update('drivers/d2/a.jpg', jpeg, { contentType: 'image/jpeg' })).error,
+    ).toBeNull();
+    expect((await served('drivers/d2/a.jpg')).bytes).toEqual(jpeg);
+  });
+
+  it('refuses a key that would turn an existing object into a folder, keeping no row', async () => {
+    const count = await objectCount();
+    const { error } = await bucket().upload('drivers/d2/a.jpg/inner.jpg', jpeg, {
+      contentType: 'image/jpeg',
+    });
+    expect(error).toMatchObject({ status: 400, statusCode: '400' });
+    expect(await objectCount()).toBe(count);
   });
 
   it('answers 404 for a missing object and for an object of a private bucket', async () => {

@@ -189,13 +189,26 @@ export async function storeObject(
       'SELECT id::text AS id FROM storage.objects WHERE bucket_id = $1 AND name = $2',
       [key.bucket, key.name],
     );
-    const file = fileFor(dataDir, key.bucket, key.parts);
-    await mkdir(dirname(file), { recursive: true });
-    const temporary = join(dirname(file), `.${randomUUID()}.part`);
-    await writeFile(temporary, upload.bytes);
-    await rename(temporary, file);
+    await writeObject(fileFor(dataDir, key.bucket, key.parts), upload.bytes);
     return found.rows[0].id;
   });
+}
+
+/** Writes the bytes beside their place first, so a reader never sees half an object. */
+async function writeObject(file: string, bytes: Buffer): Promise<void> {
+  try {
+    await mkdir(dirname(file), { recursive: true });
+    const temporary = join(dirname(file), `.${randomUUID()}.part`);
+    await writeFile(temporary, bytes);
+    await rename(temporary, file);
+  } catch (error) {
+    // Objects are files and folders on disk, so `a` and `a/b` cannot both exist.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENAMETOOLONG') {
+      throw invalidKey('The key clashes with another object or is too long');
+    }
+    throw error;
+  }
 }
 
 export interface StoredObject {
