@@ -1,0 +1,57 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createBackend, unwrap } from '../src/services/backend';
+import { type RunningBackend, startLocalBackend } from './local';
+
+let dataDir: string;
+let running: RunningBackend | undefined;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'vexo-local-'));
+});
+afterAll(async () => {
+  await running?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const start = async (reset = false) => {
+  running = await startLocalBackend({ port: 0, dataDir, reset });
+  return running;
+};
+
+it('starts seeded, keeps its data and pictures across a restart, and starts afresh on reset', async () => {
+  const first = await start();
+  expect(first.seeded).toBe(true);
+  expect(first.demoDrivers.length).toBeGreaterThan(0);
+  const phone = first.demoDrivers[0].phone;
+  const client = createBackend(first.url, first.publishableKey);
+  const found = unwrap(await client.rpc('find_driver_by_phone', { p_phone: phone })) as {
+    phone: string;
+  }[];
+  expect(found[0].phone).toBe(phone);
+
+  const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 5, 0xff, 0xd9]);
+  const path = 'drivers/demo-avatar.jpg';
+  const upload = await client.storage
+    .from('avatars')
+    .upload(path, picture, { contentType: 'image/jpeg', upsert: true });
+  expect(upload.error).toBeNull();
+  await first.close();
+  running = undefined;
+
+  const second = await start();
+  expect(second).toMatchObject({ seeded: false, appliedMigrations: [] });
+  const again = createBackend(second.url, second.publishableKey);
+  const link = again.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+  const served = await fetch(link);
+  expect(served.headers.get('content-type')).toBe('image/jpeg');
+  expect(new Uint8Array(await served.arrayBuffer())).toEqual(picture);
+  await second.close();
+  running = undefined;
+
+  const third = await start(true);
+  expect(third.seeded).toBe(true);
+  expect((await fetch(link.replace(second.url, third.url))).status).toBe(404);
+});
