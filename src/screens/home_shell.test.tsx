@@ -47,12 +47,12 @@ describe('HomeShell', () => {
     );
     expect(screen.getByRole('button', { name: 'Xarita' }).className).toContain('Mui-selected');
 
-    await user.click(screen.getByRole('button', { name: "Mablag'lar" }));
-    expect(screen.getByRole('heading', { name: "Mablag'lar" })).toBeTruthy();
-
     await user.click(screen.getByRole('button', { name: 'Profil' }));
     expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: "Mablag'lar" })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: "Mablag'lar" }));
+    expect(screen.getByRole('button', { name: "Mablag'lar" }).className).toContain('Mui-selected');
+    expect(screen.queryByRole('heading', { name: 'Profil' })).toBeNull();
   });
 
   it('comes back on the tab it showed when a page pushed over it is popped', async () => {

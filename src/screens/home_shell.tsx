@@ -18,6 +18,9 @@ import { useIsCovered, useKeptRef, useKeptState } from './navigator';
 import { PlaceholderTab } from './placeholder_tab';
 
 const _OrdersScreen = lazy(() => import('./orders_screen'));
+const _EarningsScreen = lazy(() =>
+  import('./earnings_screen').then((module) => ({ default: module.EarningsScreen })),
+);
 
 /** What the shell does to the orders poll after a render. */
 export type PollingAction = 'start' | 'stop' | 'none';
@@ -90,7 +93,7 @@ export function HomeShell() {
       case 1:
         return <_OrdersScreen />;
       case 2:
-        return <PlaceholderTab title={t('nav_earnings')} />;
+        return <_EarningsScreen />;
       default:
         return <PlaceholderTab title={t('nav_profile')} />;
     }
