@@ -295,3 +295,41 @@ test.describe('the map tab without tiles', () => {
     await expect(placemark(page, 'driver')).toBeVisible();
   });
 });
+
+test.describe('the map tab while the driver moves', () => {
+  test.use({ permissions: ['geolocation'], geolocation: DRIVER_AT });
+
+  test('going online brings the order; the placemark and the line follow him, the camera stays', async ({
+    page,
+    context,
+  }) => {
+    const driverId = await insertDriver({ at: DRIVER_AT });
+    await insertOrder({ status: 'accepted', driverId, pickupAddress: 'Chilonzor 9' });
+    const map = await openAs(page, driverId);
+    await expectCamera(map, DRIVER_AT, 15);
+    // Offline, the orders are not asked for.
+    await expect(page.getByTestId('map-active-order')).toHaveCount(0);
+
+    await page.getByTestId('map-driver-avatar').click();
+    await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
+    const pickup = placemark(page, 'pickup');
+    await expect(pickup).toBeVisible();
+    const driver = placemark(page, 'driver');
+    await expectRouteBetween(page, driver, pickup);
+    const before = await centre(driver);
+
+    // About 110 m north and 80 m east: past the 30 m after which a position is reported.
+    const moved = { latitude: DRIVER_AT.latitude + 0.001, longitude: DRIVER_AT.longitude + 0.001 };
+    await context.setGeolocation(moved);
+    await expect.poll(async () => (await centre(driver)).y).toBeLessThan(before.y - 20);
+    const after = await centre(driver);
+    expect(after.x).toBeGreaterThan(before.x + 20);
+    await expectRouteBetween(page, driver, pickup);
+    await expectCamera(map, DRIVER_AT, 15);
+    const [row] = await backend().sql<{ current_latitude: number }>(
+      'select current_latitude from public.drivers where id = $1',
+      [driverId],
+    );
+    expect(row.current_latitude).toBeCloseTo(moved.latitude, 6);
+  });
+});
