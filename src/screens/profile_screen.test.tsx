@@ -1,0 +1,592 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { Driver } from '../models/driver';
+import { RatingEntry } from '../models/rating_entry';
+import type { ImagePicker, ImagePickRequest, PickedImage } from '../platform/image_picker';
+import { AuthService } from '../services/auth_service';
+import { BackendError, createBackend } from '../services/backend';
+import { DriverService } from '../services/driver_service';
+import { LocationService } from '../services/location_service';
+import { RatingsService } from '../services/ratings_service';
+import { DriverState } from '../state/driver_state';
+import { HoldersProvider } from '../state/providers';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
+import { FakeLocation } from '../testing/fake_location';
+import { NavigatorProvider } from './navigator';
+import { balanceText, promoFailureText, promoSuccessText } from './profile_actions';
+import {
+  _ClassPicker,
+  _RatingTile,
+  carLine,
+  offeredClasses,
+  ProfileScreen,
+  ratingDate,
+  ratingStars,
+  ratingText,
+} from './profile_screen';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+describe('ratingText', () => {
+  it.each([
+    [undefined, '—'],
+    [4.84, '4.8'],
+    [4.86, '4.9'],
+    [5, '5.0'],
+    [0, '0.0'],
+  ])('%s reads %j', (rating, text) => {
+    expect(ratingText(rating)).toBe(text);
+  });
+});
+
+describe('balanceText', () => {
+  it.each([
+    [12345.6, '12346'],
+    [15000, '15000'],
+    [25000.0, '25000'],
+    [1234567, '1234567'],
+    [12345.5, '12346'],
+    [0, '0'],
+    [-2.5, '-3'],
+    [-0.4, '0'],
+  ])('%s reads %j', (balance, text) => {
+    expect(balanceText(balance)).toBe(text);
+  });
+});
+
+describe('carLine', () => {
+  it.each([
+    ['Cobalt', '01 A 123 BC', 'Cobalt · 01 A 123 BC'],
+    [undefined, '01 A 123 BC', '01 A 123 BC'],
+    ['Cobalt', undefined, 'Cobalt'],
+    ['', '01 A 123 BC', '01 A 123 BC'],
+    [undefined, undefined, ''],
+    ['', '', ''],
+  ])('%j and %j: %j', (model, plate, line) => {
+    expect(carLine(model, plate)).toBe(line);
+  });
+});
+
+const taxiClasses = ['econom', 'comfort'];
+const cargoClasses = ['damas', 'labo_bongo', 'changan', 'zil', 'man', 'kamaz'];
+const deliveryClasses = ['delivery_mayda', 'delivery_kichik', 'delivery_ortacha', 'delivery_katta'];
+
+// taxi, delivery, cargo switched on -> the classes offered
+const combinations: [boolean, boolean, boolean, string[]][] = [
+  [false, false, false, []],
+  [true, false, false, taxiClasses],
+  [false, true, false, deliveryClasses],
+  [false, false, true, cargoClasses],
+  [true, true, false, [...taxiClasses, ...deliveryClasses]],
+  [true, false, true, [...taxiClasses, ...cargoClasses]],
+  [false, true, true, [...cargoClasses, ...deliveryClasses]],
+  [true, true, true, [...taxiClasses, ...cargoClasses, ...deliveryClasses]],
+];
+
+describe('offeredClasses', () => {
+  it.each(combinations)('taxi %s, delivery %s, cargo %s', (taxi, delivery, cargo, classes) => {
+    expect(
+      offeredClasses({ serviceTaxi: taxi, serviceDelivery: delivery, serviceCargo: cargo }),
+    ).toEqual(classes);
+  });
+});
+
+describe('ratingStars', () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [5, 5],
+    [6, 5],
+    [-1, 0],
+  ])('rating %s fills %s stars', (rating, filled) => {
+    const stars = ratingStars(rating);
+    expect(stars).toHaveLength(5);
+    expect(stars).toEqual([1, 2, 3, 4, 5].map((k) => k <= filled));
+  });
+});
+
+describe('ratingDate', () => {
+  it.each([
+    [new Date(2025, 2, 7, 23, 59), '07.03.2025'],
+    [new Date(2026, 11, 20, 0, 0), '20.12.2026'],
+  ])('%s reads %j', (date, text) => {
+    expect(ratingDate(date)).toBe(text);
+  });
+});
+
+describe('promo lines', () => {
+  it('writes the new balance in plain digits', () => {
+    expect(promoSuccessText(25000.0)).toBe("Promokod faollashtirildi! Yangi balans: 25000 so'm");
+  });
+
+  it.each([
+    [
+      'the backend message unchanged',
+      new BackendError('Exception: Bunday promokod topilmadi.', 'P0001', 400),
+      'Exception: Bunday promokod topilmadi.',
+    ],
+    ['its own text', new Error('Telegram ID topilmadi.'), 'Telegram ID topilmadi.'],
+    [
+      'without its first "Exception: "',
+      new Error('x Exception: y Exception: z'),
+      'x y Exception: z',
+    ],
+  ])('a failure shows %s', (_name, error, text) => {
+    expect(promoFailureText(error)).toBe(text);
+  });
+});
+
+function driverWith(fields: Record<string, unknown>): Driver {
+  return Driver.fromMap({ id: 'd1', ...fields });
+}
+
+describe('_ClassPicker', () => {
+  it.each(combinations)(
+    'taxi %s, delivery %s, cargo %s offers the classes of those services',
+    async (taxi, delivery, cargo, classes) => {
+      const user = userEvent.setup();
+      const driver = driverWith({
+        service_taxi: taxi,
+        service_delivery: delivery,
+        service_cargo: cargo,
+      });
+      render(<_ClassPicker driver={driver} labelledBy="none" onChoose={() => {}} />);
+      const picker = screen.getByRole('combobox');
+      if (classes.length === 0) {
+        expect(picker.getAttribute('aria-disabled')).toBe('true');
+        return;
+      }
+      await user.click(picker);
+      const options = within(screen.getByRole('listbox')).getAllByRole('option');
+      expect(options.map((option) => option.getAttribute('data-value'))).toEqual(classes);
+    },
+  );
+
+  it.each([
+    ['an offered class shows as chosen', { service_taxi: true, taxi_class: 'comfort' }, 'Comfort'],
+    [
+      'a class of a service switched off shows no choice',
+      { service_cargo: true, taxi_class: 'comfort' },
+      '',
+    ],
+    ['no class shows no choice', { service_taxi: true }, ''],
+  ])('%s', (_name, fields, shown) => {
+    render(<_ClassPicker driver={driverWith(fields)} labelledBy="none" onChoose={() => {}} />);
+    expect(screen.getByRole('combobox').textContent?.replace(/\u200b/g, '')).toBe(shown);
+  });
+});
+
+describe('_RatingTile', () => {
+  it.each([
+    ['a comment', { rating: 3, comment: 'Yaxshi' }, 3, 'Yaxshi'],
+    ['no comment', { rating: 5, comment: null }, 5, '—'],
+    ['an empty comment', { rating: 0, comment: '' }, 0, '—'],
+    ['a rating above five', { rating: 6, comment: null }, 5, '—'],
+  ])('%s', (_name, fields, filled, comment) => {
+    const entry = RatingEntry.fromMap({
+      id: 'r1',
+      created_at: new Date(2025, 2, 7, 12, 0).toISOString(),
+      ...fields,
+    });
+    const { container } = render(<_RatingTile entry={entry} />);
+    expect(container.querySelectorAll('[data-star="filled"]')).toHaveLength(filled);
+    expect(container.querySelectorAll('[data-star="outline"]')).toHaveLength(5 - filled);
+    expect(screen.getByText(comment)).toBeTruthy();
+    expect(screen.getByText('07.03.2025')).toBeTruthy();
+  });
+});
+
+// ---- The screen, over a real holder and real services against the local backend ----
+
+let server: TestBackend;
+let proxy: BackendProxy;
+// One client for the file, as the app has one.
+let client: Backend;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  proxy = await startBackendProxy(server.url);
+  client = createBackend(proxy.url, server.anonKey);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.close();
+});
+
+let fixtures = 0;
+
+async function insertDriver(columns: Record<string, unknown> = {}) {
+  fixtures += 1;
+  const row: Record<string, unknown> = {
+    telegram_id: 8_000_000 + fixtures,
+    phone: `99891${String(1_000_000 + fixtures).slice(-7)}`,
+    full_name: 'Aziz Karimov',
+    status: 'active',
+    ...columns,
+  };
+  const names = Object.keys(row);
+  const [inserted] = await server.sql<{ id: string }>(
+    `insert into drivers (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return { id: inserted.id, phone: String(row.phone) };
+}
+
+/** A JPEG's first bytes; the storage looks at the declared type only. */
+const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
+
+class FakePicker implements ImagePicker {
+  readonly requests: ImagePickRequest[] = [];
+  answer: () => Promise<PickedImage | undefined> = async () => ({
+    readAsBytes: async () => jpegBytes,
+  });
+
+  pickImage(request: ImagePickRequest) {
+    this.requests.push(request);
+    return this.answer();
+  }
+}
+
+/** The calls of a procedure made from now on. */
+function callsOf(name: string): () => Record<string, unknown>[] {
+  const start = proxy.rpcCalls(name).length;
+  return () => proxy.rpcCalls(name).slice(start);
+}
+
+interface ShowOptions {
+  /** runs after the driver row is made, before the login */
+  prepare?: (driverId: string) => Promise<unknown>;
+  /** runs after the login, before the screen is shown */
+  beforeRender?: () => Promise<void>;
+}
+
+async function showProfile(columns: Record<string, unknown> = {}, options: ShowOptions = {}) {
+  const fixture = await insertDriver(columns);
+  await options.prepare?.(fixture.id);
+  const state = new DriverState(
+    new AuthService(client),
+    new DriverService(client),
+    new LocationService(new FakeLocation()),
+  );
+  expect(await state.loginWithPhone(fixture.phone)).toBe(true);
+  await options.beforeRender?.();
+  const picker = new FakePicker();
+  render(
+    <HoldersProvider factories={{ driver: () => state }}>
+      <NavigatorProvider
+        initialPage={
+          <ProfileScreen
+            ratingsService={new RatingsService(client)}
+            driverService={new DriverService(client)}
+            imagePicker={picker}
+          />
+        }
+      />
+    </HoldersProvider>,
+  );
+  await screen.findByText('Ball / reyting tarixi');
+  return { fixture, state, picker, user: userEvent.setup() };
+}
+
+const nameButton = (name: string) => screen.getByText(name).closest('button') as HTMLElement;
+
+/** The value shown by the statistics chip with that label. */
+function chipValue(label: string): string | null | undefined {
+  return screen.getByText(label).previousElementSibling?.textContent;
+}
+
+const promoField = () =>
+  screen.getByRole('textbox', { name: 'Promokod kiriting' }) as HTMLInputElement;
+const promoLine = () => screen.queryByRole('status', { name: '' });
+
+describe('ProfileScreen', () => {
+  it('shows the record, the statistics and the ratings newest first', async () => {
+    await showProfile(
+      { balance: 12345.6, points: 12, is_online: false },
+      {
+        prepare: (id) =>
+          server.sql(
+            `insert into courier_ratings (driver_id, rating, comment, created_at) values
+               ($1, 4, 'Yaxshi', '2025-03-06T10:00:00Z'), ($1, 5, null, '2025-03-07T10:00:00Z')`,
+            [id],
+          ),
+      },
+    );
+    expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
+    // The backend keeps the driver's rating as the average of his ratings.
+    expect([chipValue('Reyting'), chipValue('Balans'), chipValue('Ball')]).toEqual([
+      '4.5',
+      '12346',
+      '12',
+    ]);
+    expect(screen.getByText('Oflaynsiz')).toBeTruthy();
+    expect(screen.getByText('Buyurtmalar kelmaydi')).toBeTruthy();
+    const tiles = await screen.findAllByRole('listitem');
+    expect(tiles.map((tile) => tile.textContent)).toEqual(['—07.03.2025', 'Yaxshi06.03.2025']);
+  });
+
+  it('says so when there are no ratings, and shows a dash without a rating', async () => {
+    await showProfile();
+    expect(await screen.findByText("Hali baholar yo'q")).toBeTruthy();
+    expect(chipValue('Reyting')).toBe('—');
+  });
+
+  it.each([
+    ['empty name, no car', { full_name: '' }, 'Ism kiritilmagan', ''],
+    ['only a plate', { car_plate: '01 A 123 BC' }, 'Aziz Karimov', '01 A 123 BC'],
+    [
+      'model and plate',
+      { car_model: 'Cobalt', car_plate: '01 A 123 BC' },
+      'Aziz Karimov',
+      'Cobalt · 01 A 123 BC',
+    ],
+  ])('header with %s', async (_name, columns, name, line) => {
+    await showProfile(columns);
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByTestId('car-line').textContent).toBe(line);
+  });
+
+  it('shows the pending notice and a disabled online switch for a pending driver', async () => {
+    await showProfile({ status: 'pending' });
+    expect(screen.getByText(/administrator tasdig'ini kutmoqda/)).toBeTruthy();
+    expect((screen.getByRole('switch', { name: 'Oflaynsiz' }) as HTMLInputElement).disabled).toBe(
+      true,
+    );
+  });
+
+  it('switches online through the holder', async () => {
+    const { user } = await showProfile();
+    const calls = callsOf('update_own_driver');
+    await user.click(screen.getByRole('switch', { name: 'Oflaynsiz' }));
+    expect(await screen.findByText('Joylashuvingiz yuborilmoqda, buyurtmalar keladi')).toBeTruthy();
+    expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_is_online: true }]);
+  });
+
+  it('sends only the flag of the tapped service chip, and keeps the class', async () => {
+    const { user, state } = await showProfile({ service_taxi: true, taxi_class: 'comfort' });
+    const calls = callsOf('update_own_driver');
+    await user.click(screen.getByRole('button', { name: 'Taksi' }));
+    await waitFor(() => expect(state.driver?.serviceTaxi).toBe(false));
+    expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_service_taxi: false }]);
+    expect(state.driver?.taxiClass).toBe('comfort');
+    expect(screen.getByRole('combobox').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('sends only the chosen class', async () => {
+    const { user, state } = await showProfile({ service_taxi: true, taxi_class: 'econom' });
+    const calls = callsOf('update_own_driver');
+    await user.click(screen.getByRole('combobox'));
+    await user.click(screen.getByRole('option', { name: 'Comfort' }));
+    await waitFor(() => expect(state.driver?.taxiClass).toBe('comfort'));
+    expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_taxi_class: 'comfort' }]);
+  });
+
+  it('sends the tapped payment method, also when it is the selected one', async () => {
+    const { user, state } = await showProfile({ payment_method: 'card' });
+    const calls = callsOf('update_own_driver');
+    expect(screen.getByRole('button', { name: 'Karta' }).getAttribute('aria-pressed')).toBe('true');
+    await user.click(screen.getByRole('button', { name: 'Karta' }));
+    await user.click(screen.getByRole('button', { name: 'Ikkalasi ham' }));
+    await waitFor(() => expect(state.driver?.paymentMethod).toBe('both'));
+    expect(calls().map((call) => call.p_payment_method)).toEqual(['card', 'both']);
+  });
+
+  it('shows the holder error in a banner that clears it', async () => {
+    const { user, state } = await showProfile({ telegram_id: null });
+    await user.click(screen.getByRole('button', { name: 'Naqt pul' }));
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toContain('Telegram ID topilmadi.');
+    await user.click(within(banner).getByRole('button', { name: 'Yopish' }));
+    expect(state.error).toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a failed ratings load in place, and a pull retries it', async () => {
+    let user: ReturnType<typeof userEvent.setup>;
+    try {
+      ({ user } = await showProfile({}, { beforeRender: () => server.stop() }));
+      expect(await screen.findByText(/^Baholarni yuklab bo'lmadi: /)).toBeTruthy();
+      expect(screen.getByText('Aziz Karimov')).toBeTruthy();
+    } finally {
+      await server.resume();
+    }
+    await user.click(screen.getByRole('button', { name: 'Yangilash' }));
+    expect(await screen.findByText("Hali baholar yo'q")).toBeTruthy();
+  });
+});
+
+describe('_editName', () => {
+  it.each([
+    ['the unchanged name', 'Aziz Karimov', []],
+    ['the old name with blanks around it', '  Aziz Karimov  ', []],
+    ['only blanks', '   ', []],
+    ['a new name with blanks around it', '  Aziz Valiyev ', ['Aziz Valiyev']],
+  ])('saving %s', async (_name, typed, sent) => {
+    const { user, state } = await showProfile();
+    const calls = callsOf('update_own_driver');
+    await user.click(nameButton('Aziz Karimov'));
+    const dialog = await screen.findByRole('dialog', { name: 'Ismni tahrirlash' });
+    const field = within(dialog).getByRole('textbox', { name: 'Ism familiya' }) as HTMLInputElement;
+    expect(field.value).toBe('Aziz Karimov');
+    expect(document.activeElement).toBe(field);
+    await user.clear(field);
+    await user.type(field, typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Saqlash' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(state.isSavingName).toBe(false));
+    expect(calls().map((call) => call.p_full_name)).toEqual(sent);
+    expect(state.error).toBeUndefined();
+    expect(screen.getByText(sent[0] ?? 'Aziz Karimov')).toBeTruthy();
+  });
+
+  it('submitting from the keyboard saves; cancelling saves nothing', async () => {
+    const { user, state } = await showProfile();
+    const calls = callsOf('update_own_driver');
+    await user.click(nameButton('Aziz Karimov'));
+    let dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByRole('textbox'), ' Jr');
+    await user.click(within(dialog).getByRole('button', { name: 'Bekor qilish' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(calls()).toEqual([]);
+
+    await user.click(nameButton('Aziz Karimov'));
+    dialog = await screen.findByRole('dialog');
+    expect((within(dialog).getByRole('textbox') as HTMLInputElement).value).toBe('Aziz Karimov');
+    await user.type(within(dialog).getByRole('textbox'), ' Jr{Enter}');
+    await waitFor(() => expect(state.driver?.fullName).toBe('Aziz Karimov Jr'));
+    expect(calls().map((call) => call.p_full_name)).toEqual(['Aziz Karimov Jr']);
+  });
+});
+
+describe('_redeemPromo', () => {
+  async function addCode(code: string, amount: number) {
+    await server.sql('insert into promo_codes (code, amount) values ($1, $2)', [code, amount]);
+  }
+
+  it('does nothing with a blank field', async () => {
+    const { user } = await showProfile();
+    const calls = callsOf('redeem_promo_code');
+    await user.type(promoField(), '   ');
+    await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
+    expect(calls()).toEqual([]);
+    expect(promoLine()).toBeNull();
+  });
+
+  it('redeems the trimmed code, shows the new balance and empties the field', async () => {
+    await addCode('BONUS15', 15000);
+    const { user } = await showProfile({ balance: 10000 });
+    const calls = callsOf('redeem_promo_code');
+    await user.type(promoField(), '  BONUS15 ');
+    await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
+    const line = await screen.findByText("Promokod faollashtirildi! Yangi balans: 25000 so'm");
+    expect(line.style.color || getComputedStyle(line).color).toBe('rgb(30, 99, 204)');
+    expect(calls()).toEqual([{ p_code: 'BONUS15', p_telegram_id: expect.any(Number) }]);
+    expect(promoField().value).toBe('');
+    expect(chipValue('Balans')).toBe('25000');
+  });
+
+  it('shows the backend message in red and keeps the code', async () => {
+    await addCode('ONCE', 5000);
+    const { user } = await showProfile();
+    await user.type(promoField(), 'ONCE');
+    await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
+    await screen.findByText(/^Promokod faollashtirildi!/);
+    await user.type(promoField(), 'ONCE');
+    await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
+    const line = await screen.findByText('Siz bu promokoddan allaqachon foydalangansiz.');
+    expect(getComputedStyle(line).color).toBe('rgb(220, 38, 38)');
+    expect(promoField().value).toBe('ONCE');
+  });
+
+  it('tells a driver without Telegram id so, without a call', async () => {
+    const { user } = await showProfile({ telegram_id: null });
+    const calls = callsOf('redeem_promo_code');
+    await user.type(promoField(), 'ANY');
+    await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
+    expect(await screen.findByText('Telegram ID topilmadi.')).toBeTruthy();
+    expect(calls()).toEqual([]);
+    expect(promoField().value).toBe('ANY');
+  });
+});
+
+describe('_pickImage', () => {
+  it.each([
+    ['camera', 'Kameradan olish', 'Profil rasmi', 'avatar'],
+    ['gallery', 'Galereyadan tanlash', 'Mashina rasmi', 'car'],
+  ] as const)('uploads a picture from the %s', async (source, row, target, kind) => {
+    const { user, picker, state, fixture } = await showProfile();
+    await user.click(screen.getByRole('button', { name: target }));
+    await user.click(await screen.findByText(row));
+    await waitFor(() =>
+      expect(kind === 'avatar' ? state.driver?.avatarUrl : state.driver?.carPhotoUrl).toMatch(
+        new RegExp(
+          `/storage/v1/object/public/avatars/drivers/${fixture.id}-${kind}\\.jpg\\?t=\\d+$`,
+        ),
+      ),
+    );
+    expect(picker.requests).toEqual([
+      { source, maxWidth: 800, maxHeight: 800, imageQuality: 85, preferredCamera: 'rear' },
+    ]);
+    await waitFor(() => expect(screen.queryByText(row)).toBeNull());
+    const shown = screen.getByRole('button', { name: target }).querySelector('img');
+    expect(shown?.getAttribute('src')).toBe(
+      kind === 'avatar' ? state.driver?.avatarUrl : state.driver?.carPhotoUrl,
+    );
+  });
+
+  it('closing the sheet without a choice asks the picker for nothing', async () => {
+    const { user, picker } = await showProfile();
+    await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
+    await screen.findByText('Kameradan olish');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Kameradan olish')).toBeNull());
+    expect(picker.requests).toEqual([]);
+  });
+
+  it('a cancelled picker changes nothing and says nothing', async () => {
+    const { user, picker, state } = await showProfile();
+    picker.answer = async () => undefined;
+    await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
+    await user.click(await screen.findByText('Kameradan olish'));
+    await waitFor(() => expect(picker.requests).toHaveLength(1));
+    expect(state.driver?.avatarUrl).toBeUndefined();
+    expect(screen.queryByText(/^Rasm tanlab bo'lmadi/)).toBeNull();
+  });
+
+  it('a failing picker shows the message bar', async () => {
+    const { user, picker } = await showProfile();
+    picker.answer = async () => {
+      throw new Error('User denied access to camera');
+    };
+    await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
+    await user.click(await screen.findByText('Kameradan olish'));
+    expect(
+      await screen.findByText("Rasm tanlab bo'lmadi: Error: User denied access to camera"),
+    ).toBeTruthy();
+  });
+});
+
+describe('_logout', () => {
+  it.each([
+    ['the top bar icon', 0],
+    ['the red button', 1],
+  ])('from %s leaves the login screen as the only page', async (_name, index) => {
+    const { user, state } = await showProfile();
+    await user.click(screen.getAllByRole('button', { name: 'Chiqish' })[index] as HTMLElement);
+    expect(await screen.findByLabelText('Telefon raqamingiz')).toBeTruthy();
+    expect(state.driver).toBeUndefined();
+    expect(screen.queryByText('Ball / reyting tarixi')).toBeNull();
+  });
+
+  it('turns the profile into the login screen after a logout elsewhere', async () => {
+    const { state } = await showProfile();
+    await act(() => state.logout());
+    expect(await screen.findByLabelText('Telefon raqamingiz')).toBeTruthy();
+  });
+});
