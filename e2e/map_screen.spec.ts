@@ -208,6 +208,22 @@ test.describe('the map tab without tiles', () => {
     await expect(page.getByTestId('map-view')).toHaveCount(0);
   });
 
+  test('without the icon font: no placemarks, the line is drawn all the same', async ({ page }) => {
+    await page.route('**/material-icons-round-*.woff2', (held) => held.abort());
+    const fontFailed = page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('material-icons-round'),
+    );
+    const driverId = await insertDriver({ online: true, at: DRIVER_AT });
+    await insertOrder({ status: 'accepted', driverId, pickupAddress: 'Chilonzor 9' });
+    await expectCamera(await openAs(page, driverId), DRIVER_AT, 15);
+    await fontFailed;
+    await expect(page.getByTestId('map-active-order-title')).toHaveText(
+      'Mijozga boring: Chilonzor 9',
+    );
+    await expect(route(page)).toHaveCount(1);
+    await expect(page.locator('img[data-map-object-id]')).toHaveCount(0);
+  });
+
   for (const { name, destination, title, lineTo } of [
     {
       name: 'with a destination: the line runs from pickup to destination',
