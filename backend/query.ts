@@ -131,7 +131,8 @@ function filter(table: Table, key: string, raw: string, params: Params): string 
     sql = `${target} IS ${what}`;
   } else if (op === 'in') {
     const items = parseList(value);
-    sql = `${target} = ANY (SELECT x::${col.type} FROM jsonb_array_elements_text(${params.add(JSON.stringify(items))}::jsonb) x)`;
+    // An array rather than a subquery, so an index on the column can serve the list.
+    sql = `${target} = ANY (ARRAY(SELECT x::${col.type} FROM jsonb_array_elements_text(${params.add(JSON.stringify(items))}::jsonb) x))`;
   } else {
     throw badRequest(`"failed to parse filter (${raw})"`, `unknown operator "${op}"`);
   }

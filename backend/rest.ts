@@ -92,8 +92,9 @@ export function findTable(catalog: Catalog, name: string): Table {
 }
 
 /** Wraps a row source in one statement answering the row count and the rows as JSON text. */
-function aggregate(source: string): string {
-  return `WITH _src AS (${source}) SELECT count(*)::int AS n, coalesce(json_agg(_src), '[]')::text AS body, CASE WHEN count(*) = 1 THEN (json_agg(_src) -> 0)::text END AS one FROM _src`;
+function aggregate(source: string, singular: boolean): string {
+  const one = singular ? 'CASE WHEN count(*) = 1 THEN (json_agg(_src) -> 0)::text END' : 'NULL';
+  return `WITH _src AS (${source}) SELECT count(*)::int AS n, coalesce(json_agg(_src), '[]')::text AS body, ${one} AS one FROM _src`;
 }
 
 function rowsAnswer(
@@ -135,7 +136,7 @@ export async function read(session: Session, table: Table, req: RestRequest): Pr
   }
   const page = `${limit === null ? '' : ` LIMIT ${params.add(limit)}::bigint`}${offset ? ` OFFSET ${params.add(offset)}::bigint` : ''}`;
   const { rows } = await session.query<Rows>(
-    aggregate(`SELECT ${columns} FROM ${from} WHERE ${where}${order}${page}`),
+    aggregate(`SELECT ${columns} FROM ${from} WHERE ${where}${order}${page}`, req.singular),
     params.values,
   );
   const answer = rowsAnswer(200, rows[0], req.singular, contentRange(offset, rows[0].n, total));
@@ -168,7 +169,7 @@ async function mutate(
   successStatus: number,
 ): Promise<{ rows: Rows; answer: RestAnswer }> {
   if (req.prefer.representation || req.singular) {
-    const { rows } = await session.query<Rows>(aggregate(statement), params.values);
+    const { rows } = await session.query<Rows>(aggregate(statement, true), params.values);
     const result = rows[0];
     if (!req.prefer.representation) {
       if (req.singular && result.n !== 1) throw singularFailure(result.n);
