@@ -38,6 +38,9 @@ language sql as $$ update public.fixture_items set label = 'touched' where id = 
 
 create function public.fixture_fail(p_reason text) returns int
 language plpgsql as $$ begin raise exception '%', p_reason using detail = 'fixture'; end $$;
+
+create function public.fixture_raise(p_code text) returns int
+language plpgsql as $$ begin raise exception 'raised %', p_code using errcode = p_code; end $$;
 `;
 
 export interface FixtureRow {

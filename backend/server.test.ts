@@ -314,6 +314,25 @@ describe('procedures', () => {
     });
   });
 
+  it.each([
+    ['P0001', 400],
+    ['P0002', 500],
+    ['23505', 409],
+    ['23503', 409],
+    ['42501', 401],
+    ['42P01', 404],
+    ['22023', 400],
+    ['08006', 503],
+    ['53400', 500],
+    ['40001', 500],
+    ['PT418', 418],
+    ['22001', 400],
+  ])('maps SQLSTATE %s to HTTP %i', async (code, status) => {
+    const result = await anon.rpc('fixture_raise', { p_code: code });
+    expect(result.status).toBe(status);
+    expect(result.error).toEqual({ code, message: `raised ${code}`, details: null, hint: null });
+  });
+
   it('refuses an argument of the wrong type with 400', async () => {
     const result = await anon.rpc('fixture_one', { p_id: 'one' });
     expect(result.status).toBe(400);

@@ -184,6 +184,28 @@ describe('refused uploads', () => {
     expect(storageFailure(error as Parameters<typeof storageFailure>[0])).toMatchObject({ status });
   });
 
+  it.each([
+    ['a broken multipart form', 'multipart/form-data; boundary=zz', '--zz\r\nnonsense'],
+    [
+      'a form without a file',
+      'multipart/form-data; boundary=zz',
+      '--zz\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n--zz--\r\n',
+    ],
+  ])('refuses %s', async (_name, contentType, body) => {
+    const count = await objectCount();
+    const response = await fetch(
+      `${backend.url}/storage/v1/object/fixture_public/drivers/form.jpg`,
+      {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': contentType },
+        body,
+      },
+    );
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ statusCode: '400', error: 'InvalidRequest' });
+    expect(await objectCount()).toBe(count);
+  });
+
   it('refuses an upload with an unknown key', async () => {
     const count = await objectCount();
     const response = await fetch(`${backend.url}/storage/v1/object/fixture_public/drivers/k.jpg`, {
