@@ -216,10 +216,9 @@ export async function insert(
 
   // With missing=default, each row's absent columns take their defaults, so each row is
   // inserted with exactly its own keys.
-  const groups =
-    req.prefer.missingDefault && !columnsParam
-      ? rows.map((row) => ({ cols: Object.keys(row), rows: [row] }))
-      : [{ cols: union, rows }];
+  const groups = req.prefer.missingDefault
+    ? rows.map((row) => ({ cols: union.filter((c) => c in row), rows: [row] }))
+    : [{ cols: union, rows }];
 
   const results: Rows[] = [];
   let answer: RestAnswer = { status: 201, body: null, headers: {} };

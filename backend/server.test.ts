@@ -171,6 +171,23 @@ describe('writing', () => {
     expect(upserted.data).toEqual([{ id: 21, label: 'merged' }]);
   });
 
+  it('gives a row the defaults of the keys it lacks when asked to, instead of NULL', async () => {
+    const rows = [
+      { id: 30, owner: 'd5', tags: ['a'] },
+      { id: 31, owner: 'd5' },
+    ];
+    const asNull = await admin.from('fixture_items').insert(rows);
+    expect(asNull.error?.code).toBe('23502');
+    const withDefaults = await admin
+      .from('fixture_items')
+      .insert(rows, { defaultToNull: false })
+      .select('id, tags');
+    expect(withDefaults.data).toEqual([
+      { id: 30, tags: ['a'] },
+      { id: 31, tags: [] },
+    ]);
+  });
+
   it('updates returning the changed rows: one, or none when the guard misses', async () => {
     const hit = await anon
       .from('fixture_items')
