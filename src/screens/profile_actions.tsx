@@ -20,7 +20,7 @@ import type { DriverService } from '../services/driver_service';
 import { useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { LoginScreen } from './login_screen';
-import { useNavigator } from './navigator';
+import { useKeptState, useNavigator } from './navigator';
 
 /** A balance as the profile writes it: rounded to whole so'm (halves away from zero), no grouping. */
 export function balanceText(balance: number): string {
@@ -158,9 +158,13 @@ export function useProfileActions({ driverService, imagePicker }: ProfileActions
   const [nameDialog, setNameDialog] = useState<_NameDialogState | undefined>(undefined);
   // The text stays while the bar slides away.
   const [snack, setSnack] = useState({ text: '', open: false });
-  const [promoText, setPromoText] = useState('');
+  // Kept while the settings page covers the profile, so the driver comes back to his code.
+  const [promoText, setPromoText] = useKeptState('profile.promoText', '');
   const [redeeming, setRedeeming] = useState(false);
-  const [promoMessage, setPromoMessage] = useState<PromoMessage | undefined>(undefined);
+  const [promoMessage, setPromoMessage] = useKeptState<PromoMessage | undefined>(
+    'profile.promoMessage',
+    undefined,
+  );
 
   // A layout effect, so that loads the screen starts in its own layout effects find it set.
   useLayoutEffect(() => {

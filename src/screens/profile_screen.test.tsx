@@ -6,7 +6,7 @@ import { Driver } from '../models/driver';
 import { RatingEntry } from '../models/rating_entry';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
-import { BackendError, createBackend } from '../services/backend';
+import { type Backend, BackendError, createBackend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { RatingsService } from '../services/ratings_service';
@@ -421,6 +421,19 @@ describe('ProfileScreen', () => {
   });
 });
 
+describe('top bar', () => {
+  it('opens the settings as a page and comes back to the profile with the typed code', async () => {
+    const { user } = await showProfile();
+    await user.type(promoField(), 'KOD1');
+    await user.click(screen.getByRole('button', { name: 'Sozlamalar' }));
+    expect(await screen.findByRole('heading', { name: 'Sozlamalar' })).toBeTruthy();
+    expect(screen.queryByText('Ball / reyting tarixi')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Orqaga' }));
+    expect(await screen.findByText('Ball / reyting tarixi')).toBeTruthy();
+    expect(promoField().value).toBe('KOD1');
+  });
+});
+
 describe('_editName', () => {
   it.each([
     ['the unchanged name', 'Aziz Karimov', []],
@@ -491,6 +504,22 @@ describe('_redeemPromo', () => {
     expect(chipValue('Balans')).toBe('25000');
   });
 
+  it('disables the button and shows a spinner while the code is redeemed', async () => {
+    await addCode('WAIT1', 1000);
+    const { user } = await showProfile();
+    await user.type(promoField(), 'WAIT1');
+    const held = proxy.holdNext();
+    await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
+    await held.arrived;
+    const spinner = screen.getByRole('progressbar', { name: 'Kuting' });
+    expect((spinner.closest('button') as HTMLButtonElement).disabled).toBe(true);
+    held.release();
+    await screen.findByText(/^Promokod faollashtirildi!/);
+    expect(
+      (screen.getByRole('button', { name: 'Faollashtirish' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+  });
+
   it('shows the backend message in red and keeps the code', async () => {
     await addCode('ONCE', 5000);
     const { user } = await showProfile();
@@ -538,6 +567,40 @@ describe('_pickImage', () => {
     expect(shown?.getAttribute('src')).toBe(
       kind === 'avatar' ? state.driver?.avatarUrl : state.driver?.carPhotoUrl,
     );
+  });
+
+  it('covers the picture with a spinner and ignores taps while it uploads', async () => {
+    const { user, picker } = await showProfile();
+    await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
+    const held = proxy.holdNext();
+    await user.click(await screen.findByText('Kameradan olish'));
+    await held.arrived;
+    await waitFor(() => expect(screen.queryByText('Kameradan olish')).toBeNull());
+    const avatar = screen.getByRole('button', { name: 'Profil rasmi' }) as HTMLButtonElement;
+    expect(avatar.disabled).toBe(true);
+    expect(within(avatar).getByRole('progressbar', { name: 'Yuklanmoqda' })).toBeTruthy();
+    held.release();
+    await waitFor(() => expect(avatar.disabled).toBe(false));
+    expect(within(avatar).queryByRole('progressbar')).toBeNull();
+    expect(picker.requests).toHaveLength(1);
+  });
+
+  it('drops a picture picked after the screen went away', async () => {
+    const { user, picker, state } = await showProfile();
+    let answer: (picked: PickedImage) => void = () => {};
+    picker.answer = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const uploads = proxy.requests.length;
+    await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
+    await user.click(await screen.findByText('Kameradan olish'));
+    await waitFor(() => expect(picker.requests).toHaveLength(1));
+    cleanup();
+    answer({ readAsBytes: async () => jpegBytes });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(proxy.requests.slice(uploads).filter((r) => r.path.includes('/storage/'))).toEqual([]);
+    expect(state.isUploadingAvatar).toBe(false);
   });
 
   it('closing the sheet without a choice asks the picker for nothing', async () => {
