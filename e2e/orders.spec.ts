@@ -222,3 +222,36 @@ test('the chat shows customer messages within 5 s, sends, and keeps a text whose
   await page.getByRole('button', { name: 'Orqaga' }).click();
   await expect(page.getByText('Chat bekati')).toBeVisible();
 });
+
+test('pulling the list down, by touch or with the mouse, fetches orders that came meanwhile', async ({
+  page,
+}) => {
+  const driverId = await insertDriver();
+  await openOrdersTab(page, driverId);
+  await goOnline(page);
+  const title = page.getByRole('heading', { level: 2 });
+  await expect(title).toBeVisible();
+  const box = await title.boundingBox();
+  if (!box) throw new Error('not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  await insertOrder({ address: 'Barmoq bekati', at: north(200) });
+  const touch = await page.context().newCDPSession(page);
+  const finger = (type: string, dy: number) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await finger('touchStart', 0);
+  for (const dy of [40, 80, 120, 160, 200]) await finger('touchMove', dy);
+  await finger('touchEnd', 200);
+  await expect(card(page, 'Barmoq bekati')).toBeVisible();
+
+  await insertOrder({ address: 'Sichqoncha bekati', at: north(250) });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 200, { steps: 5 });
+  await page.mouse.up();
+  await expect(card(page, 'Sichqoncha bekati')).toBeVisible();
+});

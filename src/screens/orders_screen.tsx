@@ -165,6 +165,8 @@ export function _OnlineSwitch({ online, busy, pending, onChanged }: OnlineSwitch
         position: 'relative',
         width: '100%',
         height: 60,
+        // A bare button does not take the page's typeface.
+        fontFamily: 'inherit',
         borderRadius: '30px',
         backgroundColor: online ? _green : 'rgba(255, 255, 255, 0.2)',
         transition: `background-color ${_switchMs}ms`,

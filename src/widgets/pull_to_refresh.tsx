@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { VexoColors } from '../theme/vexo_theme';
+import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 
 export interface PullToRefreshProps {
   /** Runs when a pull passes the threshold or the refresh button is used; the spinner lasts until it settles. */
@@ -153,15 +153,21 @@ export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps
         disabled={refreshing}
         sx={{
           ..._hiddenUntilFocused,
+          // Over the list, not in it: showing and hiding it must not move what lies below.
+          position: 'absolute',
+          top: 8,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          zIndex: 1,
+          boxShadow: `0 2px 8px ${SHADOW_COLOR}`,
           display: 'flex',
           gap: 1,
-          mx: 'auto',
-          mt: 1,
           px: 2,
           py: 1,
           borderRadius: 5,
           backgroundColor: VexoColors.lightBlue,
           color: VexoColors.blue,
+          fontFamily: 'inherit',
           fontWeight: 700,
         }}
       >
