@@ -1,8 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { Driver } from '../models/driver';
+import { AuthService } from '../services/auth_service';
+import { createBackend } from '../services/backend';
+import { DriverService } from '../services/driver_service';
+import { LocationService } from '../services/location_service';
+import { addDriver } from '../services/order_fixtures';
+import { OrdersService } from '../services/orders_service';
+import { DriverState } from '../state/driver_state';
+import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
+import { FakeLocation } from '../testing/fake_location';
 import { HomeShell, pollingAction } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
 
@@ -25,7 +36,7 @@ describe('pollingAction', () => {
     ['going offline', true, offline, 'stop'],
     ['a position update while online', true, movedOnline, 'none'],
     ['another render while offline', false, offline, 'none'],
-  ] as const)('%s: %s', (_name, remembered, driver, action) => {
+  ] as const)('%s', (_name, remembered, driver, action) => {
     expect(pollingAction(remembered, driver)).toBe(action);
   });
 });
@@ -68,5 +79,90 @@ describe('HomeShell', () => {
 
     act(() => navigator?.pop());
     expect(await screen.findByRole('heading', { name: 'Profil' })).toBeTruthy();
+  });
+});
+
+describe('HomeShell with the local backend', () => {
+  let server: TestBackend;
+  let proxy: BackendProxy;
+
+  beforeAll(async () => {
+    // jsdom has no layout, so nothing to observe; the map tab only needs the constructor.
+    globalThis.ResizeObserver ??= class {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    };
+    server = await startTestBackend();
+    proxy = await startBackendProxy(server.url);
+  });
+
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.close();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Refreshes are counted by their first request, the driver's active order.
+  function refreshesSent(driver: Driver): number {
+    return proxy.requests.filter(
+      (r) =>
+        r.path.startsWith('/rest/v1/taxi_orders') && r.path.includes(`driver_id=eq.${driver.id}`),
+    ).length;
+  }
+
+  async function settled(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 500 && !check(); i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+    expect(check()).toBe(true);
+  }
+
+  it('refreshes and polls while the driver is online, also under a pushed page, and stops', async () => {
+    const driver = await addDriver(server, { is_online: true });
+    const client = createBackend(proxy.url, server.anonKey);
+    const location = new FakeLocation();
+    const driverState = new DriverState(
+      new AuthService(client),
+      new DriverService(client),
+      new LocationService(location),
+    );
+    expect(await driverState.loginWithPhone(driver.phone)).toBe(true);
+    const orders = new OrdersState(new OrdersService(client));
+    // Only the poll's own timer is played; the requests run on real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { unmount } = render(
+      <HoldersProvider factories={{ driver: () => driverState, orders: () => orders }}>
+        <NavigatorProvider initialPage={<ShellPage />} />
+      </HoldersProvider>,
+    );
+    const idle = () => !orders.isLoading;
+
+    await settled(() => refreshesSent(driver) === 1 && idle());
+    vi.advanceTimersByTime(20_000);
+    await settled(() => refreshesSent(driver) === 2 && idle());
+
+    await act(() => driverState.updatePaymentMethod('card'));
+    expect(refreshesSent(driver)).toBe(2);
+
+    await act(() => driverState.setOnline(false));
+    vi.advanceTimersByTime(40_000);
+    expect(refreshesSent(driver)).toBe(2);
+
+    await act(() => driverState.setOnline(true));
+    await settled(() => refreshesSent(driver) === 3 && idle());
+    act(() => navigator?.push(<p>covering page</p>));
+    vi.advanceTimersByTime(20_000);
+    await settled(() => refreshesSent(driver) === 4 && idle());
+    act(() => navigator?.pop());
+    await screen.findByRole('navigation');
+    expect(refreshesSent(driver)).toBe(4);
+
+    unmount();
+    vi.advanceTimersByTime(40_000);
+    expect(refreshesSent(driver)).toBe(4);
   });
 });
