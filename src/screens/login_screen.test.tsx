@@ -1,7 +1,17 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { AuthService } from '../services/auth_service';
+import { type Backend, createBackend } from '../services/backend';
+import { DriverService } from '../services/driver_service';
+import { LocationService } from '../services/location_service';
+import { addDriver } from '../services/order_fixtures';
+import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
+import { closedPortBackend } from '../testing/closed_port';
+import { FakeLocation } from '../testing/fake_location';
 import {
   _UzPhoneMaskFormatter,
   type EditValue,
@@ -198,5 +208,74 @@ describe('LoginScreen', () => {
     field.setSelectionRange(start, end);
     await user.paste(end > start ? '5678' : '678');
     expect(field.value).toBe(shown);
+  });
+});
+
+describe('LoginScreen with the local backend', () => {
+  let server: TestBackend;
+  let proxy: BackendProxy;
+
+  beforeAll(async () => {
+    globalThis.ResizeObserver ??= class {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    };
+    server = await startTestBackend();
+    proxy = await startBackendProxy(server.url);
+  });
+
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.close();
+  });
+
+  function renderLoginOn(client: Backend) {
+    const driverState = new DriverState(
+      new AuthService(client),
+      new DriverService(client),
+      new LocationService(new FakeLocation()),
+    );
+    render(
+      <HoldersProvider factories={{ driver: () => driverState }}>
+        <NavigatorProvider initialPage={<LoginScreen />} />
+      </HoldersProvider>,
+    );
+    return {
+      field: screen.getByLabelText('Telefon raqamingiz') as HTMLInputElement,
+      button: screen.getByRole('button', { name: 'Kirish' }),
+    };
+  }
+
+  it('shows the progress circle while logging in, then the home shell in its place', async () => {
+    const driver = await addDriver(server, { phone: '998931112233' });
+    const user = userEvent.setup();
+    const { field, button } = renderLoginOn(createBackend(proxy.url, server.anonKey));
+    await user.type(field, '931112233');
+
+    const held = proxy.holdNext();
+    await user.type(field, '{Enter}');
+    await held.arrived;
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    expect(button).toHaveProperty('disabled', true);
+    expect(proxy.rpcCalls('find_driver_by_phone').at(-1)).toEqual({ p_phone: '998931112233' });
+
+    held.release();
+    expect(await screen.findByRole('navigation')).toBeTruthy();
+    expect(screen.queryByLabelText('Telefon raqamingiz')).toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.driver_id')).toBe(driver.id);
+  });
+
+  it('keeps the typed number and shows the message in the red box when the login fails', async () => {
+    const user = userEvent.setup();
+    const { field, button } = renderLoginOn(await closedPortBackend());
+    await user.type(field, '901234567');
+    await user.click(button);
+
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.",
+    );
+    expect(field.value).toBe('90 123 45 67');
+    expect(button).toHaveProperty('disabled', false);
   });
 });
