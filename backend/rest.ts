@@ -158,7 +158,7 @@ function bodyRows(table: Table, body: unknown): Record<string, unknown>[] {
 }
 
 function returning(columns: string, req: RestRequest): string {
-  return req.prefer.representation || req.singular ? ` RETURNING ${columns}` : '';
+  return req.prefer.representation ? ` RETURNING ${columns}` : '';
 }
 
 async function mutate(
@@ -168,16 +168,13 @@ async function mutate(
   req: RestRequest,
   successStatus: number,
 ): Promise<{ rows: Rows; answer: RestAnswer }> {
-  if (req.prefer.representation || req.singular) {
+  if (req.prefer.representation) {
     const { rows } = await session.query<Rows>(aggregate(statement, true), params.values);
-    const result = rows[0];
-    if (!req.prefer.representation) {
-      if (req.singular && result.n !== 1) throw singularFailure(result.n);
-      return { rows: result, answer: { status: successStatus, body: null, headers: {} } };
-    }
-    return { rows: result, answer: rowsAnswer(successStatus, result, req.singular, null) };
+    return { rows: rows[0], answer: rowsAnswer(successStatus, rows[0], req.singular, null) };
   }
+  // Without RETURNING, so that writing needs no right to read the row back.
   const { rowCount } = await session.query(statement, params.values);
+  if (req.singular && rowCount !== 1) throw singularFailure(rowCount);
   return {
     rows: { n: rowCount, body: '[]', one: null },
     answer: { status: successStatus === 200 ? 204 : successStatus, body: null, headers: {} },
@@ -190,6 +187,12 @@ export async function insert(
   req: RestRequest,
 ): Promise<RestAnswer> {
   const rows = bodyRows(table, req.body);
+  if (rows.length === 0) {
+    if (req.singular) throw singularFailure(0);
+    return req.prefer.representation
+      ? { status: 201, body: '[]', headers: { 'Content-Type': JSON_TYPE } }
+      : { status: 201, body: null, headers: {} };
+  }
   const columnsParam = req.query.get('columns');
   const selected = selectList(table, req.query.get('select'));
   const target = `public.${ident(table.name)}`;
@@ -221,7 +224,6 @@ export async function insert(
     : [{ cols: union, rows }];
 
   const results: Rows[] = [];
-  let answer: RestAnswer = { status: 201, body: null, headers: {} };
   const plain = { ...req, singular: false };
   for (const group of groups) {
     const params = new Params();
@@ -239,14 +241,13 @@ export async function insert(
       const cols = group.cols.map(ident).join(', ');
       statement = `INSERT INTO ${target} (${cols}) SELECT ${cols} FROM json_populate_recordset(NULL::${target}, ${params.add(JSON.stringify(group.rows))}::json)${conflict}`;
     }
-    const done = await mutate(session, statement + returning(selected, plain), params, plain, 201);
-    results.push(done.rows);
-    answer = done.answer;
+    results.push(
+      (await mutate(session, statement + returning(selected, plain), params, plain, 201)).rows,
+    );
   }
   const n = results.reduce((sum, r) => sum + r.n, 0);
   if (req.singular && n !== 1) throw singularFailure(n);
   if (!req.prefer.representation) return { status: 201, body: null, headers: {} };
-  if (results.length === 1 && !req.singular) return answer;
   const merged: Rows = {
     n,
     body: `[${results

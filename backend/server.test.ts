@@ -208,13 +208,12 @@ describe('writing', () => {
     expect(quiet).toMatchObject({ status: 204, data: null, error: null });
   });
 
-  it('rolls back an update demanded as one row that hits two', async () => {
-    const result = await anon
-      .from('fixture_items')
-      .update({ label: 'both' })
-      .eq('owner', 'd2')
-      .select()
-      .single();
+  it.each([
+    ['with the row returned', true],
+    ['without the row returned', false],
+  ])('rolls back an update demanded as one row that hits two, %s', async (_name, returned) => {
+    const update = anon.from('fixture_items').update({ label: 'both' }).eq('owner', 'd2');
+    const result = await (returned ? update.select().single() : update.single());
     expect(result.status).toBe(406);
     expect(result.error?.code).toBe('PGRST116');
     const labels = await backend.sql(
@@ -222,6 +221,11 @@ describe('writing', () => {
       ['d2'],
     );
     expect(labels).toEqual([{ label: 'plain' }, { label: null }]);
+  });
+
+  it('accepts an empty list of rows as an insert of nothing', async () => {
+    const result = await anon.from('fixture_items').insert([]).select();
+    expect(result).toMatchObject({ status: 201, data: [], error: null });
   });
 
   it.each([
