@@ -238,7 +238,7 @@ test('pulling the list down, by touch or with the mouse, fetches orders that cam
 
   await insertOrder({ address: 'Barmoq bekati', at: north(200) });
   const touch = await page.context().newCDPSession(page);
-  const finger = (type: string, dy: number) =>
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     touch.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],

@@ -21,6 +21,7 @@ import { _ActiveOrderView } from './active_order_view';
 
 const _green = '#16A34A';
 const _switchMs = 220;
+const _entryGap = 14;
 
 /**
  * An amount of so'm rounded to whole so'm (halves away from zero), digits grouped by three with
@@ -233,7 +234,8 @@ export function _AvailableOrdersList({ driver }: AvailableOrdersListProps) {
     if (!driver.isOnline) return <_OfflineNotice />;
     if (orders.isLoading && available.length === 0) {
       return (
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 80 }}>
+        // 80 below the entry above, of which the list's gap gives 14.
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 80 - _entryGap }}>
           <CircularProgress />
         </div>
       );
@@ -263,7 +265,7 @@ export function _AvailableOrdersList({ driver }: AvailableOrdersListProps) {
         style={{
           display: 'flex',
           flexDirection: 'column',
-          gap: 14,
+          gap: _entryGap,
           padding: 16,
           minHeight: '100%',
           boxSizing: 'border-box',
