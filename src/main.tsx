@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Driver } from './models/driver';
+import { registerServiceWorker } from './platform/service_worker';
 import { LazyHomeShell } from './screens/lazy_home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { NavigatorProvider } from './screens/navigator';
@@ -61,6 +62,7 @@ export function VexoDriverApp() {
 
 function main(): void {
   backend();
+  registerServiceWorker();
   document.title = 'VEXO';
   const root = document.getElementById('root');
   if (!root) return;
