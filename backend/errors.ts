@@ -70,10 +70,12 @@ export function isDatabaseFailure(error: unknown): error is DatabaseFailure {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
 }
 
+const SERVER_SIDE_CLASSES = new Set('09 25 2D 38 39 3B 40 54 55 57 58 F0 HV XX'.split(' '));
+
 /** HTTP status for a SQLSTATE, as the hosted data interface maps it. */
 export function statusForSqlState(code: string, message: string, anonymous: boolean): number {
-  const custom = /^PT(\d{3})$/.exec(code);
-  if (custom) return Number(custom[1]);
+  const custom = Number(/^PT(\d{3})$/.exec(code)?.[1]);
+  if (custom >= 100 && custom <= 599) return custom;
   if (code === '42501') return anonymous ? 401 : 403;
   if (code === '53400') return 500;
   if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
@@ -81,29 +83,14 @@ export function statusForSqlState(code: string, message: string, anonymous: bool
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === '42P01' || code === '42883') return 404;
-  if (code === '42P17' || code === '57P01') return code === '57P01' ? 503 : 500;
+  if (code === '57P01') return 503;
+  if (code === '42P17') return 500;
   if (code === 'P0001') return 400;
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '0L' || cls === '0P' || cls === '28') return 403;
   if (cls === 'P0') return 500;
-  const serverSide = [
-    '09',
-    '25',
-    '2D',
-    '38',
-    '39',
-    '3B',
-    '40',
-    '54',
-    '55',
-    '57',
-    '58',
-    'F0',
-    'HV',
-    'XX',
-  ];
-  if (serverSide.includes(cls)) return 500;
+  if (SERVER_SIDE_CLASSES.has(cls)) return 500;
   return 400;
 }
 

@@ -41,6 +41,8 @@ language plpgsql as $$ begin raise exception '%', p_reason using detail = 'fixtu
 
 create function public.fixture_raise(p_code text) returns int
 language plpgsql as $$ begin raise exception 'raised %', p_code using errcode = p_code; end $$;
+
+create view public.fixture_unavailable as select public.fixture_raise('08006') as x;
 `;
 
 export interface FixtureRow {

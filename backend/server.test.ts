@@ -347,11 +347,18 @@ describe('procedures', () => {
     ['53400', 500],
     ['40001', 500],
     ['PT418', 418],
+    ['PT000', 400],
     ['22001', 400],
   ])('maps SQLSTATE %s to HTTP %i', async (code, status) => {
     const result = await anon.rpc('fixture_raise', { p_code: code });
     expect(result.status).toBe(status);
     expect(result.error).toEqual({ code, message: `raised ${code}`, details: null, hint: null });
+  });
+
+  it('answers a read failing as unavailable with 500, which the client does not retry', async () => {
+    const result = await anon.from('fixture_unavailable').select('*');
+    expect(result.status).toBe(500);
+    expect(result.error?.code).toBe('08006');
   });
 
   it('refuses an argument of the wrong type with 400', async () => {

@@ -316,8 +316,9 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       if (!(error instanceof ApiError) && !isDatabaseFailure(error)) {
         console.error('local backend:', error);
       }
-      // A 503 would make the client retry its reads; report them as plain server errors.
-      const status = reading && failure.status === 503 ? 500 : failure.status;
+      // A 503 or 520 would make the client retry its reads; report them as plain server errors.
+      const status =
+        reading && (failure.status === 503 || failure.status === 520) ? 500 : failure.status;
       if (isStorage) {
         const error = status === 401 ? 'Unauthorized' : failure.code;
         const body = { statusCode: String(status), error, message: failure.message };
