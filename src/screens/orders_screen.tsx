@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import { serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
+import { useStatusBarColor } from '../platform/status_bar';
 import { GeoUtils } from '../services/geo_utils';
 import { useDriverState, useOrdersState } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
@@ -41,6 +42,8 @@ export function _formatMoney(amount: number): string {
 
 /** The orders tab: the driver's header, then his active order or the orders he may take. */
 export function OrdersScreen() {
+  // Light status bar icons over the dark header.
+  useStatusBarColor(VexoColors.deepBlue);
   const driverState = useDriverState();
   const orders = useOrdersState();
   const driver = driverState.driver;
