@@ -17,6 +17,13 @@ import { FakeLocation } from '../testing/fake_location';
 import { HomeShell, pollingAction } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
 
+// jsdom has no layout, so nothing to observe; the map tab only needs the constructor.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+
 afterEach(() => {
   cleanup();
   localStorage.clear();
@@ -56,14 +63,15 @@ describe('HomeShell', () => {
         <NavigatorProvider initialPage={<HomeShell />} />
       </HoldersProvider>,
     );
+    const shown = () => screen.getAllByRole('region').map((region) => region.ariaLabel);
+    expect(shown()).toEqual(['Xarita']);
     expect(screen.getByRole('button', { name: 'Xarita' }).className).toContain('Mui-selected');
 
-    await user.click(screen.getByRole('button', { name: 'Profil' }));
-    expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
-
-    await user.click(screen.getByRole('button', { name: "Mablag'lar" }));
-    expect(screen.getByRole('button', { name: "Mablag'lar" }).className).toContain('Mui-selected');
-    expect(screen.queryByRole('heading', { name: 'Profil' })).toBeNull();
+    for (const tab of ['Buyurtmalar', "Mablag'lar", 'Profil', 'Xarita']) {
+      await user.click(screen.getByRole('button', { name: tab }));
+      expect(shown()).toEqual([tab]);
+      expect(screen.getByRole('button', { name: tab }).className).toContain('Mui-selected');
+    }
   });
 
   it('comes back on the tab it showed when a page pushed over it is popped', async () => {
@@ -73,12 +81,12 @@ describe('HomeShell', () => {
         <NavigatorProvider initialPage={<ShellPage />} />
       </HoldersProvider>,
     );
-    await user.click(screen.getByRole('button', { name: 'Profil' }));
+    await user.click(screen.getByRole('button', { name: "Mablag'lar" }));
     act(() => navigator?.push(<p>covering page</p>));
     expect(screen.queryByRole('navigation')).toBeNull();
 
     act(() => navigator?.pop());
-    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: "Mablag'lar" })).toBeTruthy();
   });
 });
 
@@ -87,12 +95,6 @@ describe('HomeShell with the local backend', () => {
   let proxy: BackendProxy;
 
   beforeAll(async () => {
-    // jsdom has no layout, so nothing to observe; the map tab only needs the constructor.
-    globalThis.ResizeObserver ??= class {
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
-    };
     server = await startTestBackend();
     proxy = await startBackendProxy(server.url);
   });

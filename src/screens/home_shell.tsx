@@ -15,11 +15,13 @@ import { useDriverState, useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { MapTab } from './map_tab';
 import { useIsCovered, useKeptRef, useKeptState } from './navigator';
-import { PlaceholderTab } from './placeholder_tab';
 
 const _OrdersScreen = lazy(() => import('./orders_screen'));
 const _EarningsScreen = lazy(() =>
   import('./earnings_screen').then((module) => ({ default: module.EarningsScreen })),
+);
+const _ProfileScreen = lazy(() =>
+  import('./profile_screen').then((module) => ({ default: module.ProfileScreen })),
 );
 
 /** What the shell does to the orders poll after a render. */
@@ -95,7 +97,7 @@ export function HomeShell() {
       case 2:
         return <_EarningsScreen />;
       default:
-        return <PlaceholderTab title={t('nav_profile')} />;
+        return <_ProfileScreen />;
     }
   };
 
@@ -109,11 +111,13 @@ export function HomeShell() {
       }}
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        <Suspense fallback={null}>
-          <div key={selectedTab} style={{ height: '100%' }}>
-            {_body()}
-          </div>
-        </Suspense>
+        <section
+          key={selectedTab}
+          aria-label={t(_tabKeys[selectedTab] ?? 'nav_map')}
+          style={{ height: '100%' }}
+        >
+          <Suspense fallback={null}>{_body()}</Suspense>
+        </section>
       </div>
       <BottomNavigation
         component="nav"

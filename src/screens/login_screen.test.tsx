@@ -21,6 +21,13 @@ import {
 } from './login_screen';
 import { NavigatorProvider } from './navigator';
 
+// jsdom has no layout, so nothing to observe; the map tab only needs the constructor.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+
 afterEach(() => {
   cleanup();
   localStorage.clear();
@@ -216,11 +223,6 @@ describe('LoginScreen with the local backend', () => {
   let proxy: BackendProxy;
 
   beforeAll(async () => {
-    globalThis.ResizeObserver ??= class {
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
-    };
     server = await startTestBackend();
     proxy = await startBackendProxy(server.url);
   });
