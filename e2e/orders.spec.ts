@@ -165,18 +165,40 @@ test('cancelling through the dialog gives the order back and costs 3 points', as
   expect(row).toEqual({ status: 'new', points: 37 });
 });
 
-test('calling a customer without a phone number says so', async ({ page }) => {
-  const driverId = await insertDriver({ online: true });
-  await insertOrder({
-    address: "Qo'ng'iroq bekati",
-    at: north(400),
-    driverId,
-    customer: { name: 'Kamola', phone: null },
+for (const [phone, outcome] of [
+  [null, 'the message "Mijoz telefon raqami topilmadi"'],
+  ['+998 90 111-22-33', 'the dialer with the number percent-encoded'],
+] as const) {
+  test(`calling a customer with phone ${phone}: ${outcome}`, async ({ page }) => {
+    // Records the tel: link the app hands over, instead of leaving the page for a dialer.
+    await page.addInitScript(() => {
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.protocol !== 'tel:') return click.call(this);
+        document.body.dataset.dialled = this.href;
+      };
+    });
+    const driverId = await insertDriver({ online: true });
+    await insertOrder({
+      address: "Qo'ng'iroq bekati",
+      at: north(400),
+      driverId,
+      customer: { name: 'Kamola', phone },
+    });
+    await openOrdersTab(page, driverId);
+    await page.getByRole('button', { name: "Qo'ng'iroq" }).click();
+    if (phone === null) {
+      await expect(page.getByText('Mijoz telefon raqami topilmadi')).toBeVisible();
+      await expect(page.locator('body')).not.toHaveAttribute('data-dialled');
+    } else {
+      await expect(page.locator('body')).toHaveAttribute(
+        'data-dialled',
+        `tel:${encodeURIComponent(phone)}`,
+      );
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    }
   });
-  await openOrdersTab(page, driverId);
-  await page.getByRole('button', { name: "Qo'ng'iroq" }).click();
-  await expect(page.getByText('Mijoz telefon raqami topilmadi')).toBeVisible();
-});
+}
 
 test('the chat shows customer messages within 5 s, sends, and keeps a text whose send failed', async ({
   page,
