@@ -65,8 +65,9 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   };
 }
 
-export async function openPostgres(connectionString: string): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+/** `poolSize` caps the connections held; test servers share one server's limit. */
+export async function openPostgres(connectionString: string, poolSize = 10): Promise<Engine> {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle connection dropped by the server must not crash the process.
   pool.on('error', () => undefined);
   const wrap = (client: pg.PoolClient): Session => ({

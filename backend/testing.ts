@@ -59,7 +59,8 @@ async function freshPostgres(
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const engine = await openPostgres(url.toString());
+  // Many test files run at once against one server and its connection limit.
+  const engine = await openPostgres(url.toString(), 5);
   return {
     engine,
     async drop() {
