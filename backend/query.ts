@@ -47,7 +47,7 @@ export function selectList(table: Table, raw: string | null): string {
       if (name === '*') return '*';
       if (!/^[^()!:"\-.>]+$/.test(name)) {
         throw badRequest(
-          `"failed to parse select parameter (${raw})"`,
+          `failed to parse select parameter (${raw})`,
           'Only * or a list of plain column names is supported',
         );
       }
@@ -59,7 +59,7 @@ export function selectList(table: Table, raw: string | null): string {
 /** Splits `(a,"b,c",d)` into items; double-quoted items may hold commas and `\"`. */
 export function parseList(raw: string): string[] {
   if (!raw.startsWith('(') || !raw.endsWith(')') || raw.length < 2) {
-    throw badRequest(`"failed to parse filter (in.${raw})"`, 'expected a list in parentheses');
+    throw badRequest(`failed to parse filter (in.${raw})`, 'expected a list in parentheses');
   }
   const body = raw.slice(1, -1);
   const items: string[] = [];
@@ -75,14 +75,11 @@ export function parseList(raw: string): string[] {
         i++;
       }
       if (i >= body.length) {
-        throw badRequest(`"failed to parse filter (in.${raw})"`, 'unterminated quoted item');
+        throw badRequest(`failed to parse filter (in.${raw})`, 'unterminated quoted item');
       }
       i++;
       if (i < body.length && body[i] !== ',') {
-        throw badRequest(
-          `"failed to parse filter (in.${raw})"`,
-          'unexpected text after quoted item',
-        );
+        throw badRequest(`failed to parse filter (in.${raw})`, 'unexpected text after quoted item');
       }
       items.push(item);
       i++;
@@ -91,7 +88,7 @@ export function parseList(raw: string): string[] {
       const stop = end === -1 ? body.length : end;
       const item = body.slice(i, stop);
       if (item.includes('(') || item.includes(')')) {
-        throw badRequest(`"failed to parse filter (in.${raw})"`, 'unexpected parenthesis');
+        throw badRequest(`failed to parse filter (in.${raw})`, 'unexpected parenthesis');
       }
       items.push(item);
       i = stop + 1;
@@ -111,7 +108,7 @@ function filter(table: Table, key: string, raw: string, params: Params): string 
   }
   const dot = rest.indexOf('.');
   if (dot === -1)
-    throw badRequest(`"failed to parse filter (${raw})"`, 'expected <operator>.<value>');
+    throw badRequest(`failed to parse filter (${raw})`, 'expected <operator>.<value>');
   const op = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
   let sql: string;
@@ -124,7 +121,7 @@ function filter(table: Table, key: string, raw: string, params: Params): string 
     const what = IS_VALUES[value.toLowerCase()];
     if (!what) {
       throw badRequest(
-        `"failed to parse filter (${raw})"`,
+        `failed to parse filter (${raw})`,
         'is takes null, not_null, true, false or unknown',
       );
     }
@@ -134,7 +131,7 @@ function filter(table: Table, key: string, raw: string, params: Params): string 
     // An array rather than a subquery, so an index on the column can serve the list.
     sql = `${target} = ANY (ARRAY(SELECT x::${col.type} FROM jsonb_array_elements_text(${params.add(JSON.stringify(items))}::jsonb) x))`;
   } else {
-    throw badRequest(`"failed to parse filter (${raw})"`, `unknown operator "${op}"`);
+    throw badRequest(`failed to parse filter (${raw})`, `unknown operator "${op}"`);
   }
   return negate ? `NOT (${sql})` : sql;
 }
@@ -145,10 +142,7 @@ export function whereClause(table: Table, query: URLSearchParams, params: Params
   for (const [key, value] of query) {
     if (RESERVED.has(key)) continue;
     if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-      throw badRequest(
-        `"failed to parse logic tree (${value})"`,
-        'or/and filters are not supported',
-      );
+      throw badRequest(`failed to parse logic tree (${value})`, 'or/and filters are not supported');
     }
     parts.push(filter(table, key, value, params));
   }
@@ -168,7 +162,7 @@ export function orderClause(table: Table, raw: string | null): string {
       } else if ((modifier === 'nullsfirst' || modifier === 'nullslast') && !nulls) {
         nulls = modifier === 'nullsfirst' ? ' NULLS FIRST' : ' NULLS LAST';
       } else {
-        throw badRequest(`"failed to parse order (${raw})"`, `unexpected "${modifier}"`);
+        throw badRequest(`failed to parse order (${raw})`, `unexpected "${modifier}"`);
       }
     }
     return `${ident(col.name)}${direction}${nulls}`;
@@ -179,7 +173,7 @@ export function orderClause(table: Table, raw: string | null): string {
 export function count(raw: string | null, name: string): number | null {
   if (raw === null || raw === '') return null;
   if (!/^\d{1,15}$/.test(raw)) {
-    throw badRequest(`"failed to parse ${name} parameter (${raw})"`, 'expected a whole number');
+    throw badRequest(`failed to parse ${name} parameter (${raw})`, 'expected a whole number');
   }
   return Number(raw);
 }
