@@ -1,35 +1,106 @@
-// Renders the app's install icons from assets_src/vexo_logo.svg with the machine's Chromium:
-// public/icons/icon-192.png, icon-512.png and icon-maskable-512.png.
+// Renders the install pictures from assets_src/vexo_logo.svg with the machine's Chromium: the
+// web app's icons (public/icons/), the Android launcher icons (android/app/src/main/res/mipmap-*)
+// and the Android launch screens (drawable*/splash.png, at the sizes the project template gave).
 // Run: npx tsx scripts/make_icons.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const logo = readFileSync(join(root, 'assets_src', 'vexo_logo.svg'), 'utf8');
-const targetDir = join(root, 'public', 'icons');
+const webIcons = join(root, 'public', 'icons');
+const androidRes = join(root, 'android', 'app', 'src', 'main', 'res');
 
-// A maskable icon is cut to a circle of 40 % radius at the least: the mark (reaching about
-// 227 px from the centre of 512) is scaled into it, over the full-bleed background.
-const MASKABLE_SCALE = 0.8;
-
-function maskable(svg: string): string {
+/**
+ * The logo with its mark (reaching about 227 px from the centre of 512) scaled about the
+ * centre, over the unchanged full-bleed background: for icons the launcher cuts to a shape.
+ */
+function scaledMark(svg: string, scale: number): string {
   const backdrops = [...svg.matchAll(/<rect width="512" height="512"[^>]*\/>/g)];
   const last = backdrops.at(-1);
   if (last?.index === undefined) throw new Error('the logo has no full-bleed background rect');
   const split = last.index + last[0].length;
   const end = svg.lastIndexOf('</svg>');
-  const s = MASKABLE_SCALE;
-  return `${svg.slice(0, split)}\n<g transform="translate(256 256) scale(${s}) translate(-256 -256)">${svg.slice(split, end)}</g>\n</svg>\n`;
+  const group = `<g transform="translate(256 256) scale(${scale}) translate(-256 -256)">`;
+  return `${svg.slice(0, split)}\n${group}${svg.slice(split, end)}</g>\n</svg>\n`;
 }
 
-const ICONS = [
-  { file: 'icon-192.png', size: 192, svg: logo },
-  { file: 'icon-512.png', size: 512, svg: logo },
-  { file: 'icon-maskable-512.png', size: 512, svg: maskable(logo) },
+// A maskable web icon keeps a circle of 40 % radius; an adaptive Android foreground a circle
+// of 33 dp in 108 dp.
+const SVGS = { logo, maskable: scaledMark(logo, 0.8), adaptive: scaledMark(logo, 0.66) };
+type SvgName = keyof typeof SVGS;
+
+interface Picture {
+  readonly target: string;
+  readonly width: number;
+  readonly height: number;
+  readonly svg: SvgName;
+  /** Side of the logo; the whole picture when absent. */
+  readonly logoSize?: number;
+  readonly round?: boolean;
+}
+
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
+
+function square(target: string, size: number, svg: SvgName, round = false): Picture {
+  return { target, width: size, height: size, svg, round };
+}
+
+// Width and height from a PNG's header.
+function pngSize(file: string): { width: number; height: number } {
+  const header = readFileSync(file).subarray(16, 24);
+  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
+}
+
+const splashes: Picture[] = ['', ...DENSITIES.flatMap(([d]) => [`-land-${d}`, `-port-${d}`])]
+  .map((suffix) => join(androidRes, `drawable${suffix}`, 'splash.png'))
+  .filter((file) => existsSync(file))
+  .map((target) => {
+    const { width, height } = pngSize(target);
+    return {
+      target,
+      width,
+      height,
+      svg: 'logo',
+      logoSize: Math.round(Math.min(width, height) / 3),
+    };
+  });
+
+const PICTURES: Picture[] = [
+  square(join(webIcons, 'icon-192.png'), 192, 'logo'),
+  square(join(webIcons, 'icon-512.png'), 512, 'logo'),
+  square(join(webIcons, 'icon-maskable-512.png'), 512, 'maskable'),
+  ...DENSITIES.flatMap(([density, factor]) => {
+    const dir = join(androidRes, `mipmap-${density}`);
+    return [
+      square(join(dir, 'ic_launcher.png'), 48 * factor, 'maskable'),
+      square(join(dir, 'ic_launcher_round.png'), 48 * factor, 'maskable', true),
+      square(join(dir, 'ic_launcher_foreground.png'), 108 * factor, 'adaptive'),
+    ];
+  }),
+  ...splashes,
 ];
+
+function page(picture: Picture, svgFile: string): string {
+  const size = picture.logoSize ?? picture.width;
+  const corner = picture.round ? '50%' : picture.logoSize ? '22%' : '0';
+  // A launch screen is the splash's blue with the logo in the middle.
+  const backdrop = picture.logoSize ? '#1E63CC' : 'transparent';
+  return (
+    `<!doctype html><style>html,body{margin:0;height:100%;overflow:hidden;background:${backdrop}}` +
+    `body{display:flex;align-items:center;justify-content:center}` +
+    `img{display:block;border-radius:${corner}}</style>` +
+    `<img src="file://${svgFile}" width="${size}" height="${size}">`
+  );
+}
 
 const chromium = findChromium();
 if (!chromium) {
@@ -39,16 +110,10 @@ if (!chromium) {
 
 const work = mkdtempSync(join(tmpdir(), 'vexo-icons-'));
 try {
-  for (const { file, size, svg } of ICONS) {
-    const source = join(work, `${file}.svg`);
-    const page = join(work, `${file}.html`);
-    const target = join(targetDir, file);
-    writeFileSync(source, svg);
-    writeFileSync(
-      page,
-      `<!doctype html><style>html,body{margin:0;overflow:hidden}img{display:block}</style>` +
-        `<img src="file://${source}" width="${size}" height="${size}">`,
-    );
+  for (const [name, svg] of Object.entries(SVGS)) writeFileSync(join(work, `${name}.svg`), svg);
+  PICTURES.forEach((picture, index) => {
+    const html = join(work, `${index}.html`);
+    writeFileSync(html, page(picture, join(work, `${picture.svg}.svg`)));
     execFileSync(
       chromium,
       [
@@ -57,15 +122,16 @@ try {
         // Needed when run as root, as in CI containers.
         '--no-sandbox',
         '--hide-scrollbars',
+        '--default-background-color=00000000',
         `--user-data-dir=${join(work, 'profile')}`,
-        `--window-size=${size},${size}`,
-        `--screenshot=${target}`,
-        `file://${page}`,
+        `--window-size=${picture.width},${picture.height}`,
+        `--screenshot=${picture.target}`,
+        `file://${html}`,
       ],
       { stdio: ['ignore', 'ignore', 'ignore'] },
     );
-    console.log(`wrote ${target}`);
-  }
+    console.log(`wrote ${picture.target}`);
+  });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,0 +1,5 @@
+package uz.vexo.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
