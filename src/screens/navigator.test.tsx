@@ -82,6 +82,20 @@ describe('NavigatorProvider', () => {
     expect(nav().canPop).toBe(false);
   });
 
+  it('drops a pop asked for before the last one has arrived', async () => {
+    renderStack();
+    act(() => nav().push(<Page name="b" />));
+    act(() => nav().push(<Page name="c" />));
+    act(() => {
+      nav().pop();
+      nav().pop();
+    });
+    expect(nav().canPop).toBe(true);
+    await waitFor(() => expect(screen.getByText('page b')).toBeTruthy());
+    await act(async () => {});
+    expect(mounted).toEqual(['b']);
+  });
+
   it('takes the top page off when the phone goes back', async () => {
     renderStack();
     act(() => nav().push(<Page name="b" />));

@@ -65,6 +65,9 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
   ]);
   // Read by the history listener and by `pop`, which must not wait for a render.
   const depth = useRef(0);
+  // A step back asked of the history whose popstate has not come yet. Browsers drop or merge
+  // quick repeated steps, so a second pop meanwhile is dropped and can never leave the app.
+  const popping = useRef(false);
 
   const page = useCallback((node: ReactNode): _Page => {
     const key = nextKey.current;
@@ -75,6 +78,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
   useEffect(() => {
     window.history.replaceState(_withDepth(window.history.state, depth.current), '');
     const onPopState = (event: PopStateEvent) => {
+      popping.current = false;
       const reached = _depthOf(event.state);
       if (reached > depth.current) {
         // A forward step to a page no longer on the stack: walk back to the top one.
@@ -105,7 +109,8 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
         });
       },
       pop() {
-        if (depth.current === 0) return;
+        if (popping.current || depth.current === 0) return;
+        popping.current = true;
         // The popstate listener takes the page off, as for the phone's back button.
         window.history.back();
       },
@@ -121,7 +126,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
         setPages([only]);
       },
       get canPop() {
-        return depth.current > 0;
+        return depth.current > (popping.current ? 1 : 0);
       },
     }),
     [page],
