@@ -381,7 +381,7 @@ describe('ProfileScreen', () => {
   it('sends only the chosen class', async () => {
     const { user, state } = await showProfile({ service_taxi: true, taxi_class: 'econom' });
     const calls = callsOf('update_own_driver');
-    await user.click(screen.getByRole('combobox'));
+    await user.click(screen.getByRole('combobox', { name: 'Tarif (klass)' }));
     await user.click(screen.getByRole('option', { name: 'Comfort' }));
     await waitFor(() => expect(state.driver?.taxiClass).toBe('comfort'));
     expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_taxi_class: 'comfort' }]);
@@ -489,6 +489,7 @@ describe('_redeemPromo', () => {
     await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
     expect(calls()).toEqual([]);
     expect(promoLine()).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Kuting' })).toBeNull();
   });
 
   it('redeems the trimmed code, shows the new balance and empties the field', async () => {
@@ -597,8 +598,16 @@ describe('_pickImage', () => {
     await user.click(await screen.findByText('Kameradan olish'));
     await waitFor(() => expect(picker.requests).toHaveLength(1));
     cleanup();
-    answer({ readAsBytes: async () => jpegBytes });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let read = false;
+    answer({
+      readAsBytes: async () => {
+        read = true;
+        return jpegBytes;
+      },
+    });
+    // One turn of the event loop lets the action see the answer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(read).toBe(false);
     expect(proxy.requests.slice(uploads).filter((r) => r.path.includes('/storage/'))).toEqual([]);
     expect(state.isUploadingAvatar).toBe(false);
   });

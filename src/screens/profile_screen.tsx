@@ -225,7 +225,7 @@ export function _ClassPicker({ driver, labelledBy, onChoose }: ClassPickerProps)
       value={chosen}
       disabled={offered.length === 0}
       onChange={(event) => onChoose(event.target.value)}
-      inputProps={{ 'aria-labelledby': labelledBy }}
+      labelId={labelledBy}
       sx={{ backgroundColor: VexoColors.white, borderRadius: '14px' }}
     >
       {offered.map((code) => (
