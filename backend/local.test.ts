@@ -38,6 +38,7 @@ it('starts seeded, keeps its data and pictures across a restart, and starts afre
     .from('avatars')
     .upload(path, picture, { contentType: 'image/jpeg', upsert: true });
   expect(upload.error).toBeNull();
+  await expect(startLocalBackend({ port: 0, dataDir, reset: false })).rejects.toThrow(/in use/);
   await first.close();
   running = undefined;
 

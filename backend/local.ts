@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
 import { type Engine, openPglite, openPostgres } from './engine';
@@ -41,18 +41,27 @@ export function keys(): { publishableKey: string; serviceKey: string } {
 
 export async function startLocalBackend(options: LocalOptions): Promise<RunningBackend> {
   const dataDir = resolve(PROJECT_ROOT, options.dataDir);
-  if (options.reset) {
-    if (options.databaseUrl) {
-      throw new Error(
-        '--reset only clears PGlite data; drop and recreate the PostgreSQL database instead',
-      );
-    }
-    await rm(dataDir, { recursive: true, force: true });
+  if (options.reset && options.databaseUrl) {
+    throw new Error(
+      '--reset only clears PGlite data; drop and recreate the PostgreSQL database instead',
+    );
   }
   await mkdir(dataDir, { recursive: true });
-  const engine = options.databaseUrl
-    ? await openPostgres(options.databaseUrl)
-    : await openPglite(join(dataDir, 'pglite'));
+  const unlock = await lock(dataDir);
+  if (options.reset) {
+    for (const entry of await readdir(dataDir)) {
+      if (entry !== LOCK_FILE) await rm(join(dataDir, entry), { recursive: true, force: true });
+    }
+  }
+  let engine: Engine;
+  try {
+    engine = options.databaseUrl
+      ? await openPostgres(options.databaseUrl)
+      : await openPglite(join(dataDir, 'pglite'));
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
   try {
     const report = await migrate(engine, { seed: true });
     const { publishableKey, serviceKey } = keys();
@@ -69,11 +78,45 @@ export async function startLocalBackend(options: LocalOptions): Promise<RunningB
       async close() {
         await server.stop();
         await engine.close();
+        await unlock();
       },
     };
   } catch (error) {
     await engine.close();
+    await unlock();
     throw error;
+  }
+}
+
+const LOCK_FILE = 'backend.pid';
+
+/** PGlite files may be opened by one process only: a second backend on the folder is refused. */
+async function lock(dataDir: string): Promise<() => Promise<void>> {
+  const file = join(dataDir, LOCK_FILE);
+  for (;;) {
+    try {
+      await writeFile(file, String(process.pid), { flag: 'wx' });
+      return () => rm(file, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number(await readFile(file, 'utf8').catch(() => ''));
+    if (holder && isAlive(holder)) {
+      throw new Error(
+        `${dataDir} is in use by another local backend (process ${holder}); if it is gone, delete ${file}`,
+      );
+    }
+    // Left behind by a backend that did not stop cleanly.
+    await rm(file, { force: true });
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
