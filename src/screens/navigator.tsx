@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -133,14 +134,35 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
   );
 
   const top = pages[pages.length - 1];
+  const topKey = top?.key;
+  const frame = useRef<HTMLDivElement>(null);
+  const shownKey = useRef(topKey);
+  useLayoutEffect(() => {
+    const previous = shownKey.current;
+    shownKey.current = topKey;
+    if (previous === undefined || topKey === undefined || topKey === previous) return;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    // A page newer than the one it follows comes in forward, an older one (a pop) backward.
+    const from = topKey > previous ? '12%' : '-12%';
+    frame.current?.animate?.(
+      [
+        { opacity: 0, transform: `translateX(${from})` },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: 220, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
+    );
+  }, [topKey]);
+
   // A fresh element makes the page render again even when it does not read the settings itself.
   const body = isValidElement(top?.node) ? cloneElement(top.node) : top?.node;
   return (
     <_NavigatorContext.Provider value={navigator}>
       <Suspense fallback={null}>
-        <_PageContext.Provider key={top?.key} value={top ?? null}>
-          {body}
-        </_PageContext.Provider>
+        <div ref={frame}>
+          <_PageContext.Provider key={topKey} value={top ?? null}>
+            {body}
+          </_PageContext.Provider>
+        </div>
       </Suspense>
     </_NavigatorContext.Provider>
   );
