@@ -312,7 +312,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
           ? error
           : isDatabaseFailure(error)
             ? fromDatabase(error, !isService(req))
-            : new ApiError(500, 'PGRST000', 'Internal error of the local backend');
+            : new ApiError(500, 'XX000', 'Internal error of the local backend');
       if (!(error instanceof ApiError) && !isDatabaseFailure(error)) {
         console.error('local backend:', error);
       }
@@ -325,7 +325,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
         send(res, status, JSON.stringify(body), failure.headers);
         return;
       }
-      send(res, status, reading && method === 'HEAD' ? null : failure.body(), failure.headers);
+      send(res, status, method === 'HEAD' ? null : failure.body(), failure.headers);
     }
   }
 
@@ -337,7 +337,11 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
           handle(req, res).catch((error: unknown) => {
             console.error('local backend:', error);
             if (!res.headersSent)
-              send(res, 500, new ApiError(500, 'PGRST000', 'Internal error').body());
+              send(
+                res,
+                500,
+                new ApiError(500, 'XX000', 'Internal error of the local backend').body(),
+              );
             else res.destroy();
           });
         });

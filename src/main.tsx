@@ -10,6 +10,7 @@ import { NavigatorProvider } from './screens/navigator';
 import { backend } from './services/backend';
 import { HoldersProvider, useDriverState, useSettings } from './state/providers';
 import { AppTheme } from './theme/vexo_theme';
+import { ConnectionFrame } from './widgets/connection_banner';
 import { VexoSplash } from './widgets/vexo_splash';
 
 /** Which first screen the gate shows. */
@@ -46,7 +47,9 @@ function _AppFrame() {
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
-      <NavigatorProvider initialPage={<_RootGate />} />
+      <ConnectionFrame>
+        <NavigatorProvider initialPage={<_RootGate />} />
+      </ConnectionFrame>
     </ThemeProvider>
   );
 }

@@ -2,6 +2,7 @@
 import ChatBubbleRoundedIcon from '@mui/icons-material/ChatBubbleRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import HourglassTopRoundedIcon from '@mui/icons-material/HourglassTopRounded';
+import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import TimerRoundedIcon from '@mui/icons-material/TimerRounded';
 import Button from '@mui/material/Button';
@@ -24,6 +25,7 @@ import { GeoUtils } from '../services/geo_utils';
 import { useOrdersState } from '../state/providers';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 import { _Chip, _cardDecoration, _ErrorBanner, _RouteBlock } from '../widgets/order_bits';
+import { currentLeg, NavigationSheet, noDestinationPointText } from './navigation_sheet';
 import { useNavigator } from './navigator';
 import { _formatMoney } from './orders_screen';
 
@@ -96,6 +98,7 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const [, setTicks] = useState(0);
   const [message, setMessage] = useState<{ text: string; id: number } | undefined>(undefined);
   const [cancelAnswer, setCancelAnswer] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const [navigationOpen, setNavigationOpen] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -119,6 +122,7 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const busy = orders.isBusy;
   const countdown = _countdownLine(order, allowedMinutes, now);
   const waiting = arrivedAt !== undefined && !inProgress ? _waitingLine(arrivedAt, now) : undefined;
+  const leg = currentLeg(order);
 
   const messagesShown = useRef(0);
   // A new id restarts the bar's 4 s even when the same text comes again.
@@ -203,6 +207,11 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
               icon={<ChatBubbleRoundedIcon fontSize="small" />}
               onClick={() => void _openChat()}
             />
+            <_RoundAction
+              label="Navigator"
+              icon={<NavigationRoundedIcon fontSize="small" />}
+              onClick={() => (leg ? setNavigationOpen(true) : _showMessage(noDestinationPointText))}
+            />
           </div>
           <div style={{ marginTop: 14 }}>
             <_RouteBlock
@@ -267,6 +276,9 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
         />
       </div>
       <_CancelDialog open={cancelAnswer !== undefined} onAnswer={_answerCancel} />
+      {leg && (
+        <NavigationSheet open={navigationOpen} leg={leg} onClose={() => setNavigationOpen(false)} />
+      )}
       <Snackbar
         key={message?.id}
         open={message !== undefined}
