@@ -12,6 +12,7 @@ import type { OrderMessage } from '../models/order_message';
 import { backend } from '../services/backend';
 import { ChatService } from '../services/chat_service';
 import { VexoColors } from '../theme/vexo_theme';
+import { pageHeight } from '../widgets/connection_banner';
 import { useNavigator } from './navigator';
 
 const _reloadMs = 5000;
@@ -135,7 +136,7 @@ export function ChatScreen({ orderId, customerName }: ChatScreenProps) {
   return (
     <div
       style={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: VexoColors.page,

@@ -11,8 +11,10 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
+import { startOnDuty } from '../state/on_duty';
 import { useDriverState, useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
+import { pageHeight } from '../widgets/connection_banner';
 import { MapTab } from './map_tab';
 import { useIsCovered, useKeptRef, useKeptState } from './navigator';
 
@@ -55,6 +57,8 @@ export function HomeShell() {
   // Kept while a pushed page (chat, settings) covers the shell, which goes on polling meanwhile.
   const [selectedTab, setSelectedTab] = useKeptState('homeShell.selectedTab', 0);
   const rememberedOnline = useKeptRef<boolean | undefined>('homeShell.rememberedOnline', undefined);
+  // Ends the new-order alert and the screen kept on; lives as long as the poll.
+  const endOnDuty = useKeptRef<(() => void) | undefined>('homeShell.endOnDuty', undefined);
   const isCovered = useIsCovered();
 
   const _openOrdersTab = () => setSelectedTab(1);
@@ -65,7 +69,14 @@ export function HomeShell() {
     if (action === 'none' || !driver) return;
     rememberedOnline.current = driver.isOnline;
     const orders = lookup('orders');
+    endOnDuty.current?.();
+    endOnDuty.current = undefined;
     if (action === 'start') {
+      endOnDuty.current = startOnDuty({
+        driver: lookup('driver'),
+        orders,
+        settings: lookup('settings'),
+      });
       void orders.refresh(driver);
       orders.startPolling(driver);
     } else {
@@ -82,10 +93,12 @@ export function HomeShell() {
     () => () => {
       if (isCovered() || rememberedOnline.current === undefined) return;
       lookup('orders').stopPolling();
+      endOnDuty.current?.();
+      endOnDuty.current = undefined;
       // A remount (StrictMode) must start the poll again.
       rememberedOnline.current = undefined;
     },
-    [lookup, isCovered, rememberedOnline],
+    [lookup, isCovered, rememberedOnline, endOnDuty],
   );
 
   const _body = (): ReactNode => {
@@ -104,7 +117,7 @@ export function HomeShell() {
   return (
     <div
       style={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         background: VexoColors.page,

@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
+import { connectionState } from '../state/connection_state';
 
 export type Backend = SupabaseClient;
 
@@ -22,9 +23,31 @@ export class NetworkError extends Error {
   override readonly name = 'NetworkError';
 }
 
-export function createBackend(url: string, key: string): Backend {
+/** Told of each request's outcome: an HTTP answer, or none. */
+export interface RequestOutcomes {
+  answered(): void;
+  failed(): void;
+}
+
+/** `fetch` that reports each request's outcome; answers and errors pass through unchanged. */
+export function reportingFetch(outcomes: RequestOutcomes): typeof fetch {
+  return async (input, init) => {
+    try {
+      const response = await fetch(input, init);
+      outcomes.answered();
+      return response;
+    } catch (error) {
+      // A request the app itself aborted says nothing about the network.
+      if (!(error instanceof DOMException && error.name === 'AbortError')) outcomes.failed();
+      throw error;
+    }
+  };
+}
+
+export function createBackend(url: string, key: string, outcomes?: RequestOutcomes): Backend {
   const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(outcomes && { global: { fetch: reportingFetch(outcomes) } }),
   });
   // The client retries failed GETs three times over about 7 s and offers no client-wide
   // switch; a poll must report a failure at once, so turn it off on the REST client itself.
@@ -36,7 +59,7 @@ let shared: Backend | undefined;
 
 /** The one client handle of the app, made from the build settings on first use. */
 export function backend(): Backend {
-  shared ??= createBackend(config.supabaseUrl, config.supabaseKey);
+  shared ??= createBackend(config.supabaseUrl, config.supabaseKey, connectionState);
   return shared;
 }
 
