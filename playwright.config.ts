@@ -28,6 +28,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // Routes never see what a service worker answers from its cache; the PWA tests allow it.
+    serviceWorkers: 'block',
   },
   webServer: [
     {

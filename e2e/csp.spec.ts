@@ -4,6 +4,7 @@ import { E2E_BACKEND_PORT } from './ports';
 import { DEMO } from './session';
 
 freshBackendPerFile();
+test.use({ serviceWorkers: 'allow' });
 
 const BACKEND = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 

@@ -6,6 +6,7 @@ import { E2E_BACKEND_PORT, E2E_OUT_DIR } from './ports';
 import { DEMO } from './session';
 
 freshBackendPerFile();
+test.use({ serviceWorkers: 'allow' });
 
 const BACKEND = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 const NO_INTERNET = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
