@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 import { cspPlugin } from './scripts/vite_csp.ts';
 import { pwaPlugin } from './scripts/vite_pwa.ts';
 
+// With a PostgreSQL server named, every test backend lives there; the backend suite then runs
+// a second time on the embedded engine the app uses by default, so both engines are covered.
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
 export default defineConfig({
   plugins: [react(), pwaPlugin(), cspPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
@@ -30,6 +34,19 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
         },
       },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'backend-pglite',
+                environment: 'node',
+                include: ['backend/**/*.test.ts'],
+                env: { TEST_DATABASE_URL: '' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });
