@@ -1,0 +1,133 @@
+import { expect, type Page, test } from '@playwright/test';
+import { freshBackendPerFile } from './backend';
+import { DEMO, openAsSavedDriver } from './session';
+
+const backend = freshBackendPerFile();
+
+async function openProfile(page: Page, driverId: string): Promise<void> {
+  await openAsSavedDriver(page, driverId);
+  await page.getByRole('navigation').getByRole('button', { name: 'Profil' }).click();
+  await expect(page.getByText('Ball / reyting tarixi')).toBeVisible();
+}
+
+/** A PNG larger than the uploads may be, drawn by the page itself. */
+async function bigPng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 1000;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    context.fillStyle = '#1E63CC';
+    context.fillRect(0, 0, 1600, 1000);
+    return canvas.toDataURL('image/png').split(',')[1] ?? '';
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** The bodies of the calls of a procedure the page makes from now on. */
+function procedureCalls(page: Page, name: string): Record<string, unknown>[] {
+  const calls: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === `/rest/v1/rpc/${name}`) {
+      calls.push(request.postDataJSON() as Record<string, unknown>);
+    }
+  });
+  return calls;
+}
+
+for (const [choice, target, kind] of [
+  ['Kameradan olish', 'Profil rasmi', 'avatar'],
+  ['Galereyadan tanlash', 'Mashina rasmi', 'car'],
+] as const) {
+  test(`a file chosen through "${choice}" becomes the ${kind} picture, as a JPEG of at most 800 px`, async ({
+    page,
+  }) => {
+    await openProfile(page, DEMO.taxi.id);
+    await page.getByRole('button', { name: target }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText(choice).click();
+    await (await chooser).setFiles({
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: await bigPng(page),
+    });
+
+    const picture = page.getByRole('button', { name: target }).locator('img');
+    const address = new RegExp(
+      `/storage/v1/object/public/avatars/drivers/${DEMO.taxi.id}-${kind}\\.jpg\\?t=\\d+$`,
+    );
+    await expect(picture).toHaveAttribute('src', address);
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      )
+      .toEqual([800, 500]);
+    const src = (await picture.getAttribute('src')) ?? '';
+    const served = await page.request.get(src);
+    expect(served.headers()['content-type']).toBe('image/jpeg');
+    const [row] = await backend().sql<{ url: string }>(
+      `select ${kind === 'avatar' ? 'avatar_url' : 'car_photo_url'} as url from drivers where id = $1`,
+      [DEMO.taxi.id],
+    );
+    expect(row?.url).toBe(src);
+  });
+}
+
+test('the name dialog saves only a changed name, trimmed', async ({ page }) => {
+  await openProfile(page, DEMO.cargo.id);
+  const calls = procedureCalls(page, 'update_own_driver');
+  const dialog = page.getByRole('dialog', { name: 'Ismni tahrirlash' });
+  const field = dialog.getByRole('textbox', { name: 'Ism familiya' });
+
+  for (const typed of [DEMO.cargo.name, `  ${DEMO.cargo.name} `, '   ']) {
+    await page.getByText(DEMO.cargo.name).click();
+    await field.fill(typed);
+    await dialog.getByRole('button', { name: 'Saqlash' }).click();
+    await expect(dialog).toBeHidden();
+  }
+  expect(calls).toEqual([]);
+
+  await page.getByText(DEMO.cargo.name).click();
+  await field.fill('  Bekzod Rahimov Jr ');
+  await field.press('Enter');
+  await expect(page.getByText('Bekzod Rahimov Jr')).toBeVisible();
+  expect(calls.map((call) => call.p_full_name)).toEqual(['Bekzod Rahimov Jr']);
+});
+
+test('a valid code raises the balance; a used one shows the backend message and stays', async ({
+  page,
+}) => {
+  await openProfile(page, DEMO.taxi.id);
+  const [{ balance }] = await backend().sql<{ balance: string }>(
+    'select balance from drivers where id = $1',
+    [DEMO.taxi.id],
+  );
+  const expected = String(Math.round(Number(balance)) + 20000);
+  const field = page.getByRole('textbox', { name: 'Promokod kiriting' });
+  const button = page.getByRole('button', { name: 'Faollashtirish' });
+
+  await field.fill(' VEXO2026 ');
+  await button.click();
+  await expect(
+    page.getByText(`Promokod faollashtirildi! Yangi balans: ${expected} so'm`),
+  ).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(
+    page.getByText('Balans', { exact: true }).locator('xpath=preceding-sibling::*[1]'),
+  ).toHaveText(expected);
+
+  await field.fill('BONUS5');
+  await button.click();
+  const refusal = page.getByText('Siz bu promokoddan allaqachon foydalangansiz.');
+  await expect(refusal).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expect(field).toHaveValue('BONUS5');
+});
+
+test('logging out leaves the login screen as the only page', async ({ page }) => {
+  await openProfile(page, DEMO.pending.id);
+  await page.getByRole('button', { name: 'Chiqish' }).last().click();
+  await expect(page.getByText('Telefon raqamingiz')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.driver_id'))).toBeNull();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+});
