@@ -74,8 +74,6 @@ export function loginButtonEnabled(shownText: string, isLoggingIn: boolean): boo
   return !isLoggingIn && _onlyDigits(shownText).length === _maxDigits;
 }
 
-const _errorRed = VexoColors.error;
-
 /** Where a driver who is not logged in types his phone number. */
 export function LoginScreen() {
   const driverState = useDriverState();
@@ -212,7 +210,7 @@ export function LoginScreen() {
             borderRadius: 12,
             background: 'rgba(220, 38, 38, 0.08)',
             border: '1px solid rgba(220, 38, 38, 0.3)',
-            color: _errorRed,
+            color: VexoColors.error,
             fontSize: 14,
           }}
         >
