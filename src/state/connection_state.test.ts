@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { BackendError, createBackend, NetworkError, unwrap } from '../services/backend';
+import { ConnectionState } from './connection_state';
+
+function watched(state: ConnectionState): { announcements: () => number } {
+  let count = 0;
+  state.subscribe(() => {
+    count += 1;
+  });
+  return { announcements: () => count };
+}
+
+describe('ConnectionState', () => {
+  it('announces a change only', () => {
+    const state = new ConnectionState();
+    const { announcements } = watched(state);
+    state.answered();
+    expect(announcements()).toBe(0);
+    state.failed();
+    state.failed();
+    expect(state.unreachable).toBe(true);
+    expect(announcements()).toBe(1);
+    state.answered();
+    expect(state.unreachable).toBe(false);
+    expect(announcements()).toBe(2);
+  });
+});
+
+describe('a client fed into the connection state, on the local backend', () => {
+  let server: TestBackend;
+  beforeAll(async () => {
+    server = await startTestBackend();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('is unreachable after a refused request and reachable at the next answer, errors unchanged', async () => {
+    const state = new ConnectionState();
+    const client = createBackend(server.url, server.anonKey, state);
+    const read = () => client.from('taxi_orders').select('*').limit(1);
+
+    unwrap(await read());
+    expect(state.unreachable).toBe(false);
+
+    await server.stop();
+    try {
+      const failed = await read();
+      expect(() => unwrap(failed)).toThrow(NetworkError);
+      expect(state.unreachable).toBe(true);
+      // Nothing retried: one failed request, at once, and still unreachable.
+      const again = await read();
+      expect(again.status).toBe(0);
+      expect(state.unreachable).toBe(true);
+    } finally {
+      await server.resume();
+    }
+
+    // An error answer is still an answer.
+    const missing = await client.rpc('no_such_procedure', {});
+    expect(() => unwrap(missing)).toThrow(BackendError);
+    expect(state.unreachable).toBe(false);
+  });
+
+  it('a storage request counts as well', async () => {
+    const state = new ConnectionState();
+    const client = createBackend(server.url, server.anonKey, state);
+    await server.stop();
+    try {
+      const { error } = await client.storage.from('avatars').download('nobody.jpg');
+      expect(error).not.toBeNull();
+      expect(state.unreachable).toBe(true);
+    } finally {
+      await server.resume();
+    }
+    await client.storage.from('avatars').download('nobody.jpg');
+    expect(state.unreachable).toBe(false);
+  });
+});

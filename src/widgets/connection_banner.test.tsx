@@ -1,0 +1,52 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConnectionState } from '../state/connection_state';
+import { ConnectionFrame, pageHeight } from './connection_banner';
+
+afterEach(cleanup);
+
+function Page() {
+  return (
+    <div data-testid="page" style={{ height: pageHeight }}>
+      <div role="alert">Server xatosi: x</div>
+    </div>
+  );
+}
+
+describe('ConnectionFrame', () => {
+  it('shows the notice above the page while unreachable, and takes the room it needs', () => {
+    const connection = new ConnectionState();
+    const { container } = render(
+      <ConnectionFrame connection={connection}>
+        <Page />
+      </ConnectionFrame>,
+    );
+    const frame = container.firstElementChild as HTMLElement;
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
+    expect(frame.style.getPropertyValue('--connection-banner-height')).toBe('0px');
+
+    act(() => connection.failed());
+    expect(status.textContent).toBe("Internet aloqasi yo'q");
+    expect(frame.style.getPropertyValue('--connection-banner-height')).toBe('28px');
+    // Before the page in the flow, not over it; the page's own message stays.
+    expect(frame.firstElementChild).toBe(status);
+    expect(screen.getByRole('alert').textContent).toBe('Server xatosi: x');
+
+    act(() => connection.answered());
+    expect(status.textContent).toBe('');
+    expect(frame.style.getPropertyValue('--connection-banner-height')).toBe('0px');
+  });
+
+  it('keeps the page mounted across the notice', () => {
+    const connection = new ConnectionState();
+    render(
+      <ConnectionFrame connection={connection}>
+        <Page />
+      </ConnectionFrame>,
+    );
+    const page = screen.getByTestId('page');
+    act(() => connection.failed());
+    expect(screen.getByTestId('page')).toBe(page);
+  });
+});
