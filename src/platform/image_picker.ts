@@ -54,7 +54,7 @@ async function _jpegBlob(canvas: OffscreenCanvas | HTMLCanvasElement, quality: n
  * Draws any picture the browser can decode into a JPEG that fits the box. The storage takes
  * JPEG only, and a file chosen in a browser may be PNG, WebP or larger than asked for.
  */
-export async function reencodeAsJpeg(
+async function _reencodeAsJpeg(
   picture: Blob,
   maxWidth: number,
   maxHeight: number,
@@ -126,7 +126,7 @@ export const capacitorImagePicker: ImagePicker = {
         try {
           const blob = await _fetchBlob(address);
           if (native) return new Uint8Array(await blob.arrayBuffer());
-          return await reencodeAsJpeg(
+          return await _reencodeAsJpeg(
             blob,
             request.maxWidth,
             request.maxHeight,

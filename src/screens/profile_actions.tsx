@@ -43,7 +43,7 @@ export function promoFailureText(error: unknown): string {
 }
 
 /** The result line under the promo field; `failed` draws it red. */
-export interface PromoMessage {
+interface PromoMessage {
   readonly text: string;
   readonly failed: boolean;
 }
@@ -60,8 +60,14 @@ function _ChoiceSheet({ open, onChoose }: _ChoiceSheetProps) {
     ['gallery', <PhotoLibraryRounded key="gallery" />, 'Galereyadan tanlash'],
   ];
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => onChoose(undefined)}>
-      <List sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onChoose(undefined)}
+      slotProps={{ paper: { 'aria-label': 'Rasm tanlash' } }}
+    >
+      {/* Its rows are buttons, not list items. */}
+      <List component="div" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
         {rows.map(([source, icon, label]) => (
           <ListItemButton key={source} onClick={() => onChoose(source)}>
             <ListItemIcon sx={{ color: VexoColors.ink }}>{icon}</ListItemIcon>
@@ -141,7 +147,7 @@ export interface ProfileActionsOptions {
 }
 
 /** The largest picture the profile uploads, and the quality it asks the picker for. */
-export const pickedImageLimits = { maxWidth: 800, maxHeight: 800, imageQuality: 85 } as const;
+const _pickedImageLimits = { maxWidth: 800, maxHeight: 800, imageQuality: 85 } as const;
 
 /**
  * The profile's multi-step actions, with the sheet, dialog and message bar they talk through.
@@ -195,7 +201,7 @@ export function useProfileActions({ driverService, imagePicker }: ProfileActions
     try {
       const picked = await imagePicker.pickImage({
         source,
-        ...pickedImageLimits,
+        ..._pickedImageLimits,
         preferredCamera: 'rear',
       });
       if (!picked || !mounted.current) return;

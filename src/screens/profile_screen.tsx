@@ -86,14 +86,14 @@ export function ratingDate(date: Date): string {
   return `${_two(date.getDate())}.${_two(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
-export interface StatChipProps {
+interface _StatChipProps {
   icon: ReactNode;
   color: string;
   label: string;
   value: string;
 }
 
-export function _StatChip({ icon, color, label, value }: StatChipProps) {
+function _StatChip({ icon, color, label, value }: _StatChipProps) {
   return (
     <Card
       sx={{
@@ -131,6 +131,7 @@ function _ToggleChip({ label, icon, on, onTap }: _ToggleChipProps) {
         display: 'inline-flex',
         gap: '6px',
         p: '8px 12px',
+        minHeight: 48,
         borderRadius: '12px',
         border: `1px solid ${on ? VexoColors.blue : VexoColors.line}`,
         backgroundColor: on ? VexoColors.lightBlue : VexoColors.page,
@@ -145,13 +146,13 @@ function _ToggleChip({ label, icon, on, onTap }: _ToggleChipProps) {
   );
 }
 
-export interface ServiceToggleChipProps {
+interface _ServiceToggleChipProps {
   label: string;
   on: boolean;
   onTap: () => void;
 }
 
-export function _ServiceToggleChip({ label, on, onTap }: ServiceToggleChipProps) {
+function _ServiceToggleChip({ label, on, onTap }: _ServiceToggleChipProps) {
   const icon = on ? (
     <CheckCircleRounded fontSize="small" />
   ) : (
@@ -160,14 +161,14 @@ export function _ServiceToggleChip({ label, on, onTap }: ServiceToggleChipProps)
   return <_ToggleChip label={label} icon={icon} on={on} onTap={onTap} />;
 }
 
-export interface PaymentMethodChipProps {
+interface _PaymentMethodChipProps {
   label: string;
   icon: ReactNode;
   selected: boolean;
   onTap: () => void;
 }
 
-export function _PaymentMethodChip({ label, icon, selected, onTap }: PaymentMethodChipProps) {
+function _PaymentMethodChip({ label, icon, selected, onTap }: _PaymentMethodChipProps) {
   return <_ToggleChip label={label} icon={icon} on={selected} onTap={onTap} />;
 }
 
@@ -506,7 +507,7 @@ export function ProfileScreen({
             <ButtonBase
               disabled={driverState.isSavingName}
               onClick={() => void actions._editName(driver)}
-              sx={{ gap: '6px', borderRadius: '8px', px: '6px' }}
+              sx={{ gap: '6px', borderRadius: '8px', px: '6px', minHeight: 48 }}
             >
               <Typography
                 component="span"
