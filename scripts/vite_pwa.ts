@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { SHELL_PAGE_PATH, type ShellBuild } from '../src/sw/shell_routes.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -26,7 +26,7 @@ function _isPrecached(fileName: string): boolean {
  * Lists what the app shell is made of, with a version hashed from the files' content: any
  * change of the build gives a different worker script, which is what the browser compares.
  */
-export function shellBuild(files: ReadonlyMap<string, Uint8Array | string>): ShellBuild {
+function _shellBuild(files: ReadonlyMap<string, Uint8Array | string>): ShellBuild {
   const paths = [...files.keys()].filter(_isPrecached).sort();
   const hash = createHash('sha256');
   for (const path of paths) {
@@ -68,10 +68,7 @@ export function pwaPlugin(): Plugin {
         const worker = bundle[this.getFileName(workerRef)];
         if (worker?.type !== 'chunk') throw new Error('the service worker was not bundled');
         const files = new Map<string, Uint8Array | string>();
-        for (const item of Object.values(bundle) as (
-          | Rolldown.OutputChunk
-          | Rolldown.OutputAsset
-        )[]) {
+        for (const item of Object.values(bundle)) {
           files.set(item.fileName, item.type === 'chunk' ? item.code : item.source);
         }
         if (config.publicDir) {
@@ -79,7 +76,7 @@ export function pwaPlugin(): Plugin {
             files.set(path, readFileSync(join(config.publicDir, path)));
           }
         }
-        worker.code = `const __VEXO_SHELL__ = ${JSON.stringify(shellBuild(files))};\n${worker.code}`;
+        worker.code = `const __VEXO_SHELL__ = ${JSON.stringify(_shellBuild(files))};\n${worker.code}`;
       },
     },
   };
