@@ -43,8 +43,8 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== current) await caches.delete(name);
       }
-      // Only the first install finds windows to claim: a later version activates once all
-      // are closed. Claiming lets the first visit already start offline next time it reloads.
+      // Only the first install finds a window to claim (a later version activates once all
+      // are closed): its lazy chunks then come from the cache, should the network drop.
       await self.clients.claim();
     })(),
   );
