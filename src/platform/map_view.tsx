@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './map_view.css';
 import {
   control,
   type Icon,

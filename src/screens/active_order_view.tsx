@@ -334,7 +334,8 @@ export function _Stepper({ current }: { current: number }) {
                 fontSize: 12,
                 textAlign: 'center',
                 fontWeight: state === 'current' ? 700 : 400,
-                color: state === 'pending' ? VexoColors.lightGrey : VexoColors.ink,
+                // Light grey is too faint for text this small.
+                color: state === 'pending' ? VexoColors.muted : VexoColors.ink,
               }}
             >
               {label}
@@ -457,8 +458,12 @@ export function _RoundAction({ label, icon, onClick }: RoundActionProps) {
         aria-label={label}
         onClick={onClick}
         sx={{
-          width: 40,
-          height: 40,
+          // A 40 px circle drawn inside a 48 px target that takes no more room.
+          width: 48,
+          height: 48,
+          p: '4px',
+          m: '-4px',
+          backgroundClip: 'content-box',
           backgroundColor: VexoColors.lightBlue,
           color: VexoColors.blue,
           '&:hover': { backgroundColor: VexoColors.lightBlue },

@@ -238,7 +238,8 @@ export function _MessageBubble({ message }: { message: OrderMessage }) {
             marginTop: 4,
             textAlign: 'right',
             fontSize: 10.5,
-            color: mine ? 'rgba(255, 255, 255, 0.6)' : VexoColors.muted,
+            // At 60 % the small time is too faint on the blue.
+            color: mine ? 'rgba(255, 255, 255, 0.85)' : VexoColors.muted,
           }}
         >
           {_formatClock(message.createdAt)}

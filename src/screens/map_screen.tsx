@@ -244,6 +244,7 @@ export function MapScreen({ onOpenOrders }: MapScreenProps) {
       </div>
       <ButtonBase
         data-testid="map-my-location"
+        aria-label="Mening joylashuvim"
         onClick={onMyLocation}
         style={{
           position: 'absolute',
@@ -305,6 +306,9 @@ function _DriverStatusAvatar({
   return (
     <ButtonBase
       data-testid="map-driver-avatar"
+      // The letter alone says nothing: the tap is the same as the orders tab's online switch.
+      aria-label="Ishga chiqish"
+      aria-pressed={driver.isOnline}
       // Not disabled while toggling: the tap is swallowed, the spinner shows why.
       onClick={onTap}
       style={{

@@ -21,6 +21,8 @@ import { SectionTitle } from '../widgets/section_title';
 import { _ActiveOrderView } from './active_order_view';
 
 const _green = '#16A34A';
+// White text on the brighter green is too faint to read.
+const _greenTrack = '#15803D';
 const _switchMs = 220;
 const _entryGap = 14;
 
@@ -172,7 +174,7 @@ export function _OnlineSwitch({ online, busy, pending, onChanged }: OnlineSwitch
         // A bare button does not take the page's typeface.
         fontFamily: 'inherit',
         borderRadius: '30px',
-        backgroundColor: online ? _green : 'rgba(255, 255, 255, 0.2)',
+        backgroundColor: online ? _greenTrack : 'rgba(255, 255, 255, 0.2)',
         transition: `background-color ${_switchMs}ms`,
       }}
     >

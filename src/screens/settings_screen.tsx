@@ -76,7 +76,8 @@ function _SectionCard({ title, titleId, children }: _SectionCardProps) {
   );
 }
 
-const _rowSx = { mx: 0 } as const;
+// A whole row takes the touch; 48 px high for a finger.
+const _rowSx = { mx: 0, minHeight: 48 } as const;
 
 export interface SettingsScreenProps {
   /** Plays the vibration previews; the phone's haptics unless given. */

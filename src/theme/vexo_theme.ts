@@ -91,6 +91,8 @@ function buildLightTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
+          // A finger needs 48 px; text buttons would be 36.
+          root: { minHeight: 48 },
           contained: {
             ...BIG_BUTTON,
             fontSize: '1rem',
@@ -105,6 +107,10 @@ function buildLightTheme(): Theme {
           },
           text: { color: VexoColors.blue },
         },
+      },
+      MuiIconButton: {
+        // A finger needs 48 px; a bare icon button would be 40.
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
@@ -152,14 +158,18 @@ function buildLightTheme(): Theme {
           label: {
             fontSize: '0.75rem',
             fontWeight: 500,
-            '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
+            // The light grey of the icons is too faint for small text on white.
+            color: VexoColors.muted,
+            '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 700, color: VexoColors.blue },
           },
         },
       },
       MuiSwitch: {
         styleOverrides: {
-          // Track 52 × 32 with a thumb of 16 when off and 24 when on.
-          root: { width: 52, height: 32, padding: 0 },
+          // Track 52 × 32 with a thumb of 16 when off and 24 when on; the input that takes the
+          // touch reaches 8 px above and below, for a 48 px target.
+          root: { width: 52, height: 32, padding: 0, overflow: 'visible' },
+          input: { top: -8, height: 48 },
           switchBase: {
             padding: 8,
             color: VexoColors.lightGrey,

@@ -1,0 +1,87 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y_checks';
+import { freshBackendPerFile } from './backend';
+import { DEMO, openAsSavedDriver } from './session';
+
+// Each screen, sheet and dialog as a driver meets it, checked with axe and for finger-sized
+// controls.
+
+const backend = freshBackendPerFile();
+
+const nav = (page: Page, name: string) =>
+  page.getByRole('navigation').getByRole('button', { name });
+
+test('login screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('90 123 45 67')).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('map tab', async ({ page }) => {
+  await openAsSavedDriver(page, DEMO.taxi.id);
+  await expect(page.getByRole('button', { name: 'Mening joylashuvim' })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('orders tab, offline and then online with its list', async ({ page }) => {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 41.3111, longitude: 69.2797 });
+  await openAsSavedDriver(page, DEMO.taxi.id);
+  await nav(page, 'Buyurtmalar').click();
+  const online = page.getByRole('button', { name: 'Ishga chiqish' });
+  await expect(online).toHaveAttribute('aria-pressed', 'false');
+  await expectAccessible(page);
+
+  await online.click();
+  await expect(page.getByRole('button', { name: 'Qabul qilish' }).first()).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('earnings tab', async ({ page }) => {
+  await openAsSavedDriver(page, DEMO.taxi.id);
+  await nav(page, "Mablag'lar").click();
+  await expect(page.getByRole('heading', { name: "So'nggi safarlar" })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('profile tab, its picture sheet and name dialog, and the settings page', async ({ page }) => {
+  await openAsSavedDriver(page, DEMO.taxi.id);
+  await nav(page, 'Profil').click();
+  await expect(page.getByRole('button', { name: 'Profil rasmi' })).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Profil rasmi' }).click();
+  await expect(page.getByRole('button', { name: 'Kameradan olish' })).toBeVisible();
+  await expectAccessible(page, '.MuiDrawer-paper');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Kameradan olish' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: DEMO.taxi.name }).click();
+  await expect(page.getByRole('dialog', { name: 'Ismni tahrirlash' })).toBeVisible();
+  await expectAccessible(page, '[role=dialog]');
+  await page.getByRole('button', { name: 'Bekor qilish' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Sozlamalar' }).click();
+  await expect(page.getByRole('heading', { name: 'Sozlamalar' })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('active order, its cancel dialog and its chat', async ({ page }) => {
+  // The seeded cargo driver is on his way to a customer who has written to him.
+  await backend().sql('update public.drivers set is_online = true where id = $1', [DEMO.cargo.id]);
+  await openAsSavedDriver(page, DEMO.cargo.id);
+  await nav(page, 'Buyurtmalar').click();
+  await expect(page.getByRole('button', { name: /^Keldim/ })).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Bekor qilish' }).click();
+  await expect(page.getByRole('dialog', { name: 'Buyurtmani bekor qilasizmi?' })).toBeVisible();
+  await expectAccessible(page, '[role=dialog]');
+  await page.getByRole('button', { name: "Yo'q" }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByText('qachon yetib kelasiz?')).toBeVisible();
+  await expectAccessible(page);
+});
