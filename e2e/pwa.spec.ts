@@ -121,6 +121,21 @@ test('offline, a reload still shows the login screen and a login attempt words t
   await expect(page.getByRole('navigation')).toBeVisible();
 });
 
+test('offline, a tab not opened before still opens from the cache', async ({ page, context }) => {
+  await openControlled(page);
+  await page.getByPlaceholder('90 123 45 67').pressSequentially(DEMO.taxi.phone);
+  await page.getByRole('button', { name: 'Kirish' }).click();
+  const nav = page.getByRole('navigation');
+  await expect(nav).toBeVisible();
+
+  await context.setOffline(true);
+  const chunk = page.waitForResponse((r) => /\/assets\/earnings_screen-.+\.js$/.test(r.url()));
+  await nav.getByRole('button', { name: "Mablag'lar" }).click();
+  expect((await chunk).fromServiceWorker()).toBe(true);
+  // The tab itself, telling in place that its figures could not be loaded.
+  await expect(page.getByText("Mablag'larni yuklab bo'lmadi")).toBeVisible();
+});
+
 test('the app shell comes from the worker, backend requests never do', async ({ page }) => {
   await openControlled(page);
   const answers: { url: string; fromWorker: boolean }[] = [];
