@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { WebSocket } from 'ws';
+import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
 import { openAsSavedDriver } from './session';
 
@@ -209,6 +210,7 @@ test('the navigator sheet opens the pickup before the trip and the destination d
   await page.getByRole('button', { name: 'Navigator' }).click();
   await expect(sheet.getByText('Mijozni olish manziliga')).toBeVisible();
   await expect(options).toHaveText(['Yandex Navigator', 'Google Maps', 'Boshqa xarita ilovasi']);
+  await expectAccessible(page, '[role=dialog]');
   await sheet.getByRole('button', { name: 'Yandex Navigator' }).click();
   await expect(sheet).toHaveCount(0);
   expect((await played(page)).links).toEqual([

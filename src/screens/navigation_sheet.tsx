@@ -1,5 +1,6 @@
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -130,17 +131,18 @@ export function NavigationSheet({
       </Typography>
       <List>
         {apps.map((app, index) => (
-          <ListItemButton
-            key={app}
-            autoFocus={index === 0}
-            selected={app === remembered}
-            onClick={() => _choose(app)}
-          >
-            <ListItemText
-              primary={_appLabels[app]}
-              secondary={app === remembered ? 'Oxirgi tanlov' : undefined}
-            />
-          </ListItemButton>
+          <ListItem key={app} disablePadding>
+            <ListItemButton
+              autoFocus={index === 0}
+              selected={app === remembered}
+              onClick={() => _choose(app)}
+            >
+              <ListItemText
+                primary={_appLabels[app]}
+                secondary={app === remembered ? 'Oxirgi tanlov' : undefined}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>
