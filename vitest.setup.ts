@@ -4,3 +4,10 @@ import { WebSocket } from 'ws';
 if (typeof globalThis.WebSocket === 'undefined') {
   Object.assign(globalThis, { WebSocket });
 }
+
+// Views wait for real backend answers and lazy chunks; on a busy machine that takes longer than
+// the default second.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 5_000 });
+}

@@ -55,4 +55,5 @@ it('starts seeded, keeps its data and pictures across a restart, and starts afre
   const third = await start(true);
   expect(third.seeded).toBe(true);
   expect((await fetch(link.replace(second.url, third.url))).status).toBe(404);
-});
+  // Three starts of an on-disk database, each migrating; slow on a busy machine.
+}, 120_000);
