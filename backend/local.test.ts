@@ -21,6 +21,7 @@ const start = async (reset = false) => {
   return running;
 };
 
+// Three starts of an on-disk database, each migrating: slow on a busy machine.
 it('starts seeded, keeps its data and pictures across a restart, and starts afresh on reset', async () => {
   const first = await start();
   expect(first.seeded).toBe(true);
@@ -55,5 +56,4 @@ it('starts seeded, keeps its data and pictures across a restart, and starts afre
   const third = await start(true);
   expect(third.seeded).toBe(true);
   expect((await fetch(link.replace(second.url, third.url))).status).toBe(404);
-  // Three starts of an on-disk database, each migrating; slow on a busy machine.
 }, 120_000);
