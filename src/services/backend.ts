@@ -1,8 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import { connectionState } from '../state/connection_state';
+import { lazyHandle } from './lazy_handle';
 
 export type Backend = SupabaseClient;
+
+export { createBackend, type RequestOutcomes, reportingFetch } from './backend_client';
 
 /** An error answer of the data interface, a procedure or storage. */
 export class BackendError extends Error {
@@ -23,43 +26,23 @@ export class NetworkError extends Error {
   override readonly name = 'NetworkError';
 }
 
-/** Told of each request's outcome: an HTTP answer, or none. */
-export interface RequestOutcomes {
-  answered(): void;
-  failed(): void;
-}
-
-/** `fetch` that reports each request's outcome; answers and errors pass through unchanged. */
-export function reportingFetch(outcomes: RequestOutcomes): typeof fetch {
-  return async (input, init) => {
-    try {
-      const response = await fetch(input, init);
-      outcomes.answered();
-      return response;
-    } catch (error) {
-      // A request the app itself aborted says nothing about the network.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) outcomes.failed();
-      throw error;
-    }
-  };
-}
-
-export function createBackend(url: string, key: string, outcomes?: RequestOutcomes): Backend {
-  const client = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...(outcomes && { global: { fetch: reportingFetch(outcomes) } }),
-  });
-  // The client retries failed GETs three times over about 7 s and offers no client-wide
-  // switch; a poll must report a failure at once, so turn it off on the REST client itself.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
-  return client;
-}
-
 let shared: Backend | undefined;
 
-/** The one client handle of the app, made from the build settings on first use. */
+/**
+ * The one client handle of the app, made from the build settings on first use. The client's
+ * library is loaded with the first request, so the login page starts without it; a failed
+ * load is a network failure like a request that got no answer.
+ */
 export function backend(): Backend {
-  shared ??= createBackend(config.supabaseUrl, config.supabaseKey, connectionState);
+  shared ??= lazyHandle(() =>
+    import('./backend_client').then(
+      (module) => module.createBackend(config.supabaseUrl, config.supabaseKey, connectionState),
+      (error: unknown) => {
+        connectionState.failed();
+        throw new NetworkError(error instanceof Error ? error.message : String(error));
+      },
+    ),
+  );
   return shared;
 }
 
