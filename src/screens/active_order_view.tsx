@@ -95,21 +95,17 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const mounted = useRef(false);
   // Once per order: the parent's key gives a new order a new view.
   const [allowedMinutes] = useState(() => _computeAllowedMinutes(order, driver));
-  const [, setTicks] = useState(0);
   const [message, setMessage] = useState<{ text: string; id: number } | undefined>(undefined);
   const [cancelAnswer, setCancelAnswer] = useState<((yes: boolean) => void) | undefined>(undefined);
   const [navigationOpen, setNavigationOpen] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
-    const tick = setInterval(() => setTicks((n) => n + 1), 1000);
     return () => {
       mounted.current = false;
-      clearInterval(tick);
     };
   }, []);
 
-  const now = Date.now();
   const inProgress = order.status === OrderStatus.inProgress;
   const arrivedAt = orders.arrivedAt;
   const arrived = arrivedAt !== undefined;
@@ -120,8 +116,6 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
       ? GeoUtils.distanceKm(lat, lon, order.pickupLatitude, order.pickupLongitude)
       : undefined;
   const busy = orders.isBusy;
-  const countdown = _countdownLine(order, allowedMinutes, now);
-  const waiting = arrivedAt !== undefined && !inProgress ? _waitingLine(arrivedAt, now) : undefined;
   const leg = currentLeg(order);
 
   const messagesShown = useRef(0);
@@ -230,20 +224,7 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
               </div>
             </>
           )}
-          {countdown && (
-            <_InfoLine
-              icon={<TimerRoundedIcon sx={{ fontSize: 18 }} />}
-              text={countdown.text}
-              color={countdown.late ? VexoColors.error : VexoColors.muted}
-            />
-          )}
-          {waiting && (
-            <_InfoLine
-              icon={<HourglassTopRoundedIcon sx={{ fontSize: 18 }} />}
-              text={waiting}
-              color={VexoColors.muted}
-            />
-          )}
+          <_ClockLines order={order} allowedMinutes={allowedMinutes} arrivedAt={arrivedAt} />
         </section>
         {!inProgress && (
           <Button
@@ -287,6 +268,45 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
         onClose={() => setMessage(undefined)}
       />
     </div>
+  );
+}
+
+/** The countdown and waiting lines: the one-second tick re-renders them and nothing else. */
+function _ClockLines({
+  order,
+  allowedMinutes,
+  arrivedAt,
+}: {
+  order: TaxiOrder;
+  allowedMinutes: number | undefined;
+  arrivedAt: Date | undefined;
+}) {
+  const [, setTicks] = useState(0);
+  useEffect(() => {
+    const tick = setInterval(() => setTicks((n) => n + 1), 1000);
+    return () => clearInterval(tick);
+  }, []);
+  const now = Date.now();
+  const inProgress = order.status === OrderStatus.inProgress;
+  const countdown = _countdownLine(order, allowedMinutes, now);
+  const waiting = arrivedAt !== undefined && !inProgress ? _waitingLine(arrivedAt, now) : undefined;
+  return (
+    <>
+      {countdown && (
+        <_InfoLine
+          icon={<TimerRoundedIcon sx={{ fontSize: 18 }} />}
+          text={countdown.text}
+          color={countdown.late ? VexoColors.error : VexoColors.muted}
+        />
+      )}
+      {waiting && (
+        <_InfoLine
+          icon={<HourglassTopRoundedIcon sx={{ fontSize: 18 }} />}
+          text={waiting}
+          color={VexoColors.muted}
+        />
+      )}
+    </>
   );
 }
 
