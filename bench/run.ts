@@ -1,8 +1,16 @@
 import { benchBackend } from './backend';
+import { benchBundle } from './bundle';
+import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
+import { benchPoll } from './poll';
+import { benchTick } from './tick';
 
 // Each section answers the lines of its table; a failing section is reported and the rest run.
 const sections: { title: string; run: () => Promise<string[]> }[] = [
+  { title: 'Bundle (gzip)', run: benchBundle },
+  { title: 'Lighthouse, mobile profile', run: benchLighthouse },
+  { title: 'Active order view', run: benchTick },
+  { title: 'Orders poll', run: benchPoll },
   { title: 'Local backend', run: benchBackend },
   { title: 'Map', run: benchMap },
 ];

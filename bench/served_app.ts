@@ -1,0 +1,129 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { startTestBackend, type TestBackend } from '../backend/testing';
+
+const _root = fileURLToPath(new URL('..', import.meta.url));
+
+/** A request as it reached the backend. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+}
+
+/** The production build of the app, served on loopback, in front of a seeded local backend. */
+export interface ServedApp {
+  readonly appUrl: string;
+  readonly backend: TestBackend;
+  /** Every request that passed the counting proxy, preflights included, in order. */
+  readonly seen: SeenRequest[];
+  close(): Promise<void>;
+}
+
+async function _listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function _close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
+// Counts at the server side: each request is recorded, then passed on unchanged.
+function _countingProxy(target: string, seen: SeenRequest[]): Server {
+  const { hostname, port } = new URL(target);
+  return createServer((incoming, outgoing) => {
+    seen.push({ method: incoming.method ?? 'GET', path: incoming.url ?? '/' });
+    const forward = request(
+      { hostname, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forward.on('error', () => outgoing.destroy());
+    incoming.pipe(forward);
+  });
+}
+
+const _types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wav': 'audio/wav',
+};
+
+// Text is sent gzipped, as any real host of the app would.
+function _staticServer(dir: string): Server {
+  return createServer((incoming, outgoing) => {
+    const path = new URL(incoming.url ?? '/', 'http://app').pathname;
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir)) {
+      outgoing.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        const type = _types[extname(file)] ?? 'application/octet-stream';
+        const zip = /^(text|application)\//.test(type) || type.endsWith('svg+xml');
+        outgoing.writeHead(200, {
+          'Content-Type': type,
+          'Cache-Control': 'no-cache',
+          ...(zip && { 'Content-Encoding': 'gzip' }),
+        });
+        outgoing.end(zip ? gzipSync(body) : body);
+      },
+      () => outgoing.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found'),
+    );
+  });
+}
+
+/** Starts a seeded backend, a counting proxy before it, and the app built for that proxy. */
+export async function startServedApp(): Promise<ServedApp> {
+  const backend = await startTestBackend({ seed: true });
+  const seen: SeenRequest[] = [];
+  const proxy = _countingProxy(backend.url, seen);
+  const outDir = await mkdtemp(join(tmpdir(), 'vexo-bench-app-'));
+  const site = _staticServer(outDir);
+  try {
+    const proxyUrl = await _listen(proxy);
+    await promisify(execFile)(
+      join(_root, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: _root,
+        env: { ...process.env, NODE_ENV: 'production', VITE_SUPABASE_URL: proxyUrl },
+      },
+    );
+    const appUrl = await _listen(site);
+    return {
+      appUrl,
+      backend,
+      seen,
+      async close() {
+        await Promise.all([_close(site), _close(proxy)]);
+        await backend.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    if (site.listening) await _close(site);
+    if (proxy.listening) await _close(proxy);
+    await backend.close();
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
