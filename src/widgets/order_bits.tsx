@@ -23,6 +23,8 @@ export function _cardDecoration(): CardDecoration {
   };
 }
 
+const _errorText = '#B91C1C';
+
 export interface ErrorBannerProps {
   message: string;
   onClose: () => void;
@@ -47,7 +49,16 @@ export function _ErrorBanner({ message, onClose }: ErrorBannerProps) {
       }}
     >
       <ErrorOutlineIcon fontSize="small" />
-      <span style={{ flex: 1, minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}>
+      {/* The brand red is too faint for text on its own tint; a deeper red reads. */}
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          overflowWrap: 'anywhere',
+          color: _errorText,
+        }}
+      >
         {message}
       </span>
       <IconButton
