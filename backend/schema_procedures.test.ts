@@ -1,87 +1,27 @@
 // The driver procedures through the local server with the public key: what each answers and
 // what each refuses.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../src/services/backend';
-import { startTestBackend, type TestBackend } from './testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  accept,
+  acceptValues,
+  addDriver,
+  addOrder,
+  anon,
+  insert,
+  orderRow,
+  type Row,
+  setUpSchemaBackend,
+  takenBy,
+  tb,
+} from './schema_fixture';
 
-type Row = Record<string, unknown>;
-
-let tb: TestBackend;
-let anon: Backend;
-let serial = 0;
-
-beforeAll(async () => {
-  tb = await startTestBackend();
-  anon = tb.anon();
-});
-
-afterAll(async () => {
-  await tb.close();
-});
-
-async function insert(table: string, values: Row): Promise<Row> {
-  const columns = Object.keys(values);
-  const [row] = await tb.sql(
-    `insert into public.${table} (${columns.join(', ')}) values (${columns
-      .map((_, i) => `$${i + 1}`)
-      .join(', ')}) returning id`,
-    Object.values(values),
-  );
-  return row;
-}
-
-interface Fixture {
-  id: string;
-  telegramId: number;
-  phone: string;
-}
-
-async function addDriver(fields: Row = {}): Promise<Fixture> {
-  serial += 1;
-  const telegramId = 500_000 + serial;
-  const phone = `99890${String(2_000_000 + serial)}`;
-  const row = await insert('drivers', {
-    telegram_id: telegramId,
-    full_name: `Haydovchi ${serial}`,
-    phone,
-    service_taxi: true,
-    ...fields,
-  });
-  return { id: String(row.id), telegramId, phone };
-}
-
-async function addOrder(fields: Row = {}): Promise<string> {
-  const row = await insert('taxi_orders', {
-    pickup_address: 'Amir Temur xiyoboni',
-    pickup_latitude: 41.311,
-    pickup_longitude: 69.279,
-    ...fields,
-  });
-  return String(row.id);
-}
-
-/** An order this driver has taken, in the given state. */
-function ownOrder(driver: Fixture, status: string, fields: Row = {}): Promise<string> {
-  return addOrder({
-    status,
-    driver_id: driver.id,
-    driver_name: 'Haydovchi',
-    driver_telegram_id: driver.telegramId,
-    accepted_at: new Date().toISOString(),
-    ...fields,
-  });
-}
+setUpSchemaBackend();
 
 async function driverRow(id: string): Promise<Row> {
   const [row] = await tb.sql(
     'select *, balance::float8 as balance, points::int as points from public.drivers where id = $1',
     [id],
   );
-  return row;
-}
-
-async function orderRow(id: string): Promise<Row> {
-  const [row] = await tb.sql('select * from public.taxi_orders where id = $1', [id]);
   return row;
 }
 
@@ -347,7 +287,7 @@ describe('redeem_promo_code', () => {
 describe('finish_own_order', () => {
   it('completes a trip under way, answers it as a list and gives one point', async () => {
     const driver = await addDriver({ points: 10 });
-    const order = await ownOrder(driver, 'in_progress');
+    const order = await takenBy(driver, 'in_progress');
     const { data, error } = await anon.rpc('finish_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
@@ -361,7 +301,7 @@ describe('finish_own_order', () => {
 
   it('marks a failed trip "failed", without a point, and the public key no longer sees it', async () => {
     const driver = await addDriver({ points: 10 });
-    const order = await ownOrder(driver, 'in_progress');
+    const order = await takenBy(driver, 'in_progress');
     const { data } = await anon.rpc('finish_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
@@ -380,7 +320,7 @@ describe('finish_own_order', () => {
   ])('refuses %s and leaves it', async (_case, status) => {
     const driver = await addDriver();
     const order =
-      status === 'new' ? await addOrder({ driver_id: driver.id }) : await ownOrder(driver, status);
+      status === 'new' ? await addOrder({ driver_id: driver.id }) : await takenBy(driver, status);
     const { error } = await anon.rpc('finish_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
@@ -397,7 +337,7 @@ describe('finish_own_order', () => {
 describe('cancel_own_order', () => {
   it('takes 3 points and gives the order back as "new" without its driver', async () => {
     const driver = await addDriver({ points: 2 });
-    const order = await ownOrder(driver, 'accepted');
+    const order = await takenBy(driver, 'accepted');
     const { data, error } = await anon.rpc('cancel_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
@@ -414,24 +354,13 @@ describe('cancel_own_order', () => {
     expect((await driverRow(driver.id)).points).toBe(-1);
 
     const other = await addDriver();
-    const taken = await anon
-      .from('taxi_orders')
-      .update({
-        status: 'accepted',
-        driver_id: other.id,
-        driver_name: 'x',
-        driver_telegram_id: other.telegramId,
-        accepted_at: new Date().toISOString(),
-      })
-      .eq('id', order)
-      .eq('status', 'new')
-      .select();
+    const taken = await accept(order, acceptValues(other));
     expect(taken.data).toEqual([expect.objectContaining({ id: order, driver_id: other.id })]);
   });
 
   it('refuses a trip already under way and takes no points', async () => {
     const driver = await addDriver({ points: 5 });
-    const order = await ownOrder(driver, 'in_progress');
+    const order = await takenBy(driver, 'in_progress');
     const { error } = await anon.rpc('cancel_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
@@ -454,7 +383,7 @@ describe('get_order_customer_contact', () => {
         full_name: 'Dilnoza Yusupova',
         phone: '+998901112233',
       });
-      const order = await ownOrder(driver, status, { customer_id: customer.id });
+      const order = await takenBy(driver, status, { customer_id: customer });
       const { data, error } = await anon.rpc('get_order_customer_contact', {
         p_order_id: order,
         p_telegram_id: driver.telegramId,
@@ -466,7 +395,7 @@ describe('get_order_customer_contact', () => {
 
   it('answers an empty list for an order without a customer', async () => {
     const driver = await addDriver();
-    const order = await ownOrder(driver, 'accepted');
+    const order = await takenBy(driver, 'accepted');
     const { data } = await anon.rpc('get_order_customer_contact', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
@@ -476,7 +405,7 @@ describe('get_order_customer_contact', () => {
 
   it('refuses once the trip is over', async () => {
     const driver = await addDriver();
-    const order = await ownOrder(driver, 'completed');
+    const order = await takenBy(driver, 'completed');
     const { error } = await anon.rpc('get_order_customer_contact', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
@@ -498,7 +427,7 @@ describe('checks shared by the order procedures', () => {
   it.each(calls)('%s refuses another driver', async (name, extra) => {
     const owner = await addDriver();
     const intruder = await addDriver();
-    const order = await ownOrder(owner, name === 'finish_own_order' ? 'in_progress' : 'accepted');
+    const order = await takenBy(owner, name === 'finish_own_order' ? 'in_progress' : 'accepted');
     const before = await orderRow(order);
     const { error } = await anon.rpc(name, {
       p_order_id: order,
@@ -511,7 +440,7 @@ describe('checks shared by the order procedures', () => {
 
   it.each(calls)('%s refuses an unknown Telegram id', async (name, extra) => {
     const driver = await addDriver();
-    const order = await ownOrder(driver, 'in_progress');
+    const order = await takenBy(driver, 'in_progress');
     const { error } = await anon.rpc(name, {
       p_order_id: order,
       p_telegram_id: 999_999_997,

@@ -1,87 +1,22 @@
 // What the public key may and may not do to the tables and the avatars bucket, and the
 // catalog checks a security review of the schema makes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Backend } from '../src/services/backend';
-import { startTestBackend, type TestBackend } from './testing';
+import {
+  accept,
+  acceptValues,
+  addDriver,
+  addOrder,
+  anon,
+  type DriverFixture,
+  orderRow,
+  type Row,
+  setUpSchemaBackend,
+  takenBy,
+  tb,
+} from './schema_fixture';
 
-type Row = Record<string, unknown>;
-
-let tb: TestBackend;
-let anon: Backend;
-let serial = 0;
-
-beforeAll(async () => {
-  tb = await startTestBackend();
-  anon = tb.anon();
-});
-
-afterAll(async () => {
-  await tb.close();
-});
-
-async function insert(table: string, values: Row): Promise<string> {
-  const columns = Object.keys(values);
-  const [row] = await tb.sql<{ id: string }>(
-    `insert into public.${table} (${columns.join(', ')}) values (${columns
-      .map((_, i) => `$${i + 1}`)
-      .join(', ')}) returning id`,
-    Object.values(values),
-  );
-  return row.id;
-}
-
-interface Fixture {
-  id: string;
-  telegramId: number;
-}
-
-async function addDriver(fields: Row = {}): Promise<Fixture> {
-  serial += 1;
-  const telegramId = 600_000 + serial;
-  const id = await insert('drivers', {
-    telegram_id: telegramId,
-    full_name: `Haydovchi ${serial}`,
-    phone: `99891${String(3_000_000 + serial)}`,
-    service_taxi: true,
-    ...fields,
-  });
-  return { id, telegramId };
-}
-
-function addOrder(fields: Row = {}): Promise<string> {
-  return insert('taxi_orders', {
-    pickup_latitude: 41.311,
-    pickup_longitude: 69.279,
-    fare_amount: 20000,
-    ...fields,
-  });
-}
-
-function takenBy(driver: Fixture, status: string): Promise<string> {
-  return addOrder({
-    status,
-    driver_id: driver.id,
-    driver_name: 'Haydovchi',
-    driver_telegram_id: driver.telegramId,
-    accepted_at: new Date().toISOString(),
-  });
-}
-
-/** The values the app's accept writes. */
-function acceptValues(driver: Fixture): Row {
-  return {
-    status: 'accepted',
-    driver_id: driver.id,
-    driver_name: 'Haydovchi',
-    driver_telegram_id: driver.telegramId,
-    accepted_at: new Date().toISOString(),
-  };
-}
-
-async function orderRow(id: string): Promise<Row> {
-  const [row] = await tb.sql('select * from public.taxi_orders where id = $1', [id]);
-  return row;
-}
+setUpSchemaBackend();
 
 async function count(table: string): Promise<number> {
   const [row] = await tb.sql<{ n: number }>(`select count(*)::int as n from public.${table}`);
@@ -94,23 +29,13 @@ describe('taking and starting an order', () => {
     const second = await addDriver();
     const order = await addOrder();
 
-    const won = await anon
-      .from('taxi_orders')
-      .update(acceptValues(first))
-      .eq('id', order)
-      .eq('status', 'new')
-      .select();
+    const won = await accept(order, acceptValues(first));
     expect(won.error).toBeNull();
     expect(won.data).toEqual([
       expect.objectContaining({ id: order, status: 'accepted', driver_id: first.id }),
     ]);
 
-    const lost = await anon
-      .from('taxi_orders')
-      .update(acceptValues(second))
-      .eq('id', order)
-      .eq('status', 'new')
-      .select();
+    const lost = await accept(order, acceptValues(second));
     expect(lost.error).toBeNull();
     expect(lost.data).toEqual([]);
     expect((await orderRow(order)).driver_id).toBe(first.id);
@@ -119,12 +44,7 @@ describe('taking and starting an order', () => {
   it("writes the driver's own name on the order, whatever the request says", async () => {
     const driver = await addDriver({ full_name: 'Aziz Karimov' });
     const order = await addOrder();
-    const { data } = await anon
-      .from('taxi_orders')
-      .update({ ...acceptValues(driver), driver_name: 'Boshqa odam' })
-      .eq('id', order)
-      .eq('status', 'new')
-      .select();
+    const { data } = await accept(order, { ...acceptValues(driver), driver_name: 'Boshqa odam' });
     expect(data).toEqual([expect.objectContaining({ driver_name: 'Aziz Karimov' })]);
   });
 
@@ -148,7 +68,9 @@ describe('taking and starting an order', () => {
 
   // The trigger refuses every change of a "new" or "accepted" order but the two steps; an order
   // in any other state is simply not matched.
-  it.each<[string, (d: Fixture) => Promise<string>, (d: Fixture) => Row, string | null]>([
+  it.each<
+    [string, (d: DriverFixture) => Promise<string>, (d: DriverFixture) => Row, string | null]
+  >([
     [
       'taking over an accepted order',
       (d) => takenBy(d, 'accepted'),
@@ -221,12 +143,7 @@ describe('taking and starting an order', () => {
   ])('refuses an accept by %s', async (_case, fields, message) => {
     const driver = await addDriver(fields);
     const order = await addOrder();
-    const { error } = await anon
-      .from('taxi_orders')
-      .update(acceptValues(driver))
-      .eq('id', order)
-      .eq('status', 'new')
-      .select();
+    const { error } = await accept(order, acceptValues(driver));
     expect(error).toMatchObject({ code: 'P0001', message });
     expect((await orderRow(order)).status).toBe('new');
   });
@@ -235,24 +152,17 @@ describe('taking and starting an order', () => {
     const driver = await addDriver();
     await takenBy(driver, 'in_progress');
     const order = await addOrder();
-    const { error } = await anon
-      .from('taxi_orders')
-      .update(acceptValues(driver))
-      .eq('id', order)
-      .eq('status', 'new')
-      .select();
+    const { error } = await accept(order, acceptValues(driver));
     expect(error).toMatchObject({ code: 'P0001', message: 'Sizda tugallanmagan buyurtma bor.' });
   });
 
   it("refuses an accept whose Telegram id is not the driver's", async () => {
     const driver = await addDriver();
     const order = await addOrder();
-    const { error } = await anon
-      .from('taxi_orders')
-      .update({ ...acceptValues(driver), driver_telegram_id: driver.telegramId + 1 })
-      .eq('id', order)
-      .eq('status', 'new')
-      .select();
+    const { error } = await accept(order, {
+      ...acceptValues(driver),
+      driver_telegram_id: driver.telegramId + 1,
+    });
     expect(error).toMatchObject({ code: 'P0001', message: "Haydovchi ma'lumotlari mos kelmadi." });
   });
 });
@@ -457,9 +367,37 @@ describe('catalog review', () => {
     expect(columnInserts).toEqual([{ table_name: 'order_messages' }]);
   });
 
-  it('fixes the search_path of every function in public', async () => {
+  // Each answers the objects that break the rule; views would read past row-level security with
+  // their owner's rights, and an extension's functions in public would be callable by the API.
+  it.each([
+    [
+      "no view in public runs with its owner's rights",
+      `select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'v'
+       and not coalesce('security_invoker=true' = any(reloptions), false)`,
+    ],
+    [
+      'no materialized view in public, which row-level security cannot guard',
+      "select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'm'",
+    ],
+    [
+      'no extension installed into public',
+      "select extname from pg_extension where extnamespace = 'public'::regnamespace",
+    ],
+    [
+      'the API roles cannot create objects in public',
+      `select r from unnest(array['anon', 'authenticated']) r
+       where has_schema_privilege(r, 'public', 'create')`,
+    ],
+  ])('%s', async (_rule, query) => {
+    expect(await tb.sql(query)).toEqual([]);
+  });
+
+  // Where the migrations create functions: the procedures and triggers, and their helpers.
+  const functionSchemas = "('public'::regnamespace, 'private'::regnamespace)";
+
+  it('fixes the search_path of every function in public and private', async () => {
     const loose = await tb.sql(
-      `select p.proname from pg_proc p where p.pronamespace = 'public'::regnamespace
+      `select p.proname from pg_proc p where p.pronamespace in ${functionSchemas}
        and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
     );
     expect(loose).toEqual([]);
@@ -468,7 +406,7 @@ describe('catalog review', () => {
   it("lets only the app's procedures be called, and never by PUBLIC", async () => {
     const callable = await tb.sql<{ proname: string; security_definer: boolean }>(
       `select p.proname, p.prosecdef as security_definer from pg_proc p
-       where p.pronamespace = 'public'::regnamespace and has_function_privilege('anon', p.oid, 'execute')
+       where p.pronamespace in ${functionSchemas} and has_function_privilege('anon', p.oid, 'execute')
        order by 1`,
     );
     expect(callable).toEqual(
@@ -484,8 +422,24 @@ describe('catalog review', () => {
     );
     const forPublic = await tb.sql(
       `select p.proname from pg_proc p, aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
-       where p.pronamespace = 'public'::regnamespace and a.grantee = 0`,
+       where p.pronamespace in ${functionSchemas} and a.grantee = 0`,
     );
     expect(forPublic).toEqual([]);
+  });
+
+  it('keeps schema private and its helpers out of reach of the API roles', async () => {
+    const [schema] = await tb.sql(
+      `select has_schema_privilege('anon', 'private', 'usage') as anon,
+              has_schema_privilege('authenticated', 'private', 'usage') as authenticated,
+              has_schema_privilege('service_role', 'private', 'usage') as service_role`,
+    );
+    expect(schema).toEqual({ anon: false, authenticated: false, service_role: false });
+    const helpers = await tb.sql<{ proname: string; anon: boolean; authenticated: boolean }>(
+      `select proname, has_function_privilege('anon', oid, 'execute') as anon,
+              has_function_privilege('authenticated', oid, 'execute') as authenticated
+       from pg_proc where pronamespace = 'private'::regnamespace order by 1`,
+    );
+    expect(helpers).not.toEqual([]);
+    expect(helpers.filter((h) => h.anon || h.authenticated)).toEqual([]);
   });
 });

@@ -12,32 +12,50 @@ create policy taxi_orders_start on public.taxi_orders for update to anon
   using (status = 'accepted')
   with check (status = 'in_progress');
 
+-- Checks shared by the trigger below and the procedures. The public key can neither see nor run
+-- anything here; only definer functions, running as the owner, call these.
+create schema private;
+revoke all on schema private from public;
+
+-- Only an approved driver may take orders or go online.
+create function private.assert_driver_approved(p_driver public.drivers)
+returns void
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_driver.status = 'pending' then
+    raise exception 'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.';
+  end if;
+  if p_driver.status <> 'active' or not p_driver.is_active then
+    raise exception 'Hisobingiz faol emas. Administratorga murojaat qiling.';
+  end if;
+end;
+$$;
+
+revoke all on function private.assert_driver_approved(public.drivers)
+  from public, anon, authenticated;
+
 -- Permissive policies are OR-ed and cannot see the old row, so together they would also let a
 -- "new" order jump to "in_progress" or an "accepted" one be taken over. This trigger pins each
--- public-key update to exactly one of the two steps.
+-- public-key update to exactly one of the two steps. It runs as the owner so that it may call
+-- the private checks; the trigger's condition keeps it to the public key's updates.
 create function public.guard_order_step()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 declare
   v_driver public.drivers;
 begin
-  if current_user not in ('anon', 'authenticated') then
-    return new;
-  end if;
-
   if old.status = 'new' and new.status = 'accepted' then
     select * into v_driver from public.drivers where id = new.driver_id;
     if not found then
       raise exception 'Haydovchi topilmadi.';
     end if;
-    if v_driver.status = 'pending' then
-      raise exception 'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.';
-    end if;
-    if v_driver.status <> 'active' or not v_driver.is_active then
-      raise exception 'Hisobingiz faol emas. Administratorga murojaat qiling.';
-    end if;
+    perform private.assert_driver_approved(v_driver);
     if new.driver_telegram_id is distinct from v_driver.telegram_id then
       raise exception 'Haydovchi ma''lumotlari mos kelmadi.';
     end if;
@@ -69,7 +87,9 @@ revoke all on function public.guard_order_step() from public, anon, authenticate
 
 create trigger taxi_orders_guard_step
   before update on public.taxi_orders
-  for each row execute function public.guard_order_step();
+  for each row
+  when (current_user in ('anon', 'authenticated'))
+  execute function public.guard_order_step();
 
 -- Drivers write only their own side of the chat, and only about an order under way.
 grant insert (taxi_order_id, sender, body) on public.order_messages to anon;

@@ -1,13 +1,14 @@
 -- Remote procedures of the driver app. The app never signs in: a driver acts through these
 -- with his Telegram id, and each procedure checks that id, the order and its state before it
 -- changes anything. All run as the owner with an empty search_path, so every name is
--- schema-qualified.
+-- schema-qualified. The checks several of them share are helpers in schema private, which the
+-- public key cannot reach.
 
-create function public.find_driver_by_phone(p_phone text)
+-- Drivers whose number has these digits (none or one); the number must be 998 and nine digits.
+create function private.drivers_with_phone(p_phone text)
 returns setof public.drivers
 language plpgsql
 stable
-security definer
 set search_path = ''
 as $$
 begin
@@ -20,6 +21,79 @@ begin
 end;
 $$;
 
+-- The driver acting with this Telegram id; with p_lock his row stays locked until the end of the
+-- transaction (a stable caller may not lock).
+create function private.acting_driver(p_telegram_id bigint, p_lock boolean)
+returns public.drivers
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_driver public.drivers;
+begin
+  if p_telegram_id is null then
+    raise exception 'Telegram ID topilmadi.';
+  end if;
+  if p_lock then
+    select * into v_driver from public.drivers where telegram_id = p_telegram_id for update;
+  else
+    select * into v_driver from public.drivers where telegram_id = p_telegram_id;
+  end if;
+  if not found then
+    raise exception 'Bu Telegram ID bilan haydovchi topilmadi. Telegram bot orqali ro''yxatdan o''ting.';
+  end if;
+  return v_driver;
+end;
+$$;
+
+-- The order p_order_id, which must belong to the driver acting with this Telegram id; with
+-- p_lock both rows stay locked, the driver's first.
+create function private.own_order(p_order_id text, p_telegram_id bigint, p_lock boolean)
+returns public.taxi_orders
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_driver public.drivers := private.acting_driver(p_telegram_id, p_lock);
+  v_order public.taxi_orders;
+begin
+  if p_order_id is null
+     or p_order_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    raise exception 'Buyurtma topilmadi.';
+  end if;
+  if p_lock then
+    select * into v_order from public.taxi_orders where id = p_order_id::uuid for update;
+  else
+    select * into v_order from public.taxi_orders where id = p_order_id::uuid;
+  end if;
+  if not found then
+    raise exception 'Buyurtma topilmadi.';
+  end if;
+  if v_order.driver_id is distinct from v_driver.id then
+    raise exception 'Bu buyurtma sizga tegishli emas.';
+  end if;
+  return v_order;
+end;
+$$;
+
+revoke all on function
+  private.drivers_with_phone(text),
+  private.acting_driver(bigint, boolean),
+  private.own_order(text, bigint, boolean)
+  from public, anon, authenticated;
+
+create function public.find_driver_by_phone(p_phone text)
+returns setof public.drivers
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  return query select * from private.drivers_with_phone(p_phone);
+end;
+$$;
+
 -- A number the service does not know becomes a pending driver, to be approved by an operator.
 create function public.register_driver_by_phone(p_phone text)
 returns setof public.drivers
@@ -28,12 +102,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  if p_phone is null or p_phone !~ '^998[0-9]{9}$' then
-    raise exception 'Telefon raqami noto''g''ri: 998 va 9 ta raqam bo''lishi kerak.';
-  end if;
-  return query
-    select * from public.drivers d
-    where regexp_replace(d.phone, '[^0-9]', '', 'g') = p_phone;
+  return query select * from private.drivers_with_phone(p_phone);
   if found then
     return;
   end if;
@@ -44,9 +113,7 @@ begin
       returning *;
   exception when unique_violation then
     -- Registered by a concurrent call a moment ago.
-    return query
-      select * from public.drivers d
-      where regexp_replace(d.phone, '[^0-9]', '', 'g') = p_phone;
+    return query select * from private.drivers_with_phone(p_phone);
   end;
 end;
 $$;
@@ -72,27 +139,14 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_driver public.drivers;
+  v_driver public.drivers := private.acting_driver(p_telegram_id, p_lock => true);
   v_name text := btrim(p_full_name);
   -- Pictures must be public objects of the avatars bucket under drivers/, as the app uploads them.
   v_picture constant text :=
     '^https?://[^[:space:]]+/storage/v1/object/public/avatars/drivers/[^/?#[:space:]]+\.jpe?g([?][^[:space:]]*)?$';
 begin
-  if p_telegram_id is null then
-    raise exception 'Telegram ID topilmadi.';
-  end if;
-  select * into v_driver from public.drivers where telegram_id = p_telegram_id for update;
-  if not found then
-    raise exception 'Bu Telegram ID bilan haydovchi topilmadi. Telegram bot orqali ro''yxatdan o''ting.';
-  end if;
-
   if p_is_online then
-    if v_driver.status = 'pending' then
-      raise exception 'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.';
-    end if;
-    if v_driver.status <> 'active' or not v_driver.is_active then
-      raise exception 'Hisobingiz faol emas. Administratorga murojaat qiling.';
-    end if;
+    perform private.assert_driver_approved(v_driver);
   end if;
   if (p_lat is null) <> (p_lng is null)
      or p_lat not between -90 and 90
@@ -155,13 +209,7 @@ begin
   if v_code = '' then
     raise exception 'Promokodni kiriting.';
   end if;
-  if p_telegram_id is null then
-    raise exception 'Telegram ID topilmadi.';
-  end if;
-  select * into v_driver from public.drivers where telegram_id = p_telegram_id for update;
-  if not found then
-    raise exception 'Bu Telegram ID bilan haydovchi topilmadi. Telegram bot orqali ro''yxatdan o''ting.';
-  end if;
+  v_driver := private.acting_driver(p_telegram_id, p_lock => true);
   if v_driver.status = 'blocked' or not v_driver.is_active then
     raise exception 'Hisobingiz faol emas. Administratorga murojaat qiling.';
   end if;
@@ -201,33 +249,14 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_driver public.drivers;
-  v_order public.taxi_orders;
+  v_order public.taxi_orders := private.own_order(p_order_id, p_telegram_id, p_lock => true);
 begin
-  if p_telegram_id is null then
-    raise exception 'Telegram ID topilmadi.';
-  end if;
-  select * into v_driver from public.drivers where telegram_id = p_telegram_id for update;
-  if not found then
-    raise exception 'Bu Telegram ID bilan haydovchi topilmadi. Telegram bot orqali ro''yxatdan o''ting.';
-  end if;
-  if p_order_id is null
-     or p_order_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception 'Buyurtma topilmadi.';
-  end if;
-  select * into v_order from public.taxi_orders where id = p_order_id::uuid for update;
-  if not found then
-    raise exception 'Buyurtma topilmadi.';
-  end if;
-  if v_order.driver_id is distinct from v_driver.id then
-    raise exception 'Bu buyurtma sizga tegishli emas.';
-  end if;
   if v_order.status <> 'in_progress' then
     raise exception 'Buyurtmani faqat safar boshlangandan keyin yakunlash mumkin.';
   end if;
 
   if not coalesce(p_failed, false) then
-    update public.drivers set points = points + 1, updated_at = now() where id = v_driver.id;
+    update public.drivers set points = points + 1, updated_at = now() where id = v_order.driver_id;
   end if;
   return query
     update public.taxi_orders
@@ -246,27 +275,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_driver public.drivers;
-  v_order public.taxi_orders;
+  v_order public.taxi_orders := private.own_order(p_order_id, p_telegram_id, p_lock => true);
 begin
-  if p_telegram_id is null then
-    raise exception 'Telegram ID topilmadi.';
-  end if;
-  select * into v_driver from public.drivers where telegram_id = p_telegram_id for update;
-  if not found then
-    raise exception 'Bu Telegram ID bilan haydovchi topilmadi. Telegram bot orqali ro''yxatdan o''ting.';
-  end if;
-  if p_order_id is null
-     or p_order_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception 'Buyurtma topilmadi.';
-  end if;
-  select * into v_order from public.taxi_orders where id = p_order_id::uuid for update;
-  if not found then
-    raise exception 'Buyurtma topilmadi.';
-  end if;
-  if v_order.driver_id is distinct from v_driver.id then
-    raise exception 'Bu buyurtma sizga tegishli emas.';
-  end if;
   if v_order.status <> 'accepted' then
     raise exception 'Boshlangan yoki yopilgan buyurtmani bekor qilib bo''lmaydi.';
   end if;
@@ -275,7 +285,7 @@ begin
   set status = 'new', driver_id = null, driver_name = '', driver_telegram_id = null,
       accepted_at = null
   where id = v_order.id;
-  update public.drivers set points = points - 3, updated_at = now() where id = v_driver.id;
+  update public.drivers set points = points - 3, updated_at = now() where id = v_order.driver_id;
 end;
 $$;
 
@@ -288,27 +298,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_driver public.drivers;
-  v_order public.taxi_orders;
+  v_order public.taxi_orders := private.own_order(p_order_id, p_telegram_id, p_lock => false);
 begin
-  if p_telegram_id is null then
-    raise exception 'Telegram ID topilmadi.';
-  end if;
-  select * into v_driver from public.drivers d where d.telegram_id = p_telegram_id;
-  if not found then
-    raise exception 'Bu Telegram ID bilan haydovchi topilmadi. Telegram bot orqali ro''yxatdan o''ting.';
-  end if;
-  if p_order_id is null
-     or p_order_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception 'Buyurtma topilmadi.';
-  end if;
-  select * into v_order from public.taxi_orders o where o.id = p_order_id::uuid;
-  if not found then
-    raise exception 'Buyurtma topilmadi.';
-  end if;
-  if v_order.driver_id is distinct from v_driver.id then
-    raise exception 'Bu buyurtma sizga tegishli emas.';
-  end if;
   if v_order.status not in ('accepted', 'in_progress') then
     raise exception 'Mijoz ma''lumotlari faqat bajarilayotgan buyurtma uchun ko''rsatiladi.';
   end if;

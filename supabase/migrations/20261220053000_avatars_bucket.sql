@@ -2,6 +2,14 @@
 -- project and the local server have one; a bare database does not), hence the catalog check
 -- and dynamic statements.
 do $$
+declare
+  -- The app uploads drivers/<driver id>-<kind>.jpg, overwriting the previous picture.
+  v_driver_picture constant text := $sql$
+    bucket_id = 'avatars'
+    and array_length(storage.foldername(name), 1) = 1
+    and (storage.foldername(name))[1] = 'drivers'
+    and lower(storage.extension(name)) in ('jpg', 'jpeg')
+  $sql$;
 begin
   if to_regclass('storage.objects') is null or to_regclass('storage.buckets') is null then
     raise notice 'no storage schema: avatars bucket skipped';
@@ -17,7 +25,6 @@ begin
       allowed_mime_types = excluded.allowed_mime_types
   $sql$;
 
-  -- The app uploads drivers/<driver id>-<kind>.jpg, overwriting the previous picture.
   execute 'drop policy if exists avatars_public_read on storage.objects';
   execute $sql$
     create policy avatars_public_read on storage.objects for select to anon
@@ -25,31 +32,15 @@ begin
   $sql$;
 
   execute 'drop policy if exists avatars_driver_upload on storage.objects';
-  execute $sql$
+  execute format($sql$
     create policy avatars_driver_upload on storage.objects for insert to anon
-      with check (
-        bucket_id = 'avatars'
-        and array_length(storage.foldername(name), 1) = 1
-        and (storage.foldername(name))[1] = 'drivers'
-        and lower(storage.extension(name)) in ('jpg', 'jpeg')
-      )
-  $sql$;
+      with check (%s)
+  $sql$, v_driver_picture);
 
   execute 'drop policy if exists avatars_driver_overwrite on storage.objects';
-  execute $sql$
+  execute format($sql$
     create policy avatars_driver_overwrite on storage.objects for update to anon
-      using (
-        bucket_id = 'avatars'
-        and array_length(storage.foldername(name), 1) = 1
-        and (storage.foldername(name))[1] = 'drivers'
-        and lower(storage.extension(name)) in ('jpg', 'jpeg')
-      )
-      with check (
-        bucket_id = 'avatars'
-        and array_length(storage.foldername(name), 1) = 1
-        and (storage.foldername(name))[1] = 'drivers'
-        and lower(storage.extension(name)) in ('jpg', 'jpeg')
-      )
-  $sql$;
+      using (%1$s) with check (%1$s)
+  $sql$, v_driver_picture);
 end;
 $$;
