@@ -62,6 +62,12 @@ test('profile tab, its picture sheet and name dialog, and the settings page', as
   await page.getByRole('button', { name: 'Bekor qilish' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  await page.getByRole('combobox').click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await expectAccessible(page, '[role=listbox]');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+
   await page.getByRole('button', { name: 'Sozlamalar' }).click();
   await expect(page.getByRole('heading', { name: 'Sozlamalar' })).toBeVisible();
   await expectAccessible(page);
@@ -81,7 +87,31 @@ test('active order, its cancel dialog and its chat', async ({ page }) => {
   await page.getByRole('button', { name: "Yo'q" }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  await page.getByRole('button', { name: 'Navigator' }).click();
+  await expect(page.getByRole('dialog', { name: 'Navigatorda ochish' })).toBeVisible();
+  await expectAccessible(page, '[role=dialog]');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
   await page.getByRole('button', { name: 'Chat' }).click();
   await expect(page.getByText('qachon yetib kelasiz?')).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('a trip under way, with its two closing actions', async ({ page }) => {
+  const [driver] = await backend().sql<{ id: string }>(
+    `insert into public.drivers (telegram_id, full_name, phone, is_online, service_taxi, taxi_class)
+     values (100200399, 'Sardor Aliyev', '998909998877', true, true, 'econom') returning id`,
+  );
+  await backend().sql(
+    `insert into public.taxi_orders (status, driver_id, pickup_address, pickup_latitude,
+       pickup_longitude, service_type, taxi_class, fare_amount, accepted_at, started_at)
+     values ('in_progress', $1, 'Amir Temur xiyoboni', 41.3111, 69.2797, 'taxi', 'econom', 25000,
+             now(), now())`,
+    [driver.id],
+  );
+  await openAsSavedDriver(page, driver.id);
+  await nav(page, 'Buyurtmalar').click();
+  await expect(page.getByRole('button', { name: 'Yetkazilmadi' })).toBeVisible();
   await expectAccessible(page);
 });
