@@ -30,3 +30,19 @@ export async function watchForText(page: Page, text: string): Promise<() => Prom
   }, text);
   return () => page.evaluate(() => (window as unknown as { __seen?: boolean }).__seen === true);
 }
+
+/** A tab of the home shell's navigation bar, by its label. */
+export function navTab(page: Page, label: string) {
+  return page.getByRole('navigation').getByRole('button', { name: label, exact: true });
+}
+
+/** The bodies of the calls of a backend procedure the page makes from now on. */
+export function procedureCalls(page: Page, name: string): Record<string, unknown>[] {
+  const calls: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === `/rest/v1/rpc/${name}`) {
+      calls.push(request.postDataJSON() as Record<string, unknown>);
+    }
+  });
+  return calls;
+}

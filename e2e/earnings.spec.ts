@@ -1,0 +1,194 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { freshBackendPerFile } from './backend';
+import { DEMO, navTab, openAsSavedDriver } from './session';
+
+const backend = freshBackendPerFile();
+
+// Days and weeks are the phone's own; five hours east of UTC, they differ from the server's.
+const TIME_ZONE = 'Asia/Tashkent';
+test.use({ timezoneId: TIME_ZONE });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const FAILED = "Mablag'larni yuklab bo'lmadi: ";
+
+interface Trip {
+  created_ms: number;
+  fare: number | null;
+  pickup_address: string | null;
+}
+
+/** The driver's completed orders of the 30 days before `now`, newest first. */
+function completedTrips(driverId: string, now: number): Promise<Trip[]> {
+  return backend().sql<Trip>(
+    `select floor(extract(epoch from created_at) * 1000)::float8 as created_ms,
+            fare_amount::float8 as fare, pickup_address
+       from public.taxi_orders
+      where driver_id = $1 and status = 'completed' and created_at >= $2
+      order by created_at desc`,
+    [driverId, new Date(now - 30 * DAY_MS).toISOString()],
+  );
+}
+
+/** Local midnight of today and of this week's Monday, as the page's clock and zone see them. */
+function localWindows(page: Page): Promise<{ day: number; week: number }> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const sinceMonday = (now.getDay() + 6) % 7;
+    const y = now.getFullYear();
+    const m = now.getMonth();
+    const d = now.getDate();
+    return { day: new Date(y, m, d).getTime(), week: new Date(y, m, d - sinceMonday).getTime() };
+  });
+}
+
+const sum = (amount: number) =>
+  `${String(Math.round(amount)).replace(/\B(?=(\d{3})+$)/g, ' ')} so'm`;
+
+const tripTime = (ms: number) => {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: TIME_ZONE,
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(ms);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}.${part('month')} ${part('hour')}:${part('minute')}`;
+};
+
+/** A stat card's label, value and caption, found by its label. */
+const statCard = (page: Page, label: string): Locator =>
+  page.getByText(label, { exact: true }).locator('xpath=..').locator(':scope > *');
+
+async function expectFiguresOf(page: Page, trips: Trip[]) {
+  const { day, week } = await localWindows(page);
+  const since = (from: number) => trips.filter((trip) => trip.created_ms >= from);
+  const total = (list: Trip[]) => list.reduce((acc, trip) => acc + (trip.fare ?? 0), 0);
+  const recent = trips.slice(0, 20);
+
+  await expect(statCard(page, 'Bugun')).toHaveText([
+    'Bugun',
+    sum(total(since(day))),
+    `${since(day).length} safar`,
+  ]);
+  await expect(statCard(page, 'Bu hafta')).toHaveText([
+    'Bu hafta',
+    sum(total(since(week))),
+    `${since(week).length} safar`,
+  ]);
+  await expect(statCard(page, "So'nggi 30 kun")).toHaveText([
+    "So'nggi 30 kun",
+    sum(total(trips)),
+    `${recent.length} ta yakunlangan safar`,
+  ]);
+  await expect(page.getByRole('listitem')).toHaveText(
+    recent.map(
+      (trip) =>
+        `${trip.pickup_address ?? ''}${tripTime(trip.created_ms)}${trip.fare === null ? '—' : sum(trip.fare)}`,
+    ),
+  );
+}
+
+/** The app at a fixed instant, so no day or week boundary passes between page and test. */
+async function openAtFixedTime(page: Page): Promise<number> {
+  const now = Date.now();
+  await page.clock.setFixedTime(now);
+  await openAsSavedDriver(page, DEMO.taxi.id);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  return now;
+}
+
+test("the seeded trips of the last 30 days add up to the figures, in the phone's days and weeks", async ({
+  page,
+}) => {
+  const now = await openAtFixedTime(page);
+  await navTab(page, "Mablag'lar").click();
+  const trips = await completedTrips(DEMO.taxi.id, now);
+  // The seed holds more than a screen's list: the month counts them all, the list the newest.
+  expect(trips.length).toBeGreaterThan(20);
+  await expectFiguresOf(page, trips);
+});
+
+/** A drag of 200 px down from the top of the area, which passes the pull's threshold. */
+const PULL_PX = 200;
+
+const RETRIES: readonly { way: string; retry: (page: Page, area: Locator) => Promise<void> }[] = [
+  {
+    way: 'a finger pulling the failure down',
+    retry: async (page, area) => {
+      const { x, y } = await topCentre(area);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 10; step += 1) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: y + (PULL_PX * step) / 10 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  },
+  {
+    way: 'a mouse dragging the failure down',
+    retry: async (page, area) => {
+      const { x, y } = await topCentre(area);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + PULL_PX, { steps: 10 });
+      await page.mouse.up();
+    },
+  },
+  {
+    way: 'the keyboard, through the "Yangilash" button first in the area',
+    retry: async (page) => {
+      // Sequential focus starts from where the tap landed: the title above the area.
+      await page.getByRole('heading', { level: 1 }).click();
+      await page.keyboard.press('Tab');
+      const button = page.getByRole('button', { name: 'Yangilash' });
+      await expect(button).toBeFocused();
+      await expect(button).toBeInViewport();
+      await page.keyboard.press('Enter');
+    },
+  },
+];
+
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function topCentre(area: Locator): Promise<{ x: number; y: number }> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the area is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + 4 };
+}
+
+for (const { way, retry } of RETRIES) {
+  test(`a load without the server is worded; once it is back, ${way} shows the figures`, async ({
+    page,
+  }) => {
+    const now = await openAtFixedTime(page);
+    await backend().stop();
+    try {
+      const fetchFailure = await page.evaluate(async (url) => {
+        try {
+          await fetch(`${url}/rest/v1/`);
+          return 'answered';
+        } catch (error) {
+          return error instanceof Error ? error.message : String(error);
+        }
+      }, backend().url);
+      await navTab(page, "Mablag'lar").click();
+      const failure = page.getByRole('alert').filter({ hasText: FAILED });
+      await expect(failure).toHaveText(
+        new RegExp(`^${literally(FAILED)}.*${literally(fetchFailure)}$`),
+      );
+      await expect(failure).toHaveCSS('color', 'rgb(220, 38, 38)');
+    } finally {
+      await backend().resume();
+    }
+
+    await retry(page, page.getByRole('alert').filter({ hasText: FAILED }));
+    await expect(page.getByRole('alert').filter({ hasText: FAILED })).toHaveCount(0);
+    await expectFiguresOf(page, await completedTrips(DEMO.taxi.id, now));
+  });
+}
