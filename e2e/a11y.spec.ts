@@ -11,9 +11,18 @@ const backend = freshBackendPerFile();
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name });
 
-test('login screen', async ({ page }) => {
+test('login screen, also with its failure message', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByPlaceholder('90 123 45 67')).toBeVisible();
+  const field = page.getByPlaceholder('90 123 45 67');
+  await expect(field).toBeVisible();
+  await expectAccessible(page);
+
+  await field.pressSequentially(DEMO.taxi.phone);
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Kirish' }).click();
+  await expect(
+    page.getByText("Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring."),
+  ).toBeVisible();
   await expectAccessible(page);
 });
 

@@ -122,7 +122,8 @@ test('going online without network stays offline; positions reported without it 
   // About 110 and 220 m north: each past the 30 m a report waits for.
   await page.context().setOffline(true);
   await page.context().setGeolocation({ ...HOME, latitude: HOME.latitude + 0.001 });
-  await expect(message(page)).toBeVisible();
+  // A poll falling due meanwhile fails too and says the same above the list.
+  await expect(message(page).first()).toBeVisible();
   expect(await reported()).toBeCloseTo(HOME.latitude, 6);
   await page.context().setOffline(false);
   await page.context().setGeolocation({ ...HOME, latitude: HOME.latitude + 0.002 });

@@ -210,7 +210,7 @@ export function LoginScreen() {
             borderRadius: 12,
             background: 'rgba(220, 38, 38, 0.08)',
             border: '1px solid rgba(220, 38, 38, 0.3)',
-            color: VexoColors.error,
+            color: VexoColors.errorText,
             fontSize: 14,
           }}
         >

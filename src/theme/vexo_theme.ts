@@ -28,6 +28,8 @@ export const VexoColors = {
   /** Page background and app bar. */
   page: '#F5F7FB',
   error: '#DC2626',
+  /** Deeper red for error texts on the light red tint, where the brand red is too faint. */
+  errorText: '#B91C1C',
   white: '#FFFFFF',
 } as const;
 

@@ -23,8 +23,6 @@ export function _cardDecoration(): CardDecoration {
   };
 }
 
-const _errorText = '#B91C1C';
-
 export interface ErrorBannerProps {
   message: string;
   onClose: () => void;
@@ -49,14 +47,13 @@ export function _ErrorBanner({ message, onClose }: ErrorBannerProps) {
       }}
     >
       <ErrorOutlineIcon fontSize="small" />
-      {/* The brand red is too faint for text on its own tint; a deeper red reads. */}
       <span
         style={{
           flex: 1,
           minWidth: 0,
           fontSize: 14,
           overflowWrap: 'anywhere',
-          color: _errorText,
+          color: VexoColors.errorText,
         }}
       >
         {message}
