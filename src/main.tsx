@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, Suspense } from 'react';
+import { StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
@@ -69,10 +69,14 @@ function main(): void {
   document.title = 'VEXO';
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <VexoDriverApp />
-    </StrictMode>,
+  const app = createRoot(root);
+  // As a transition the first render runs in slices, not as one long task of the main thread.
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <VexoDriverApp />
+      </StrictMode>,
+    ),
   );
 }
 
