@@ -1,8 +1,6 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import AppBar from '@mui/material/AppBar';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { type Translate, useT } from '../l10n/l10n_extension';
@@ -12,6 +10,7 @@ import { EarningsService, EarningsSummary } from '../services/earnings_service';
 import { useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { TabPage } from '../widgets/tab_page';
 
 /**
  * Whole so'm, halves away from zero, digits grouped by three with a blank. A negative amount
@@ -231,25 +230,11 @@ export function EarningsScreen({ service }: EarningsScreenProps) {
   };
 
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: VexoColors.page,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {t('earnings_title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <TabPage title={t('earnings_title')}>
       {/* Finishes at once: the spinner of the new load is what the driver watches. */}
       <PullToRefresh onRefresh={async () => _load()} style={{ flex: 1, minHeight: 0 }}>
         {_body()}
       </PullToRefresh>
-    </div>
+    </TabPage>
   );
 }

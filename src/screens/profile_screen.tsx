@@ -14,7 +14,6 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,7 +24,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
@@ -42,6 +40,7 @@ import { VexoColors } from '../theme/vexo_theme';
 import { _ErrorBanner } from '../widgets/order_bits';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SectionTitle } from '../widgets/section_title';
+import { TabPage } from '../widgets/tab_page';
 import { LoginScreen } from './login_screen';
 import { useNavigator } from './navigator';
 import { balanceText, useProfileActions } from './profile_actions';
@@ -419,19 +418,10 @@ export function ProfileScreen({
   const line = carLine(driver.carModel, driver.carPlate);
 
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: VexoColors.page,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {t('profile_title')}
-          </Typography>
+    <TabPage
+      title={t('profile_title')}
+      actions={
+        <>
           <Tooltip title={t('profile_settings')}>
             <IconButton
               aria-label={t('profile_settings')}
@@ -451,8 +441,9 @@ export function ProfileScreen({
               <LogoutRounded />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <PullToRefresh onRefresh={_refresh} style={{ flex: 1, minHeight: 0 }}>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
           {driverState.error !== undefined && (
@@ -713,6 +704,6 @@ export function ProfileScreen({
         </div>
       </PullToRefresh>
       {actions.overlays}
-    </div>
+    </TabPage>
   );
 }
