@@ -24,7 +24,7 @@ import { openDialer } from '../platform/dialer';
 import { GeoUtils } from '../services/geo_utils';
 import { useOrdersState } from '../state/providers';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
-import { _Chip, _cardDecoration, _ErrorBanner, _RouteBlock } from '../widgets/order_bits';
+import { _Chip, _cardDecoration, _ErrorBanner, _OrderRoute } from '../widgets/order_bits';
 import { currentLeg, NavigationSheet, noDestinationPointText } from './navigation_sheet';
 import { useNavigator } from './navigator';
 import { _formatMoney } from './orders_screen';
@@ -207,12 +207,7 @@ export function _ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
               onClick={() => (leg ? setNavigationOpen(true) : _showMessage(noDestinationPointText))}
             />
           </div>
-          <div style={{ marginTop: 14 }}>
-            <_RouteBlock
-              pickup={order.pickupAddress ?? "Manzil ko'rsatilmagan"}
-              destination={order.destinationText}
-            />
-          </div>
+          <_OrderRoute order={order} />
           {order.fareAmount !== undefined && (
             <>
               <Divider sx={{ my: 1.75 }} />

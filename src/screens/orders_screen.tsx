@@ -15,7 +15,7 @@ import { useStatusBarColor } from '../platform/status_bar';
 import { GeoUtils } from '../services/geo_utils';
 import { useDriverState, useOrdersState } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
-import { _Chip, _cardDecoration, _ErrorBanner, _RouteBlock } from '../widgets/order_bits';
+import { _Chip, _cardDecoration, _ErrorBanner, _OrderRoute } from '../widgets/order_bits';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SectionTitle } from '../widgets/section_title';
 import { _ActiveOrderView } from './active_order_view';
@@ -385,12 +385,7 @@ export function _OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
           </div>
         )}
       </div>
-      <div style={{ marginTop: 14 }}>
-        <_RouteBlock
-          pickup={order.pickupAddress ?? "Manzil ko'rsatilmagan"}
-          destination={order.destinationText}
-        />
-      </div>
+      <_OrderRoute order={order} />
       {(toPickupKm !== undefined || tripKm !== undefined) && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px', marginTop: 14 }}>
           {toPickupKm !== undefined && (

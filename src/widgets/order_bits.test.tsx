@@ -1,7 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _ErrorBanner, _RouteBlock } from './order_bits';
+import { TaxiOrder } from '../models/taxi_order';
+import { _ErrorBanner, _OrderRoute, _RouteBlock } from './order_bits';
 
 afterEach(cleanup);
 
@@ -15,6 +16,24 @@ describe('_RouteBlock', () => {
     expect([...(textColumn?.children ?? [])].map((el) => el.textContent)).toEqual(texts);
     expect(container.querySelector('[data-route="pickup"]')).not.toBeNull();
     expect(container.querySelector('[data-route="destination"]') !== null).toBe(hasPin);
+  });
+});
+
+describe('_OrderRoute', () => {
+  it.each([
+    ['its pickup address', { pickup_address: 'Chilonzor 9' }, 'Chilonzor 9'],
+    ['that it has no address', {}, "Manzil ko'rsatilmagan"],
+  ])('shows %s', (_name, fields, pickupText) => {
+    const order = TaxiOrder.fromMap({
+      id: 'o-1',
+      pickup_latitude: 41.3,
+      pickup_longitude: 69.24,
+      status: 'new',
+      created_at: '2026-12-20T04:48:00Z',
+      ...fields,
+    });
+    render(<_OrderRoute order={order} />);
+    expect(screen.getByText(pickupText)).toBeTruthy();
   });
 });
 

@@ -2,6 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import IconButton from '@mui/material/IconButton';
+import type { TaxiOrder } from '../models/taxi_order';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 
 export interface CardDecoration {
@@ -135,6 +136,18 @@ export function _RouteBlock({ pickup, destination }: RouteBlockProps) {
         <div style={ROUTE_TEXT}>{pickup}</div>
         {hasDestination && <div style={{ ...ROUTE_TEXT, marginTop: 18 }}>{destination}</div>}
       </div>
+    </div>
+  );
+}
+
+/** An order's route a little below what comes before it; an order without an address says so. */
+export function _OrderRoute({ order }: { order: TaxiOrder }) {
+  return (
+    <div style={{ marginTop: 14 }}>
+      <_RouteBlock
+        pickup={order.pickupAddress ?? "Manzil ko'rsatilmagan"}
+        destination={order.destinationText}
+      />
     </div>
   );
 }
