@@ -13,6 +13,7 @@ import { RatingsService } from '../services/ratings_service';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
+import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation } from '../testing/fake_location';
 import { NavigatorProvider } from './navigator';
 import { balanceText, promoFailureText, promoSuccessText } from './profile_actions';
@@ -219,24 +220,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-let fixtures = 0;
-
-async function insertDriver(columns: Record<string, unknown> = {}) {
-  fixtures += 1;
-  const row: Record<string, unknown> = {
-    telegram_id: 8_000_000 + fixtures,
-    phone: `99891${String(1_000_000 + fixtures).slice(-7)}`,
-    full_name: 'Aziz Karimov',
-    status: 'active',
-    ...columns,
-  };
-  const names = Object.keys(row);
-  const [inserted] = await server.sql<{ id: string }>(
-    `insert into drivers (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return { id: inserted.id, phone: String(row.phone) };
-}
+const insertDriver = driverRowWriter(() => server, {
+  telegramIdBase: 8_000_000,
+  phonePrefix: '99891',
+});
 
 /** A JPEG's first bytes; the storage looks at the declared type only. */
 const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);

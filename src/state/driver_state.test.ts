@@ -7,6 +7,7 @@ import { type Backend, createBackend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
+import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
 import { DriverState } from './driver_state';
 
@@ -67,25 +68,11 @@ function nextChange(state: DriverState): Promise<void> {
   });
 }
 
-let fixtures = 0;
-
 /** A row of `drivers` with a fresh phone and Telegram id; `columns` override the defaults. */
-async function insertDriver(columns: Record<string, unknown> = {}) {
-  fixtures += 1;
-  const row: Record<string, unknown> = {
-    telegram_id: 7_000_000 + fixtures,
-    phone: `99890${String(1_000_000 + fixtures).slice(-7)}`,
-    full_name: 'Aziz Karimov',
-    status: 'active',
-    ...columns,
-  };
-  const names = Object.keys(row);
-  const [inserted] = await server.sql<{ id: string }>(
-    `insert into drivers (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return { id: inserted.id, phone: String(row.phone), telegramId: row.telegram_id };
-}
+const insertDriver = driverRowWriter(() => server, {
+  telegramIdBase: 7_000_000,
+  phonePrefix: '99890',
+});
 
 async function driverRow(id: string) {
   const [row] = await server.sql('select * from drivers where id = $1', [id]);
