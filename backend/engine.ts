@@ -65,9 +65,19 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   };
 }
 
+// Both engines answer bigint columns as numbers, as PGlite does, so that code and tests
+// reading rows directly see the same values on either.
+const _int8 = 20;
+const _sameTypesAsPglite: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === _int8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
 /** `poolSize` caps the connections held; test servers share one server's limit. */
 export async function openPostgres(connectionString: string, poolSize = 10): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  const pool = new pg.Pool({ connectionString, max: poolSize, types: _sameTypesAsPglite });
   // An idle connection dropped by the server must not crash the process.
   pool.on('error', () => undefined);
   const wrap = (client: pg.PoolClient): Session => ({
