@@ -7,7 +7,9 @@ const USAGE = `Usage:
   npm run backend -- simulate [--url http://127.0.0.1:54321] [simulator options]
 
 DATABASE_URL selects a PostgreSQL server instead of the embedded PGlite.
-BACKEND_PUBLISHABLE_KEY and BACKEND_SERVICE_KEY replace the demo keys.`;
+BACKEND_PUBLISHABLE_KEY and BACKEND_SERVICE_KEY replace the demo keys.
+Browsers may call it from pages on 127.0.0.1, localhost and [::1] (any port) only;
+BACKEND_ALLOWED_ORIGINS adds exact origins, comma-separated (https://app.example.com,...).`;
 
 interface SimulatorOptions {
   url: string;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Backend, BackendError, NetworkError, unwrap } from '../src/services/backend';
 import { FIXTURE_ROWS, loadFixture } from './fixture';
 import { startTestBackend, type TestBackend } from './testing';
@@ -7,8 +7,16 @@ let backend: TestBackend;
 let anon: Backend;
 let admin: Backend;
 
+// An origin a deployment lists in the setting, besides the loopback ones.
+const LISTED = 'https://driver.example.org';
+
 beforeAll(async () => {
-  backend = await startTestBackend();
+  vi.stubEnv('BACKEND_ALLOWED_ORIGINS', ` ${LISTED}, https://other.example.org `);
+  try {
+    backend = await startTestBackend();
+  } finally {
+    vi.unstubAllEnvs();
+  }
   await loadFixture(backend);
   anon = backend.anon();
   admin = backend.admin();
@@ -383,34 +391,20 @@ describe('keys, CORS and a stopped server', () => {
     expect(await response.json()).toMatchObject({ code: 'PGRST301', details: null });
   });
 
-  it('answers a preflight with the methods and headers the client sends', async () => {
-    const response = await fetch(`${backend.url}/rest/v1/fixture_items`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:5173',
-        'Access-Control-Request-Method': 'PATCH',
-        'Access-Control-Request-Headers':
-          'apikey,authorization,content-profile,content-type,prefer,x-client-info',
-      },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
-    expect(response.headers.get('access-control-allow-headers')).toContain('content-profile');
-    expect(response.headers.get('access-control-max-age')).toBe('86400');
-  });
-
-  it('exposes Content-Range on answers, errors included', async () => {
+  it('answers a request without Origin as before: any origin, Content-Range exposed, errors included', async () => {
     const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` };
     const ok = await fetch(`${backend.url}/rest/v1/fixture_items?select=id&owner=eq.d2`, {
       headers,
     });
+    expect(ok.status).toBe(200);
     expect(ok.headers.get('content-range')).toBe('0-1/*');
+    expect(await ok.json()).toEqual([{ id: 4 }, { id: 5 }]);
     const failed = await fetch(`${backend.url}/rest/v1/nowhere`, { headers });
     expect(failed.status).toBe(404);
     for (const response of [ok, failed]) {
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
       expect(response.headers.get('access-control-expose-headers')).toContain('Content-Range');
+      expect(response.headers.get('vary')).toBe('Origin');
     }
   });
 
@@ -428,3 +422,160 @@ describe('keys, CORS and a stopped server', () => {
     expect(unwrap(await anon.rpc('fixture_count', { p_owner: 'd2' }))).toBe(2);
   });
 });
+
+const T = '/rest/v1/fixture_items';
+const WRITE_HEADERS = 'apikey,authorization,content-profile,content-type,prefer,x-client-info';
+
+function preflight(origin: string): Promise<Response> {
+  return fetch(`${backend.url}${T}`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': WRITE_HEADERS,
+    },
+  });
+}
+
+/** What the app in a page of `origin` sends, with the service key any page could know. */
+function fromPage(origin: string, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${backend.url}${path}`, {
+    ...init,
+    headers: {
+      Origin: origin,
+      apikey: backend.serviceKey,
+      Authorization: `Bearer ${backend.serviceKey}`,
+      'Content-Type': 'application/json',
+      ...init.headers,
+    },
+  });
+}
+
+const insertRow = (id: number): RequestInit => ({
+  method: 'POST',
+  headers: { Prefer: 'return=representation' },
+  body: JSON.stringify({ id, owner: 'cors', label: 'from a page' }),
+});
+
+async function stored(id: number): Promise<unknown> {
+  return unwrap(await admin.from('fixture_items').select('id, label').eq('id', id));
+}
+
+describe('public storage links', () => {
+  beforeAll(async () => {
+    await backend.sql(
+      "insert into storage.buckets (id, name, public) values ('fixture_pictures', 'fixture_pictures', true)",
+    );
+    const { error } = await admin.storage
+      .from('fixture_pictures')
+      .upload('avatar.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' });
+    expect(error).toBeNull();
+  });
+
+  it.each([
+    ['a foreign site', 'https://example.com'],
+    ['the dev server', 'http://127.0.0.1:5173'],
+  ])('are served to a page from %s, as an <img> shows them', async (_name, origin) => {
+    const url = admin.storage.from('fixture_pictures').getPublicUrl('avatar.png').data.publicUrl;
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(url, { method, headers: { Origin: origin } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('vary')).toBe('Origin');
+    }
+  });
+});
+
+describe.each([
+  ['the dev server', 'http://127.0.0.1:5173', 9001],
+  ['a preview on localhost', 'http://localhost:4183', 9002],
+  ['the IPv6 loopback over https', 'https://[::1]:8443', 9003],
+  ['an origin of BACKEND_ALLOWED_ORIGINS', LISTED, 9004],
+])('CORS for a page from %s', (_name, origin, id) => {
+  it('answers the preflight with the origin echoed and the headers of the contract', async () => {
+    const response = await preflight(origin);
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(response.headers.get('vary')).toBe('Origin');
+    expect(response.headers.get('access-control-allow-methods')).toBe(
+      'GET, POST, PATCH, PUT, DELETE, HEAD, OPTIONS',
+    );
+    expect(response.headers.get('access-control-allow-headers')).toBe(WRITE_HEADERS);
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
+  });
+
+  it('writes, reads and fails with the origin echoed on every answer', async () => {
+    const written = await fromPage(origin, T, insertRow(id));
+    expect(written.status).toBe(201);
+    expect(await written.json()).toMatchObject([{ id, owner: 'cors' }]);
+    const read = await fromPage(origin, `${T}?select=id&id=eq.${id}`);
+    expect(await read.json()).toEqual([{ id }]);
+    const failed = await fromPage(origin, '/rest/v1/nowhere');
+    expect(failed.status).toBe(404);
+    for (const response of [written, read, failed]) {
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('vary')).toBe('Origin');
+      expect(response.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    }
+    expect(await stored(id)).toEqual([{ id, label: 'from a page' }]);
+  });
+});
+
+describe.each([
+  ['a foreign site', 'https://example.com', 9101],
+  ['a look-alike of the loopback name', 'http://127.0.0.1.example.com', 9102],
+  ['a loopback name with a path', 'http://localhost:5173/', 9103],
+  ['a sandboxed page', 'null', 9104],
+  ['a listed origin on another port', 'https://driver.example.org:8443', 9105],
+])('CORS for a page from %s', (_name, origin, id) => {
+  async function expectRefused(response: Response): Promise<void> {
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-methods')).toBeNull();
+    expect(response.headers.get('access-control-allow-headers')).toBeNull();
+    expect(response.headers.get('vary')).toBe('Origin');
+    const body = await response.json();
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(body.code).toBe('PGRST403');
+  }
+
+  it('answers the preflight without the allow headers', async () => {
+    await expectRefused(await preflight(origin));
+  });
+
+  it('refuses an insert with the service key, and the row is not there', async () => {
+    await expectRefused(await fromPage(origin, T, insertRow(id)));
+    expect(await stored(id)).toEqual([]);
+  });
+
+  it('refuses a simple request that needs no preflight, changing nothing', async () => {
+    const before = await stored(1);
+    // A form post: text/plain, no custom headers, so the browser sends it without asking.
+    const response = await fetch(`${backend.url}/rest/v1/rpc/fixture_touch`, {
+      method: 'POST',
+      headers: { Origin: origin, 'Content-Type': 'text/plain' },
+      body: '{"p_id":1}',
+    });
+    await expectRefused(response);
+    expect(await stored(1)).toEqual(before);
+  });
+
+  it('refuses a read, answering no rows', async () => {
+    await expectRefused(await fromPage(origin, `${T}?select=*`));
+  });
+
+  it('refuses an upload to storage', async () => {
+    const response = await fromPage(origin, '/storage/v1/object/fixture_pictures/page.txt', {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'from a page',
+    });
+    await expectRefused(response);
+    expect(await storedObjects()).toEqual([{ name: 'avatar.png' }]);
+  });
+});
+
+async function storedObjects(): Promise<{ name: string }[]> {
+  return backend.sql("select name from storage.objects where bucket_id = 'fixture_pictures'");
+}

@@ -10,6 +10,7 @@ import {
   StorageError,
   unauthorized,
 } from './errors';
+import { allowedOriginsSetting, originPolicy, refusedOrigin } from './origins';
 import {
   call,
   findTable,
@@ -26,10 +27,7 @@ export const JSON_LIMIT = 1024 * 1024;
 // Multipart framing around a file of the largest allowed size.
 const UPLOAD_BODY_LIMIT = UPLOAD_LIMIT + 64 * 1024;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Content-Profile',
-};
+const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile';
 const ALLOWED_HEADERS =
   'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-upsert, cache-control, x-retry-count, x-metadata';
 
@@ -39,6 +37,8 @@ export interface BackendOptions {
   dataDir: string;
   publishableKey: string;
   serviceKey: string;
+  /** origins besides loopback ones that may call from a browser (default BACKEND_ALLOWED_ORIGINS) */
+  allowedOrigins?: readonly string[];
 }
 
 export interface LocalBackend {
@@ -91,7 +91,7 @@ function send(
   body: string | Buffer | null,
   headers: Record<string, string> = {},
 ): void {
-  const all: Record<string, string | number> = { ...CORS, ...headers };
+  const all: Record<string, string | number> = { ...headers };
   if (body !== null && !all['Content-Type'])
     all['Content-Type'] = 'application/json; charset=utf-8';
   if (body !== null) all['Content-Length'] = Buffer.byteLength(body);
@@ -105,6 +105,7 @@ function mediaType(value: string | undefined): string {
 
 export function createLocalBackend(options: BackendOptions): LocalBackend {
   const { engine } = options;
+  const allowed = originPolicy(options.allowedOrigins ?? allowedOriginsSetting());
   const keys = new Map<string, Role>([
     [options.publishableKey, 'anon'],
     [options.serviceKey, 'service_role'],
@@ -236,7 +237,6 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       const found = await publicObject(engine, options.dataDir, key);
       if (!found) throw new StorageError(404, '404', 'not_found', 'Object not found');
       res.writeHead(200, {
-        ...CORS,
         'Content-Type': found.contentType,
         'Content-Length': found.bytes.length,
         'Cache-Control': found.cacheControl,
@@ -280,6 +280,23 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
     const method = req.method ?? 'GET';
     const isStorage = path[0] === 'storage' && path[1] === 'v1';
+    // Public pictures are public by design and a GET changes nothing: any page may show them.
+    const publicRead =
+      isStorage &&
+      path[2] === 'object' &&
+      path[3] === 'public' &&
+      (method === 'GET' || method === 'HEAD');
+    const origin = header(req, 'origin');
+    // Set before anything can fail, so that every answer carries them.
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    if (origin === undefined || publicRead) res.setHeader('Access-Control-Allow-Origin', '*');
+    else if (allowed(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+    else {
+      // A foreign page's simple requests reach the server without a preflight; they change nothing.
+      send(res, 403, method === 'HEAD' ? null : refusedOrigin(origin).body());
+      return;
+    }
     try {
       if (method === 'OPTIONS') {
         send(res, 204, null, {
