@@ -3,8 +3,7 @@ process.env.TZ = 'Asia/Tashkent';
 
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Driver } from '../models/driver';
 import { TaxiOrder } from '../models/taxi_order';
 import { AuthService } from '../services/auth_service';
@@ -15,28 +14,20 @@ import { LocationService } from '../services/location_service';
 import { addDriver, addOrder } from '../services/order_fixtures';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
-import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { FakeLocation } from '../testing/fake_location';
+import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { _formatSum, _TripTile, EarningsScreen } from './earnings_screen';
 
 const day = 24 * 60 * 60 * 1000;
 const failurePrefix = "Mablag'larni yuklab bo'lmadi: ";
 
-let server: TestBackend;
-let proxy: BackendProxy;
+const backend = proxiedBackendForSuite();
 let direct: Backend;
 let throughProxy: Backend;
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  proxy = await startBackendProxy(server.url);
-  direct = server.anon();
-  throughProxy = createBackend(proxy.url, server.anonKey);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.close();
+beforeAll(() => {
+  direct = backend.server.anon();
+  throughProxy = createBackend(backend.proxy.url, backend.server.anonKey);
 });
 
 beforeEach(() => {
@@ -139,7 +130,7 @@ function renderEarnings(state: DriverState) {
 }
 
 function completed(driver: Driver, createdAt: number, fields: Record<string, unknown>) {
-  return addOrder(server, {
+  return addOrder(backend.server, {
     status: 'completed',
     driver_id: driver.id,
     created_at: new Date(createdAt).toISOString(),
@@ -174,17 +165,17 @@ describe('EarningsScreen', () => {
   });
 
   it('shows a spinner while the load is pending, then the driver figures and trips', async () => {
-    const driver = await addDriver(server);
+    const driver = await addDriver(backend.server);
     const now = Date.now();
     // Ahead of the phone's clock counts as today; that also makes it the newest.
     await completed(driver, now + 60_000, { service_type: 'cargo', pickup_address: null });
     await completed(driver, now, { pickup_address: 'Chilonzor 9', fare_amount: 15000 });
     await completed(driver, now - 20 * day, { pickup_address: 'Sergeli', fare_amount: 1234567.5 });
     await completed(driver, now - 31 * day, { pickup_address: 'Eski', fare_amount: 999 });
-    await addOrder(server, { status: 'accepted', driver_id: driver.id, fare_amount: 5000 });
+    await addOrder(backend.server, { status: 'accepted', driver_id: driver.id, fare_amount: 5000 });
     const state = await loggedIn(driver);
 
-    const held = proxy.holdNext();
+    const held = backend.proxy.holdNext();
     const { fetches } = renderEarnings(state);
     await held.arrived;
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -208,22 +199,22 @@ describe('EarningsScreen', () => {
   });
 
   it('shows the failure in red, and a pull starts a new load with its spinner at once', async () => {
-    const driver = await addDriver(server);
+    const driver = await addDriver(backend.server);
     await completed(driver, Date.now(), { fare_amount: 950 });
     const state = await loggedIn(driver);
     const user = userEvent.setup();
 
-    await server.stop();
+    await backend.server.stop();
     try {
       renderEarnings(state);
       const failure = await screen.findByRole('alert');
       expect(failure.textContent).toMatch(new RegExp(`^${failurePrefix}NetworkError: .`));
       expect(getComputedStyle(failure).color).toBe('rgb(220, 38, 38)');
     } finally {
-      await server.resume();
+      await backend.server.resume();
     }
 
-    const held = proxy.holdNext();
+    const held = backend.proxy.holdNext();
     await user.click(screen.getByRole('button', { name: 'Yangilash' }));
     // The pull itself is over; what shows is the new load's spinner.
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -237,12 +228,12 @@ describe('EarningsScreen', () => {
   });
 
   it('drops the outcome of a load that a newer one replaced', async () => {
-    const driver = await addDriver(server);
+    const driver = await addDriver(backend.server);
     await completed(driver, Date.now(), { fare_amount: 1000 });
     const state = await loggedIn(driver);
     const user = userEvent.setup();
 
-    const held = proxy.holdNext();
+    const held = backend.proxy.holdNext();
     const { fetches } = renderEarnings(state);
     await held.arrived;
     await user.click(screen.getByRole('button', { name: 'Yangilash' }));
@@ -259,7 +250,7 @@ describe('EarningsScreen', () => {
   });
 
   it('loads afresh each time the tab is built', async () => {
-    const driver = await addDriver(server);
+    const driver = await addDriver(backend.server);
     const state = await loggedIn(driver);
     const first = renderEarnings(state);
     await waitFor(() => expect(screen.getByText('0 ta yakunlangan safar')).toBeTruthy());

@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Driver } from '../models/driver';
 import { AuthService } from '../services/auth_service';
 import { createBackend } from '../services/backend';
@@ -12,8 +11,8 @@ import { OrdersService } from '../services/orders_service';
 import { DriverState } from '../state/driver_state';
 import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
-import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { FakeLocation } from '../testing/fake_location';
+import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { HomeShell, pollingAction } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
 
@@ -91,18 +90,7 @@ describe('HomeShell', () => {
 });
 
 describe('HomeShell with the local backend', () => {
-  let server: TestBackend;
-  let proxy: BackendProxy;
-
-  beforeAll(async () => {
-    server = await startTestBackend();
-    proxy = await startBackendProxy(server.url);
-  });
-
-  afterAll(async () => {
-    await proxy?.close();
-    await server?.close();
-  });
+  const backend = proxiedBackendForSuite();
 
   afterEach(() => {
     vi.useRealTimers();
@@ -110,7 +98,7 @@ describe('HomeShell with the local backend', () => {
 
   // Refreshes are counted by their first request, the driver's active order.
   function refreshesSent(driver: Driver): number {
-    return proxy.requests.filter(
+    return backend.proxy.requests.filter(
       (r) =>
         r.path.startsWith('/rest/v1/taxi_orders') && r.path.includes(`driver_id=eq.${driver.id}`),
     ).length;
@@ -124,8 +112,8 @@ describe('HomeShell with the local backend', () => {
   }
 
   it('refreshes and polls while the driver is online, also under a pushed page, and stops', async () => {
-    const driver = await addDriver(server, { is_online: true });
-    const client = createBackend(proxy.url, server.anonKey);
+    const driver = await addDriver(backend.server, { is_online: true });
+    const client = createBackend(backend.proxy.url, backend.server.anonKey);
     const location = new FakeLocation();
     const driverState = new DriverState(
       new AuthService(client),

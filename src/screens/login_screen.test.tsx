@@ -1,7 +1,6 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../services/auth_service';
 import { type Backend, createBackend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
@@ -9,9 +8,9 @@ import { LocationService } from '../services/location_service';
 import { addDriver } from '../services/order_fixtures';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
-import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { closedPortBackend } from '../testing/closed_port';
 import { FakeLocation } from '../testing/fake_location';
+import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import {
   _UzPhoneMaskFormatter,
   type EditValue,
@@ -219,18 +218,7 @@ describe('LoginScreen', () => {
 });
 
 describe('LoginScreen with the local backend', () => {
-  let server: TestBackend;
-  let proxy: BackendProxy;
-
-  beforeAll(async () => {
-    server = await startTestBackend();
-    proxy = await startBackendProxy(server.url);
-  });
-
-  afterAll(async () => {
-    await proxy?.close();
-    await server?.close();
-  });
+  const backend = proxiedBackendForSuite();
 
   function renderLoginOn(client: Backend) {
     const driverState = new DriverState(
@@ -250,17 +238,21 @@ describe('LoginScreen with the local backend', () => {
   }
 
   it('shows the progress circle while logging in, then the home shell in its place', async () => {
-    const driver = await addDriver(server, { phone: '998931112233' });
+    const driver = await addDriver(backend.server, { phone: '998931112233' });
     const user = userEvent.setup();
-    const { field, button } = renderLoginOn(createBackend(proxy.url, server.anonKey));
+    const { field, button } = renderLoginOn(
+      createBackend(backend.proxy.url, backend.server.anonKey),
+    );
     await user.type(field, '931112233');
 
-    const held = proxy.holdNext();
+    const held = backend.proxy.holdNext();
     await user.type(field, '{Enter}');
     await held.arrived;
     expect(within(button).getByRole('progressbar')).toBeTruthy();
     expect(button).toHaveProperty('disabled', true);
-    expect(proxy.rpcCalls('find_driver_by_phone').at(-1)).toEqual({ p_phone: '998931112233' });
+    expect(backend.proxy.rpcCalls('find_driver_by_phone').at(-1)).toEqual({
+      p_phone: '998931112233',
+    });
 
     held.release();
     expect(await screen.findByRole('navigation')).toBeTruthy();

@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Driver } from '../models/driver';
 import { RatingEntry } from '../models/rating_entry';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../platform/image_picker';
@@ -12,9 +11,9 @@ import { LocationService } from '../services/location_service';
 import { RatingsService } from '../services/ratings_service';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
-import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation } from '../testing/fake_location';
+import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { NavigatorProvider } from './navigator';
 import { balanceText, promoFailureText, promoSuccessText } from './profile_actions';
 import {
@@ -204,23 +203,15 @@ describe('_RatingTile', () => {
 
 // ---- The screen, over a real holder and real services against the local backend ----
 
-let server: TestBackend;
-let proxy: BackendProxy;
+const backend = proxiedBackendForSuite();
 // One client for the file, as the app has one.
 let client: Backend;
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  proxy = await startBackendProxy(server.url);
-  client = createBackend(proxy.url, server.anonKey);
+beforeAll(() => {
+  client = createBackend(backend.proxy.url, backend.server.anonKey);
 });
 
-afterAll(async () => {
-  await proxy?.close();
-  await server?.close();
-});
-
-const insertDriver = driverRowWriter(() => server, {
+const insertDriver = driverRowWriter(() => backend.server, {
   telegramIdBase: 8_000_000,
   phonePrefix: '99891',
 });
@@ -238,12 +229,6 @@ class FakePicker implements ImagePicker {
     this.requests.push(request);
     return this.answer();
   }
-}
-
-/** The calls of a procedure made from now on. */
-function callsOf(name: string): () => Record<string, unknown>[] {
-  const start = proxy.rpcCalls(name).length;
-  return () => proxy.rpcCalls(name).slice(start);
 }
 
 interface ShowOptions {
@@ -298,7 +283,7 @@ describe('ProfileScreen', () => {
       { balance: 12345.6, points: 12, is_online: false },
       {
         prepare: (id) =>
-          server.sql(
+          backend.server.sql(
             `insert into courier_ratings (driver_id, rating, comment, created_at) values
                ($1, 4, 'Yaxshi', '2025-03-06T10:00:00Z'), ($1, 5, null, '2025-03-07T10:00:00Z')`,
             [id],
@@ -349,7 +334,7 @@ describe('ProfileScreen', () => {
 
   it('switches online through the holder', async () => {
     const { user } = await showProfile();
-    const calls = callsOf('update_own_driver');
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
     await user.click(screen.getByRole('switch', { name: 'Oflaynsiz' }));
     expect(await screen.findByText('Joylashuvingiz yuborilmoqda, buyurtmalar keladi')).toBeTruthy();
     expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_is_online: true }]);
@@ -357,7 +342,7 @@ describe('ProfileScreen', () => {
 
   it('sends only the flag of the tapped service chip, and keeps the class', async () => {
     const { user, state } = await showProfile({ service_taxi: true, taxi_class: 'comfort' });
-    const calls = callsOf('update_own_driver');
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
     await user.click(screen.getByRole('button', { name: 'Taksi' }));
     await waitFor(() => expect(state.driver?.serviceTaxi).toBe(false));
     expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_service_taxi: false }]);
@@ -367,7 +352,7 @@ describe('ProfileScreen', () => {
 
   it('sends only the chosen class', async () => {
     const { user, state } = await showProfile({ service_taxi: true, taxi_class: 'econom' });
-    const calls = callsOf('update_own_driver');
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
     await user.click(screen.getByRole('combobox', { name: 'Tarif (klass)' }));
     await user.click(screen.getByRole('option', { name: 'Comfort' }));
     await waitFor(() => expect(state.driver?.taxiClass).toBe('comfort'));
@@ -376,7 +361,7 @@ describe('ProfileScreen', () => {
 
   it('sends the tapped payment method, also when it is the selected one', async () => {
     const { user, state } = await showProfile({ payment_method: 'card' });
-    const calls = callsOf('update_own_driver');
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
     expect(screen.getByRole('button', { name: 'Karta' }).getAttribute('aria-pressed')).toBe('true');
     await user.click(screen.getByRole('button', { name: 'Karta' }));
     await user.click(screen.getByRole('button', { name: 'Ikkalasi ham' }));
@@ -397,11 +382,11 @@ describe('ProfileScreen', () => {
   it('shows a failed ratings load in place, and a pull retries it', async () => {
     let user: ReturnType<typeof userEvent.setup>;
     try {
-      ({ user } = await showProfile({}, { beforeRender: () => server.stop() }));
+      ({ user } = await showProfile({}, { beforeRender: () => backend.server.stop() }));
       expect(await screen.findByText(/^Baholarni yuklab bo'lmadi: /)).toBeTruthy();
       expect(screen.getByText('Aziz Karimov')).toBeTruthy();
     } finally {
-      await server.resume();
+      await backend.server.resume();
     }
     await user.click(screen.getByRole('button', { name: 'Yangilash' }));
     expect(await screen.findByText("Hali baholar yo'q")).toBeTruthy();
@@ -429,7 +414,7 @@ describe('_editName', () => {
     ['a new name with blanks around it', '  Aziz Valiyev ', ['Aziz Valiyev']],
   ])('saving %s', async (_name, typed, sent) => {
     const { user, state } = await showProfile();
-    const calls = callsOf('update_own_driver');
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
     await user.click(nameButton('Aziz Karimov'));
     const dialog = await screen.findByRole('dialog', { name: 'Ismni tahrirlash' });
     const field = within(dialog).getByRole('textbox', { name: 'Ism familiya' }) as HTMLInputElement;
@@ -447,7 +432,7 @@ describe('_editName', () => {
 
   it('submitting from the keyboard saves; cancelling saves nothing', async () => {
     const { user, state } = await showProfile();
-    const calls = callsOf('update_own_driver');
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
     await user.click(nameButton('Aziz Karimov'));
     let dialog = await screen.findByRole('dialog');
     await user.type(within(dialog).getByRole('textbox'), ' Jr');
@@ -466,12 +451,15 @@ describe('_editName', () => {
 
 describe('_redeemPromo', () => {
   async function addCode(code: string, amount: number) {
-    await server.sql('insert into promo_codes (code, amount) values ($1, $2)', [code, amount]);
+    await backend.server.sql('insert into promo_codes (code, amount) values ($1, $2)', [
+      code,
+      amount,
+    ]);
   }
 
   it('does nothing with a blank field', async () => {
     const { user } = await showProfile();
-    const calls = callsOf('redeem_promo_code');
+    const calls = backend.proxy.rpcCallsFromNow('redeem_promo_code');
     await user.type(promoField(), '   ');
     await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
     expect(calls()).toEqual([]);
@@ -482,7 +470,7 @@ describe('_redeemPromo', () => {
   it('redeems the trimmed code, shows the new balance and empties the field', async () => {
     await addCode('BONUS15', 15000);
     const { user } = await showProfile({ balance: 10000 });
-    const calls = callsOf('redeem_promo_code');
+    const calls = backend.proxy.rpcCallsFromNow('redeem_promo_code');
     await user.type(promoField(), '  BONUS15 ');
     await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
     const line = await screen.findByText("Promokod faollashtirildi! Yangi balans: 25000 so'm");
@@ -496,7 +484,7 @@ describe('_redeemPromo', () => {
     await addCode('WAIT1', 1000);
     const { user } = await showProfile();
     await user.type(promoField(), 'WAIT1');
-    const held = proxy.holdNext();
+    const held = backend.proxy.holdNext();
     await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
     await held.arrived;
     const spinner = screen.getByRole('progressbar', { name: 'Kuting' });
@@ -523,7 +511,7 @@ describe('_redeemPromo', () => {
 
   it('tells a driver without Telegram id so, without a call', async () => {
     const { user } = await showProfile({ telegram_id: null });
-    const calls = callsOf('redeem_promo_code');
+    const calls = backend.proxy.rpcCallsFromNow('redeem_promo_code');
     await user.type(promoField(), 'ANY');
     await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
     expect(await screen.findByText('Telegram ID topilmadi.')).toBeTruthy();
@@ -560,7 +548,7 @@ describe('_pickImage', () => {
   it('covers the picture with a spinner and ignores taps while it uploads', async () => {
     const { user, picker } = await showProfile();
     await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
-    const held = proxy.holdNext();
+    const held = backend.proxy.holdNext();
     await user.click(await screen.findByText('Kameradan olish'));
     await held.arrived;
     await waitFor(() => expect(screen.queryByText('Kameradan olish')).toBeNull());
@@ -580,7 +568,7 @@ describe('_pickImage', () => {
       new Promise((resolve) => {
         answer = resolve;
       });
-    const uploads = proxy.requests.length;
+    const uploads = backend.proxy.requests.length;
     await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
     await user.click(await screen.findByText('Kameradan olish'));
     await waitFor(() => expect(picker.requests).toHaveLength(1));
@@ -595,7 +583,9 @@ describe('_pickImage', () => {
     // One turn of the event loop lets the action see the answer.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(read).toBe(false);
-    expect(proxy.requests.slice(uploads).filter((r) => r.path.includes('/storage/'))).toEqual([]);
+    expect(
+      backend.proxy.requests.slice(uploads).filter((r) => r.path.includes('/storage/')),
+    ).toEqual([]);
     expect(state.isUploadingAvatar).toBe(false);
   });
 

@@ -6,9 +6,9 @@ import { AuthService } from '../services/auth_service';
 import { type Backend, createBackend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
-import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
+import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { DriverState } from './driver_state';
 
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
@@ -19,22 +19,14 @@ const telegramMissing =
   "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.";
 const tashkent = { latitude: 41.311081, longitude: 69.240562 };
 
-let server: TestBackend;
-let proxy: BackendProxy;
+const backend = proxiedBackendForSuite(startupTimeout);
 // One client each way: the recording proxy in front of the backend, and the backend itself.
 let viaProxy: Backend;
 let direct: Backend;
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  proxy = await startBackendProxy(server.url);
-  viaProxy = createBackend(proxy.url, server.anonKey);
-  direct = server.anon();
-}, startupTimeout);
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.close();
+beforeAll(() => {
+  viaProxy = createBackend(backend.proxy.url, backend.server.anonKey);
+  direct = backend.server.anon();
 });
 
 beforeEach(() => {
@@ -52,12 +44,6 @@ function makeState(client: Backend = viaProxy) {
   return { state, phone };
 }
 
-/** The calls of a procedure made from now on. */
-function callsOf(name: string): () => Record<string, unknown>[] {
-  const start = proxy.rpcCalls(name).length;
-  return () => proxy.rpcCalls(name).slice(start);
-}
-
 /** Resolves at the holder's next announcement. */
 function nextChange(state: DriverState): Promise<void> {
   return new Promise((resolve) => {
@@ -69,13 +55,13 @@ function nextChange(state: DriverState): Promise<void> {
 }
 
 /** A row of `drivers` with a fresh phone and Telegram id; `columns` override the defaults. */
-const insertDriver = driverRowWriter(() => server, {
+const insertDriver = driverRowWriter(() => backend.server, {
   telegramIdBase: 7_000_000,
   phonePrefix: '99890',
 });
 
 async function driverRow(id: string) {
-  const [row] = await server.sql('select * from drivers where id = $1', [id]);
+  const [row] = await backend.server.sql('select * from drivers where id = $1', [id]);
   return row;
 }
 
@@ -87,19 +73,19 @@ async function loggedIn(columns: Record<string, unknown> = {}, client?: Backend)
 }
 
 async function withServerStopped<T>(work: () => Promise<T>): Promise<T> {
-  await server.stop();
+  await backend.server.stop();
   try {
     return await work();
   } finally {
-    await server.resume();
+    await backend.server.resume();
   }
 }
 
 describe('login', () => {
   it('logs in a known number with one lookup of its twelve digits and saves the id', async () => {
     const fixture = await insertDriver();
-    const lookups = callsOf('find_driver_by_phone');
-    const registrations = callsOf('register_driver_by_phone');
+    const lookups = backend.proxy.rpcCallsFromNow('find_driver_by_phone');
+    const registrations = backend.proxy.rpcCallsFromNow('register_driver_by_phone');
     const { state } = makeState();
     const national = fixture.phone.slice(3);
     const typed = `+998 ${national.slice(0, 2)} ${national.slice(2, 5)}-${national.slice(5)}`;
@@ -114,7 +100,7 @@ describe('login', () => {
   });
 
   it('registers an unknown number as a pending driver', async () => {
-    const registrations = callsOf('register_driver_by_phone');
+    const registrations = backend.proxy.rpcCallsFromNow('register_driver_by_phone');
     const { state } = makeState();
 
     expect(await state.loginWithPhone('998 93 555 44 33')).toBe(true);
@@ -126,7 +112,7 @@ describe('login', () => {
   });
 
   it('asks for the number when it holds no digit, without calling the backend', async () => {
-    const lookups = callsOf('find_driver_by_phone');
+    const lookups = backend.proxy.rpcCallsFromNow('find_driver_by_phone');
     const { state } = makeState();
     expect(await state.loginWithPhone(' +() ')).toBe(false);
     expect(state.error).toBe('Telefon raqamini kiriting.');
@@ -185,7 +171,7 @@ describe('restoring the saved login', () => {
     const fixture = await insertDriver();
     await capacitorPreferences.setString('driver_id', fixture.id);
     if (situation === 'deleted')
-      await server.sql('delete from drivers where id = $1', [fixture.id]);
+      await backend.server.sql('delete from drivers where id = $1', [fixture.id]);
     const { state } = makeState(direct);
     expect(state.isRestoring).toBe(true);
 
@@ -201,12 +187,12 @@ describe('restoring the saved login', () => {
 describe('reloadDriver', () => {
   it('takes the row anew, and keeps the record silently when the server is away', async () => {
     const { state, fixture } = await loggedIn({}, direct);
-    await server.sql('update drivers set balance = 15000 where id = $1', [fixture.id]);
+    await backend.server.sql('update drivers set balance = 15000 where id = $1', [fixture.id]);
 
     await state.reloadDriver();
     expect(state.driver?.balance).toBe(15000);
 
-    await server.sql('update drivers set balance = 20000 where id = $1', [fixture.id]);
+    await backend.server.sql('update drivers set balance = 20000 where id = $1', [fixture.id]);
     await withServerStopped(() => state.reloadDriver());
     expect(state.driver?.balance).toBe(15000);
     expect(state.error).toBeUndefined();
@@ -230,7 +216,7 @@ describe('logout', () => {
   it('tells the backend an online driver went offline', async () => {
     const { state, fixture } = await loggedIn();
     await state.setOnline(true);
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
 
     await state.logout();
 
@@ -282,7 +268,7 @@ describe('own record updates', () => {
     ],
   ])('%s sends exactly its parameters', async (_case, change, sent, fields, columns) => {
     const { state, fixture } = await loggedIn({ service_taxi: true, taxi_class: 'econom' });
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
     const before = state.driver;
 
     await change(state);
@@ -297,7 +283,7 @@ describe('own record updates', () => {
 
   it('saves a trimmed name and refuses a blank one without sending it', async () => {
     const { state, fixture } = await loggedIn();
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
 
     expect(await state.updateFullName('   ')).toBe(false);
     expect(state.error).toBe("Ism bo'sh bo'lishi mumkin emas.");
@@ -315,15 +301,17 @@ describe('own record updates', () => {
 
   it('stops a driver without Telegram id before sending; his picture is uploaded all the same', async () => {
     const { state } = await loggedIn({ telegram_id: null, payment_method: 'cash' });
-    const updates = callsOf('update_own_driver');
-    const uploadsBefore = proxy.requests.filter((r) => r.path.startsWith('/storage/')).length;
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
+    const uploadsBefore = backend.proxy.requests.filter((r) =>
+      r.path.startsWith('/storage/'),
+    ).length;
 
     await state.updatePaymentMethod('card');
     expect([state.error, state.driver?.paymentMethod]).toEqual([telegramMissing, 'cash']);
 
     await state.updateAvatar(new Uint8Array([0xff, 0xd8, 0xff]));
     expect([state.error, state.driver?.avatarUrl]).toEqual([telegramMissing, undefined]);
-    expect(proxy.requests.filter((r) => r.path.startsWith('/storage/')).length).toBe(
+    expect(backend.proxy.requests.filter((r) => r.path.startsWith('/storage/')).length).toBe(
       uploadsBefore + 1,
     );
     expect(updates()).toEqual([]);
@@ -350,9 +338,9 @@ describe('pictures', () => {
     async (kind, operation, field, flag, parameter, column) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const { state, fixture } = await loggedIn();
-      const updates = callsOf('update_own_driver');
+      const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
       const objectPath = `drivers/${fixture.id}-${kind}.jpg`;
-      const publicUrl = `${proxy.url}/storage/v1/object/public/avatars/${objectPath}`;
+      const publicUrl = `${backend.proxy.url}/storage/v1/object/public/avatars/${objectPath}`;
       const flags: boolean[] = [];
       state.subscribe(() => flags.push(state[flag]));
 
@@ -361,7 +349,9 @@ describe('pictures', () => {
       vi.setSystemTime(1_750_000_005_000);
       await state[operation](new Uint8Array([4, 5, 6, 7]));
 
-      const uploads = proxy.requests.filter((r) => r.path.startsWith('/storage/')).slice(-2);
+      const uploads = backend.proxy.requests
+        .filter((r) => r.path.startsWith('/storage/'))
+        .slice(-2);
       for (const upload of uploads) {
         expect(upload.method).toBe('POST');
         expect(upload.path).toBe(`/storage/v1/object/avatars/${objectPath}`);
@@ -379,7 +369,9 @@ describe('pictures', () => {
       expect([state.driver?.[field], state.error]).toEqual([second, undefined]);
       expect(flags).toEqual([true, false, true, false]);
       expect((await driverRow(fixture.id))[column]).toBe(second);
-      const served = await fetch(`${server.url}/storage/v1/object/public/avatars/${objectPath}`);
+      const served = await fetch(
+        `${backend.server.url}/storage/v1/object/public/avatars/${objectPath}`,
+      );
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([4, 5, 6, 7]));
     },
@@ -389,7 +381,7 @@ describe('pictures', () => {
 describe('going online and offline', () => {
   it('keeps a pending driver offline without asking for anything', async () => {
     const { state, phone } = await loggedIn({ status: 'pending' });
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
 
     await state.setOnline(true);
 
@@ -422,7 +414,7 @@ describe('going online and offline', () => {
   ] as const)('stays offline, backend untold: %s', async (_case, setup, message, dialogs) => {
     const { state, phone } = await loggedIn();
     Object.assign(phone, setup);
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
 
     await state.setOnline(true);
 
@@ -452,7 +444,7 @@ describe('going online and offline', () => {
   it('goes online once the driver allows it in the dialog, and starts tracking', async () => {
     const { state, phone, fixture } = await loggedIn();
     Object.assign(phone, { permission: 'denied', dialogAnswer: 'granted' });
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
     const toggling: boolean[] = [];
     state.subscribe(() => toggling.push(state.isTogglingOnline));
 
@@ -476,7 +468,7 @@ describe('going online and offline', () => {
     const { state, phone, fixture } = await loggedIn();
     await state.setOnline(true);
     phone.serviceEnabled = false;
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
     const queries = phone.queries;
 
     await state.setOnline(false);
@@ -501,7 +493,7 @@ describe('position reports', () => {
 
   it('reports a move of 40 m and not one of 10 m', async () => {
     const { state, phone, fixture } = await online();
-    const updates = callsOf('update_own_driver');
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
 
     for (const metres of [0, 10, 40]) {
       const reported = metres === 10 ? undefined : nextChange(state);
@@ -524,11 +516,11 @@ describe('position reports', () => {
 
   it('says so when a report fails for want of network, and sends the next one after', async () => {
     const { state, phone, fixture } = await online(direct);
-    await server.stop();
+    await backend.server.stop();
     const failed = nextChange(state);
     phone.moveTo(tashkent);
     await failed;
-    await server.resume();
+    await backend.server.resume();
 
     expect(state.error).toBe(noInternet);
     expect(state.driver?.currentLatitude).toBeUndefined();
@@ -547,7 +539,7 @@ describe('position reports', () => {
     const { state, phone } = await online();
     const far = north(tashkent, 40);
 
-    const slow = proxy.holdNext();
+    const slow = backend.proxy.holdNext();
     phone.moveTo(tashkent);
     await slow.arrived;
     const newer = nextChange(state);

@@ -24,6 +24,8 @@ export interface BackendProxy {
   readonly requests: readonly RecordedRequest[];
   /** the decoded bodies of the calls of one remote procedure, oldest first */
   rpcCalls(name: string): Record<string, unknown>[];
+  /** reads the bodies of the calls of one remote procedure made after this call */
+  rpcCallsFromNow(name: string): () => Record<string, unknown>[];
   /** holds the next request that arrives until `release` */
   holdNext(): HeldRequest;
   close(): Promise<void>;
@@ -66,15 +68,20 @@ export async function startBackendProxy(target: string): Promise<BackendProxy> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
+  const rpcCalls = (name: string) =>
+    requests
+      .filter(
+        (r) => r.method === 'POST' && new URL(r.path, target).pathname === `/rest/v1/rpc/${name}`,
+      )
+      .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    rpcCalls(name) {
-      return requests
-        .filter(
-          (r) => r.method === 'POST' && new URL(r.path, target).pathname === `/rest/v1/rpc/${name}`,
-        )
-        .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+    rpcCalls,
+    rpcCallsFromNow(name) {
+      const start = rpcCalls(name).length;
+      return () => rpcCalls(name).slice(start);
     },
     holdNext() {
       let arrive = () => {};
