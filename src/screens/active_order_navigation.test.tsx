@@ -3,10 +3,11 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Driver } from '../models/driver';
-import { TaxiOrder } from '../models/taxi_order';
+import type { TaxiOrder } from '../models/taxi_order';
 import { OrdersService } from '../services/orders_service';
 import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
+import { acceptedOrder } from '../testing/accepted_order';
 import { closedPortBackend } from '../testing/closed_port';
 import { AppTheme } from '../theme/vexo_theme';
 import { _ActiveOrderView } from './active_order_view';
@@ -16,19 +17,6 @@ afterEach(() => {
   cleanup();
   localStorage.clear();
 });
-
-function order(fields: Record<string, unknown>): TaxiOrder {
-  return TaxiOrder.fromMap({
-    id: 'o-1',
-    pickup_latitude: 41.3,
-    pickup_longitude: 69.24,
-    destination_latitude: 41.33,
-    destination_longitude: 69.28,
-    status: 'accepted',
-    created_at: '2026-12-20T04:48:00Z',
-    ...fields,
-  });
-}
 
 async function renderView(shown: TaxiOrder) {
   const orders = new OrdersState(new OrdersService(await closedPortBackend()));
@@ -44,7 +32,7 @@ async function renderView(shown: TaxiOrder) {
 
 describe('the navigator action of the active order view', () => {
   it('comes third, after call and chat, and opens the sheet for the pickup', async () => {
-    await renderView(order({}));
+    await renderView(acceptedOrder({}));
     const names = screen
       .getAllByRole('button')
       .map((button) => button.getAttribute('aria-label'))
@@ -57,7 +45,7 @@ describe('the navigator action of the active order view', () => {
   });
 
   it('during a trip without destination coordinates says so instead of opening the sheet', async () => {
-    await renderView(order({ status: 'in_progress', destination_longitude: null }));
+    await renderView(acceptedOrder({ status: 'in_progress', destination_longitude: null }));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Navigator' }));
     expect(await screen.findByText("Borish manzilining koordinatalari noma'lum")).toBeDefined();
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,9 +1,9 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TaxiOrder } from '../models/taxi_order';
 import type { NavigationApp } from '../platform/link_opener';
 import type { PreferencesStore } from '../platform/preferences';
+import { acceptedOrder } from '../testing/accepted_order';
 import {
   currentLeg,
   type Leg,
@@ -13,19 +13,6 @@ import {
 } from './navigation_sheet';
 
 afterEach(cleanup);
-
-function order(fields: Record<string, unknown>): TaxiOrder {
-  return TaxiOrder.fromMap({
-    id: 'o-1',
-    pickup_latitude: 41.3,
-    pickup_longitude: 69.24,
-    destination_latitude: 41.33,
-    destination_longitude: 69.28,
-    status: 'accepted',
-    created_at: '2026-12-20T04:48:00Z',
-    ...fields,
-  });
-}
 
 const pickup = { latitude: 41.3, longitude: 69.24 };
 const destination = { latitude: 41.33, longitude: 69.28 };
@@ -54,7 +41,7 @@ describe('currentLeg', () => {
       undefined,
     ],
   ])('%s', (_name, fields, leg) => {
-    expect(currentLeg(order(fields))).toEqual(leg);
+    expect(currentLeg(acceptedOrder(fields))).toEqual(leg);
   });
 });
 
