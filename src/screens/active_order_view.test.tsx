@@ -25,14 +25,8 @@ import { NavigatorProvider } from './navigator';
 // The chat screen makes its own client from the build settings: point it at a refused port
 // before any module reads them.
 await vi.hoisted(async () => {
-  const { createServer } = await import('node:net');
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address !== null && typeof address === 'object') {
-    vi.stubEnv('VITE_SUPABASE_URL', `http://127.0.0.1:${address.port}`);
-  }
+  const { closedPortUrl } = await import('../testing/closed_port_url');
+  vi.stubEnv('VITE_SUPABASE_URL', await closedPortUrl());
 });
 
 const T0 = new Date('2026-12-20T05:00:00Z');

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPortUrl } from '../testing/closed_port_url';
 import { BackendError, createBackend, NetworkError, unwrap } from './backend';
 
 const KEY = 'sb_publishable_test';
@@ -19,13 +20,6 @@ async function failureOf(request: PromiseLike<Result>): Promise<unknown> {
     return error;
   }
   throw new Error('the request succeeded');
-}
-
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  const url = await listen(server);
-  await new Promise((resolve) => server.close(resolve));
-  return url;
 }
 
 describe('backend failures', () => {
