@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -27,4 +28,50 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
     }
   }
   return undefined;
+}
+
+/** The Chromium to drive; without one, says how to get it and ends the process. */
+export function chromiumOrExit(): string {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(NO_CHROMIUM_MESSAGE);
+    process.exit(1);
+  }
+  return chromium;
+}
+
+export interface Screenshot {
+  /** the HTML file to draw */
+  page: string;
+  width: number;
+  height: number;
+  /** the PNG to write */
+  target: string;
+  /** a folder of the caller's for the browser's profile */
+  profile: string;
+  /** keeps what the page leaves unpainted see-through instead of white */
+  transparent?: boolean;
+}
+
+/** Draws a local page into a PNG of the window's size with headless Chromium. */
+export function screenshot(
+  chromium: string,
+  { page, width, height, target, profile, transparent = false }: Screenshot,
+): void {
+  execFileSync(
+    chromium,
+    [
+      '--headless',
+      '--disable-gpu',
+      // Needed when run as root, as in CI containers.
+      '--no-sandbox',
+      '--hide-scrollbars',
+      ...(transparent ? ['--default-background-color=00000000'] : []),
+      `--user-data-dir=${profile}`,
+      `--window-size=${width},${height}`,
+      `--screenshot=${target}`,
+      `file://${page}`,
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore'] },
+  );
 }

@@ -1,21 +1,16 @@
 // Renders assets_src/vexo_logo.svg to public/assets/brand/vexo_logo.png with the machine's Chromium.
 // Run: npx tsx scripts/draw_logo.ts
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+import { chromiumOrExit, screenshot } from './chromium';
 
 const SIZE = 512;
 const root = resolve(import.meta.dirname, '..');
 const source = join(root, 'assets_src', 'vexo_logo.svg');
 const target = join(root, 'public', 'assets', 'brand', 'vexo_logo.png');
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromium = chromiumOrExit();
 
 const work = mkdtempSync(join(tmpdir(), 'vexo-logo-'));
 try {
@@ -25,21 +20,13 @@ try {
     `<!doctype html><style>html,body{margin:0;overflow:hidden}img{display:block}</style>` +
       `<img src="file://${source}" width="${SIZE}" height="${SIZE}">`,
   );
-  execFileSync(
-    chromium,
-    [
-      '--headless',
-      '--disable-gpu',
-      // Needed when run as root, as in CI containers.
-      '--no-sandbox',
-      '--hide-scrollbars',
-      `--user-data-dir=${join(work, 'profile')}`,
-      `--window-size=${SIZE},${SIZE}`,
-      `--screenshot=${target}`,
-      `file://${page}`,
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore'] },
-  );
+  screenshot(chromium, {
+    page,
+    width: SIZE,
+    height: SIZE,
+    target,
+    profile: join(work, 'profile'),
+  });
   console.log(`wrote ${target}`);
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,14 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { E2E_BACKEND_PORT, E2E_OUT_DIR } from '../e2e/ports';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+import { chromiumOrExit } from './chromium';
 
 // Builds the app against the end-to-end backend's address, then runs Playwright in the
 // Chromium of this machine. Playwright never downloads a browser here.
-const chromium = findChromium();
-if (!chromium) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromium = chromiumOrExit();
 
 const extra = process.argv.slice(2);
 const env = {

@@ -2,11 +2,10 @@
 // web app's icons (public/icons/), the Android launcher icons (android/app/src/main/res/mipmap-*)
 // and the Android launch screens (drawable*/splash.png, at the sizes the project template gave).
 // Run: npx tsx scripts/make_icons.ts
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+import { chromiumOrExit, screenshot } from './chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const logo = readFileSync(join(root, 'assets_src', 'vexo_logo.svg'), 'utf8');
@@ -102,11 +101,7 @@ function page(picture: Picture, svgFile: string): string {
   );
 }
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromium = chromiumOrExit();
 
 const work = mkdtempSync(join(tmpdir(), 'vexo-icons-'));
 try {
@@ -114,22 +109,14 @@ try {
   PICTURES.forEach((picture, index) => {
     const html = join(work, `${index}.html`);
     writeFileSync(html, page(picture, join(work, `${picture.svg}.svg`)));
-    execFileSync(
-      chromium,
-      [
-        '--headless',
-        '--disable-gpu',
-        // Needed when run as root, as in CI containers.
-        '--no-sandbox',
-        '--hide-scrollbars',
-        '--default-background-color=00000000',
-        `--user-data-dir=${join(work, 'profile')}`,
-        `--window-size=${picture.width},${picture.height}`,
-        `--screenshot=${picture.target}`,
-        `file://${html}`,
-      ],
-      { stdio: ['ignore', 'ignore', 'ignore'] },
-    );
+    screenshot(chromium, {
+      page: html,
+      width: picture.width,
+      height: picture.height,
+      target: picture.target,
+      profile: join(work, 'profile'),
+      transparent: true,
+    });
     console.log(`wrote ${picture.target}`);
   });
 } finally {
