@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { DEMO, openAsSavedDriver } from './session';
+import { DEMO, openAsSavedDriver, procedureCalls } from './session';
 
 const backend = freshBackendPerFile();
 
@@ -23,17 +23,6 @@ async function bigPng(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png').split(',')[1] ?? '';
   });
   return Buffer.from(base64, 'base64');
-}
-
-/** The bodies of the calls of a procedure the page makes from now on. */
-function procedureCalls(page: Page, name: string): Record<string, unknown>[] {
-  const calls: Record<string, unknown>[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === `/rest/v1/rpc/${name}`) {
-      calls.push(request.postDataJSON() as Record<string, unknown>);
-    }
-  });
-  return calls;
 }
 
 for (const [choice, target, kind] of [
