@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// Bundled with the start-up code: the saved login is read before the first screen, and the
+// plugin's lazily loaded web part would cost one more round trip first.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The phone's key-value store. Booleans are kept as the texts "true" and "false". */
 export interface PreferencesStore {
