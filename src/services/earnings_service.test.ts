@@ -1,41 +1,19 @@
 // Day and week are calendar windows of the phone's zone: pin the zone before any date is made.
 process.env.TZ = 'Asia/Tashkent';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing';
-import type { Driver } from '../models/driver';
-import { EarningsService, EarningsSummary } from './earnings_service';
+import { describe, expect, it, vi } from 'vitest';
+import { earningsSuite } from '../testing/earnings_suite';
+import { EarningsSummary } from './earnings_service';
 import { addDriver, addOrder } from './order_fixtures';
 
 const day = 24 * 60 * 60 * 1000;
 
-let tb: TestBackend;
-let earnings: EarningsService;
-let driver: Driver;
-
-beforeAll(async () => {
-  tb = await startTestBackend();
-  earnings = new EarningsService(tb.anon());
-});
-
-afterAll(async () => {
-  await tb.close();
-});
-
-beforeEach(async () => {
-  await tb.sql('truncate taxi_orders, drivers cascade');
-  driver = await addDriver(tb);
-  vi.useFakeTimers({ toFake: ['Date'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const suite = earningsSuite();
 
 function completed(createdAt: string, fare: number | null, fields = {}): Promise<string> {
-  return addOrder(tb, {
+  return addOrder(suite.tb, {
     status: 'completed',
-    driver_id: driver.id,
+    driver_id: suite.driver.id,
     fare_amount: fare,
     created_at: createdAt,
     ...fields,
@@ -52,9 +30,9 @@ describe('fetchSummary', () => {
   it('gives the empty summary when nothing was completed in the last 30 days', async () => {
     vi.setSystemTime(new Date('2026-03-18T09:00:00Z'));
     await completed('2026-02-01T09:00:00Z', 5000);
-    await addOrder(tb, { status: 'accepted', driver_id: driver.id, fare_amount: 5000 });
+    await addOrder(suite.tb, { status: 'accepted', driver_id: suite.driver.id, fare_amount: 5000 });
 
-    expect(await earnings.fetchSummary(driver.id)).toEqual(EarningsSummary.empty);
+    expect(await suite.earnings.fetchSummary(suite.driver.id)).toEqual(EarningsSummary.empty);
   });
 
   it('sums 35 trips into day, week and 30 days and keeps the 20 newest', async () => {
@@ -75,11 +53,15 @@ describe('fetchSummary', () => {
     // Outside: past the 30-day cut-off, not completed, or another driver's.
     await completed(iso(now - 30 * day - 1), 77_777);
     await completed(iso(now - 31 * day), 88_888, { accepted_at: iso(now - day) });
-    await addOrder(tb, { status: 'in_progress', driver_id: driver.id, fare_amount: 99_999 });
-    const other = await addDriver(tb);
+    await addOrder(suite.tb, {
+      status: 'in_progress',
+      driver_id: suite.driver.id,
+      fare_amount: 99_999,
+    });
+    const other = await addDriver(suite.tb);
     await completed('2026-03-18T05:00:00Z', 66_666, { driver_id: other.id });
 
-    const summary = await earnings.fetchSummary(driver.id);
+    const summary = await suite.earnings.fetchSummary(suite.driver.id);
 
     expect({ ...summary, recentTrips: summary.recentTrips.length }).toEqual({
       todaySum: 13500.25,
@@ -107,7 +89,7 @@ describe('fetchSummary', () => {
     await completed('2026-03-16T08:00:00Z', 500);
     await completed('2026-03-15T18:59:59.999999Z', 2000);
 
-    const summary = await earnings.fetchSummary(driver.id);
+    const summary = await suite.earnings.fetchSummary(suite.driver.id);
 
     expect(summary.todaySum).toBe(1500);
     expect(summary.todayTrips).toBe(2);
@@ -124,7 +106,7 @@ describe('fetchSummary', () => {
     await completed('2026-03-15T19:00:00Z', 100); // Monday 00:00
     await completed('2026-03-15T18:59:59.999Z', 1000); // the Sunday before
 
-    const summary = await earnings.fetchSummary(driver.id);
+    const summary = await suite.earnings.fetchSummary(suite.driver.id);
 
     expect([summary.todaySum, summary.weekSum, summary.monthSum]).toEqual([1, 111, 1111]);
     expect([summary.todayTrips, summary.weekTrips]).toEqual([1, 3]);

@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing';
-import type { Driver } from '../models/driver';
-import { EarningsService } from './earnings_service';
-import { addDriver, addOrder } from './order_fixtures';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { earningsSuite } from '../testing/earnings_suite';
+import { addOrder } from './order_fixtures';
 
 // Days of a clock change are 23 or 25 hours long: local midnights found by subtracting hours
 // from the current time, or multiples of 24 hours from today's midnight, land an hour off.
@@ -59,30 +57,13 @@ const cases: [string, Case][] = [
   ],
 ];
 
-let tb: TestBackend;
-let earnings: EarningsService;
-let driver: Driver;
+const suite = earningsSuite();
 const originalZone = process.env.TZ;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-  earnings = new EarningsService(tb.anon());
-});
-
-afterAll(async () => {
+// Runs before the suite's own closing of the backend, as it did when they shared one hook.
+afterAll(() => {
   if (originalZone === undefined) delete process.env.TZ;
   else process.env.TZ = originalZone;
-  await tb.close();
-});
-
-beforeEach(async () => {
-  await tb.sql('truncate taxi_orders, drivers cascade');
-  driver = await addDriver(tb);
-  vi.useFakeTimers({ toFake: ['Date'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe.each(cases)('%s', (_, { zone, now, offsetNow, orders }) => {
@@ -100,9 +81,9 @@ describe.each(cases)('%s', (_, { zone, now, offsetNow, orders }) => {
     const expected = { today: 0, week: 0, month: 0 };
     for (const [i, [createdAt, window]] of orders.entries()) {
       const fare = 10 ** i;
-      await addOrder(tb, {
+      await addOrder(suite.tb, {
         status: 'completed',
-        driver_id: driver.id,
+        driver_id: suite.driver.id,
         fare_amount: fare,
         created_at: createdAt,
       });
@@ -111,7 +92,7 @@ describe.each(cases)('%s', (_, { zone, now, offsetNow, orders }) => {
       expected.month += fare;
     }
 
-    const summary = await earnings.fetchSummary(driver.id);
+    const summary = await suite.earnings.fetchSummary(suite.driver.id);
 
     expect([summary.todaySum, summary.weekSum, summary.monthSum]).toEqual([
       expected.today,
