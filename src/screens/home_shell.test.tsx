@@ -13,15 +13,9 @@ import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import '../testing/resize_observer_stub';
 import { HomeShell, pollingAction } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
-
-// jsdom has no layout, so nothing to observe; the map tab only needs the constructor.
-globalThis.ResizeObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-};
 
 afterEach(() => {
   cleanup();

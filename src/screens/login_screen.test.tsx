@@ -11,6 +11,7 @@ import { HoldersProvider } from '../state/providers';
 import { closedPortBackend } from '../testing/closed_port';
 import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import '../testing/resize_observer_stub';
 import {
   _UzPhoneMaskFormatter,
   type EditValue,
@@ -19,13 +20,6 @@ import {
   loginButtonEnabled,
 } from './login_screen';
 import { NavigatorProvider } from './navigator';
-
-// jsdom has no layout, so nothing to observe; the map tab only needs the constructor.
-globalThis.ResizeObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-};
 
 afterEach(() => {
   cleanup();
