@@ -19,6 +19,7 @@ import {
   _formatDuration,
   _Stepper,
   _waitingLine,
+  type ActionBarProps,
 } from './active_order_view';
 import { NavigatorProvider } from './navigator';
 
@@ -179,11 +180,26 @@ describe('_Stepper', () => {
 });
 
 describe('_ActionBar', () => {
-  type Case = [
-    string,
-    Partial<Parameters<typeof _ActionBar>[0]>,
-    [label: string, enabled: boolean][],
-  ];
+  /** A waiting order's bar within reach, doing nothing on a tap, but for `props`. */
+  function renderActionBar(props: Partial<ActionBarProps>) {
+    render(
+      <HoldersProvider>
+        <_ActionBar
+          inProgress={false}
+          arrived={false}
+          busy={false}
+          distanceKm={0}
+          onArrived={() => {}}
+          onStart={() => {}}
+          onFinish={() => {}}
+          onFailed={() => {}}
+          {...props}
+        />
+      </HoldersProvider>,
+    );
+  }
+
+  type Case = [string, Partial<ActionBarProps>, [label: string, enabled: boolean][]];
   const cases: Case[] = [
     [
       'in progress',
@@ -209,21 +225,7 @@ describe('_ActionBar', () => {
     ['within reach but busy', { distanceKm: 0.01, busy: true }, [['Keldim', false]]],
   ];
   it.each(cases)('%s', (_name, props, buttons) => {
-    render(
-      <HoldersProvider>
-        <_ActionBar
-          inProgress={false}
-          arrived={false}
-          busy={false}
-          distanceKm={0}
-          onArrived={() => {}}
-          onStart={() => {}}
-          onFinish={() => {}}
-          onFailed={() => {}}
-          {...props}
-        />
-      </HoldersProvider>,
-    );
+    renderActionBar(props);
     const shown = screen.getAllByRole('button');
     expect(shown.map((b) => [b.textContent, !(b as HTMLButtonElement).disabled])).toEqual(buttons);
     for (const button of shown.filter((b) => b.textContent === '')) {
@@ -238,18 +240,7 @@ describe('_ActionBar', () => {
     ['onArrived', {}, 'Keldim'],
   ] as const)('%s runs from its button', async (handler, props, label) => {
     const handlers = { onArrived: vi.fn(), onStart: vi.fn(), onFinish: vi.fn(), onFailed: vi.fn() };
-    render(
-      <HoldersProvider>
-        <_ActionBar
-          inProgress={false}
-          arrived={false}
-          busy={false}
-          distanceKm={0}
-          {...handlers}
-          {...props}
-        />
-      </HoldersProvider>,
-    );
+    renderActionBar({ ...handlers, ...props });
     await userEvent.click(screen.getByRole('button', { name: label }));
     expect(handlers[handler]).toHaveBeenCalledTimes(1);
   });
