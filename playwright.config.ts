@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { E2E_APP_PORT, E2E_OUT_DIR } from './e2e/ports';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './scripts/chromium';
+import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from './scripts/chromium';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(NO_CHROMIUM_MESSAGE);
@@ -18,14 +18,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...QUIET_FLAGS],
     },
     trace: 'off',
     // Routes never see what a service worker answers from its cache; the PWA tests allow it.

@@ -2,20 +2,10 @@ import { type Browser, chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import { navigation } from 'lighthouse';
 import { DEMO } from '../e2e/session';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
+import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from '../scripts/chromium';
 import { type ServedApp, startServedApp } from './served_app';
 
 const _runs = 3;
-
-// Those of the end-to-end runs, so that Chromium fetches nothing of its own meanwhile.
-const _quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface _Figures {
   score: number;
@@ -61,7 +51,7 @@ async function _withChrome<T>(chromePath: string, work: (port: number) => Promis
     chromeFlags: [
       '--headless=new',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ..._quietFlags,
+      ...QUIET_FLAGS,
     ],
   });
   try {

@@ -4,6 +4,16 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** Chromium flags of the end-to-end runs and measurements: it fetches nothing of its own. */
+export const QUIET_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export const NO_CHROMIUM_MESSAGE =
   'No Chromium found: install one (on Debian: apt-get install chromium), put chromium, chromium-browser or google-chrome on PATH, or set CHROMIUM_PATH to its executable.';
 
