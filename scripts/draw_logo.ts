@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumOrExit, screenshot } from './chromium';
 
-const SIZE = 512;
+// Shown at most 128 CSS px: 256 covers a 2× screen at a quarter of the bytes.
+const SIZE = 256;
 const root = resolve(import.meta.dirname, '..');
 const source = join(root, 'assets_src', 'vexo_logo.svg');
 const target = join(root, 'public', 'assets', 'brand', 'vexo_logo.png');
