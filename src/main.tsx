@@ -1,10 +1,10 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, Suspense, startTransition } from 'react';
+import { StrictMode, Suspense, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
-import { LazyHomeShell } from './screens/lazy_home_shell';
+import { LazyHomeShell, warmHomeShell } from './screens/lazy_home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { NavigatorProvider } from './screens/navigator';
 import { backend } from './services/backend';
@@ -25,6 +25,12 @@ export function gateChoice(isRestoring: boolean, driver: Driver | undefined): Ga
 export function _RootGate() {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
   const driverState = useDriverState();
+  const restoringSavedLogin = driverState.isRestoring && driverState.hasSavedLogin;
+  // The shell's chunk comes while the driver's record is fetched, not after it.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
+  useEffect(() => {
+    if (restoringSavedLogin) warmHomeShell();
+  }, [restoringSavedLogin]);
   switch (gateChoice(driverState.isRestoring, driverState.driver)) {
     case 'splash':
       return <VexoSplash />;

@@ -178,9 +178,22 @@ describe('restoring the saved login', () => {
     if (situation === 'offline') await withServerStopped(() => state.tryAutoLogin());
     else await state.tryAutoLogin();
 
+    expect(state.hasSavedLogin).toBe(true);
     expect(state.driver?.id).toBe(hasDriver ? fixture.id : undefined);
     expect([state.isRestoring, state.error]).toEqual([false, undefined]);
     expect(await capacitorPreferences.getString('driver_id')).toBe(idKept ? fixture.id : null);
+  });
+
+  it('without a saved id ends logged out, with no saved login seen', async () => {
+    const { state } = makeState(direct);
+
+    await state.tryAutoLogin();
+
+    expect([state.driver, state.hasSavedLogin, state.isRestoring]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -31,6 +31,7 @@ export class DriverState extends ChangeNotifier {
 
   private _driver: Driver | undefined;
   private _isRestoring = true;
+  private _hasSavedLogin = false;
   private _isLoggingIn = false;
   private _isTogglingOnline = false;
   private _isUploadingAvatar = false;
@@ -60,6 +61,10 @@ export class DriverState extends ChangeNotifier {
   get isRestoring(): boolean {
     return this._isRestoring;
   }
+  /** The restore found a saved id, so the home shell is likely next. */
+  get hasSavedLogin(): boolean {
+    return this._hasSavedLogin;
+  }
   get isLoggingIn(): boolean {
     return this._isLoggingIn;
   }
@@ -87,6 +92,8 @@ export class DriverState extends ChangeNotifier {
     try {
       const id = await this._authService.loadSavedDriverId();
       if (id) {
+        this._hasSavedLogin = true;
+        this.notifyListeners();
         const driver = await this._driverService.fetchDriverById(id);
         if (driver) {
           this._driver = driver;
