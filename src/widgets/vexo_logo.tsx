@@ -18,6 +18,9 @@ export function VexoLogo({ size }: VexoLogoProps) {
       alt=""
       width={size}
       height={size}
+      // The largest picture of the splash and the login screen: fetched first, decoded aside.
+      decoding="async"
+      fetchPriority="high"
       style={{
         display: 'block',
         width: size,
