@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, Suspense, startTransition, useEffect } from 'react';
+import { StrictMode, Suspense, startTransition, useDeferredValue, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
@@ -31,7 +31,10 @@ export function _RootGate() {
   useEffect(() => {
     if (restoringSavedLogin) warmHomeShell();
   }, [restoringSavedLogin]);
-  switch (gateChoice(driverState.isRestoring, driverState.driver)) {
+  // The next screen is built in the background, in slices, while the current one stays.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
+  const choice = useDeferredValue(gateChoice(driverState.isRestoring, driverState.driver));
+  switch (choice) {
     case 'splash':
       return <VexoSplash />;
     case 'login':
