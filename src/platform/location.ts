@@ -1,5 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus } from '@capacitor/geolocation';
+import { loadModule } from './module_load';
 
 /**
  * The app's location permission: `denied` may still be asked for with the platform's dialog,
@@ -40,11 +41,11 @@ const _browserPermissionDenied = 1;
 // answered, not the plugin: the plugin is a proxy that claims a `then` method, so a promise
 // resolved with it never settles.
 function _plugin() {
-  return import('@capacitor/geolocation');
+  return loadModule(import('@capacitor/geolocation'));
 }
 
 async function _isNative(): Promise<boolean> {
-  const { Capacitor } = await import('@capacitor/core');
+  const { Capacitor } = await loadModule(import('@capacitor/core'));
   return Capacitor.isNativePlatform();
 }
 

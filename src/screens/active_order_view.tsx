@@ -16,7 +16,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, lazy, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
@@ -25,12 +25,13 @@ import { GeoUtils } from '../services/geo_utils';
 import { useOrdersState } from '../state/providers';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 import { _Chip, _cardDecoration, _ErrorBanner, _OrderRoute } from '../widgets/order_bits';
+import { retryableLazy } from '../widgets/retryable_lazy';
 import { currentLeg, NavigationSheet, noDestinationPointText } from './navigation_sheet';
 import { useNavigator } from './navigator';
 import { _formatMoney } from './orders_screen';
 
 // The chat loads in its own chunk, the first time a driver opens it.
-const _ChatScreen = lazy(() => import('./chat_screen'));
+const _ChatScreen = retryableLazy(() => import('./chat_screen'));
 
 const _freeWaitingMs = 5 * 60_000;
 const _feePerMinute = 500;

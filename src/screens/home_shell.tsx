@@ -8,21 +8,22 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, Suspense, useEffect } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import { startOnDuty } from '../state/on_duty';
 import { useDriverState, useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { pageHeight } from '../widgets/connection_banner';
+import { retryableLazy } from '../widgets/retryable_lazy';
 import { MapTab } from './map_tab';
 import { useIsCovered, useKeptRef, useKeptState } from './navigator';
 
-const _OrdersScreen = lazy(() => import('./orders_screen'));
-const _EarningsScreen = lazy(() =>
+const _OrdersScreen = retryableLazy(() => import('./orders_screen'));
+const _EarningsScreen = retryableLazy(() =>
   import('./earnings_screen').then((module) => ({ default: module.EarningsScreen })),
 );
-const _ProfileScreen = lazy(() =>
+const _ProfileScreen = retryableLazy(() =>
   import('./profile_screen').then((module) => ({ default: module.ProfileScreen })),
 );
 

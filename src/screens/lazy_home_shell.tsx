@@ -1,11 +1,11 @@
-import { lazy } from 'react';
+import { retryableLazy } from '../widgets/retryable_lazy';
 
 function _loadHomeShell() {
   return import('./home_shell');
 }
 
 /** The home shell in its own chunk, so the login route stays small. */
-export const LazyHomeShell = lazy(() =>
+export const LazyHomeShell = retryableLazy(() =>
   _loadHomeShell().then((module) => ({ default: module.HomeShell })),
 );
 

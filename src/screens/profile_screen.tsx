@@ -26,7 +26,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import type { RatingEntry } from '../models/rating_entry';
@@ -39,13 +39,14 @@ import { useDriverState, useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { _ErrorBanner } from '../widgets/order_bits';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { retryableLazy } from '../widgets/retryable_lazy';
 import { SectionTitle } from '../widgets/section_title';
 import { TabPage } from '../widgets/tab_page';
 import { LoginScreen } from './login_screen';
 import { useNavigator } from './navigator';
 import { balanceText, useProfileActions } from './profile_actions';
 
-const _SettingsScreen = lazy(() =>
+const _SettingsScreen = retryableLazy(() =>
   import('./settings_screen').then((m) => ({ default: m.SettingsScreen })),
 );
 

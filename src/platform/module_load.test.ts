@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { NetworkError } from '../services/backend';
+import { loadModule } from './module_load';
+
+describe('loadModule', () => {
+  it('answers the module that loaded', async () => {
+    const module = { answer: 42 };
+    await expect(loadModule(Promise.resolve(module))).resolves.toBe(module);
+  });
+
+  it('turns a module that could not be fetched into a network failure with its message', async () => {
+    const failed = new TypeError('Failed to fetch dynamically imported module: /assets/web.js');
+    const error = await loadModule(Promise.reject(failed)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).message).toBe(failed.message);
+  });
+});

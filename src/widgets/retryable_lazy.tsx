@@ -1,0 +1,91 @@
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import {
+  Component,
+  createElement,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+} from 'react';
+import { loadModule } from '../platform/module_load';
+import { NetworkError } from '../services/backend';
+import { VexoColors } from '../theme/vexo_theme';
+
+const _noInternetMessage = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+
+interface _ChunkErrorBoundaryProps {
+  children: ReactNode;
+  /** Called once the failure is on screen, so the next render may load again. */
+  onFailureShown: () => void;
+}
+
+/** In place of a screen whose code could not be fetched: the no-internet text and a retry. */
+class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    if (error instanceof NetworkError) this.props.onFailureShown();
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    // Any other failure is a fault of the screen, not of the network: passed on as before.
+    if (!(error instanceof NetworkError)) throw error;
+    return (
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: '24px 16px',
+          boxSizing: 'border-box',
+          background: VexoColors.page,
+        }}
+      >
+        <Typography role="alert" sx={{ textAlign: 'center', color: VexoColors.error }}>
+          {_noInternetMessage}
+        </Typography>
+        <Button variant="contained" onClick={() => this.setState({ error: undefined })}>
+          Qayta urinish
+        </Button>
+      </div>
+    );
+  }
+}
+
+// The props of a screen; `unknown` for one that takes none.
+type _PropsOf<T> = T extends (props: infer P) => ReactNode ? P : never;
+
+/**
+ * Like `React.lazy`, but a load that failed is tried again: `React.lazy` keeps a rejected
+ * import for good, so the failed component is dropped once its failure has been shown and the
+ * next render (the retry, or the screen opened again) makes a fresh one.
+ */
+export function retryableLazy<T extends (props: never) => ReactNode>(
+  load: () => Promise<{ default: T }>,
+): (props: _PropsOf<T>) => ReactNode;
+export function retryableLazy<P extends object>(
+  load: () => Promise<{ default: (props: P) => ReactNode }>,
+): (props: P) => ReactNode {
+  let current: LazyExoticComponent<(props: P) => ReactNode> | undefined;
+  const drop = () => {
+    current = undefined;
+  };
+  // Read at its own render, so that a retry finds the fresh component.
+  const _Loaded = (props: P) => {
+    current ??= lazy(() => loadModule(load()));
+    return createElement(current, props);
+  };
+  return (props: P) => (
+    <_ChunkErrorBoundary onFailureShown={drop}>{createElement(_Loaded, props)}</_ChunkErrorBoundary>
+  );
+}
