@@ -1,14 +1,14 @@
 import type { Driver, DriverChanges } from '../models/driver';
 import type { GeoPosition } from '../platform/location';
 import type { AuthService } from '../services/auth_service';
-import { BackendError, NetworkError } from '../services/backend';
+import { BackendError } from '../services/backend';
 import type { DriverImageKind, DriverService, OwnDriverChanges } from '../services/driver_service';
 import type { LocationService } from '../services/location_service';
 import { ChangeNotifier } from './change_notifier';
+import { friendlyError } from './friendly_error';
 
 const _notRegisteredMessage =
   "Bu raqam ro'yxatdan o'tmagan. Yangi haydovchilarni ro'yxatdan o'tkazish hali yoqilmagan — administratorga murojaat qiling.";
-const _noInternetMessage = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 const _pendingMessage =
   'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.';
 const _emptyNameMessage = "Ism bo'sh bo'lishi mumkin emas.";
@@ -320,9 +320,6 @@ export class DriverState extends ChangeNotifier {
   }
 
   private _friendlyError(error: unknown): string {
-    if (error instanceof BackendError) return `Server xatosi: ${error.message}`;
-    if (error instanceof NetworkError) return _noInternetMessage;
-    const text = error instanceof Error ? error.message : String(error);
-    return text.replace('Exception: ', '');
+    return friendlyError(error);
   }
 }

@@ -1,8 +1,8 @@
 import type { Driver } from '../models/driver';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
-import { BackendError, NetworkError } from '../services/backend';
 import type { OrdersService } from '../services/orders_service';
 import { ChangeNotifier } from './change_notifier';
+import { friendlyError } from './friendly_error';
 
 const pollPeriodMs = 20_000;
 
@@ -198,11 +198,6 @@ export class OrdersState extends ChangeNotifier {
 
   private _friendlyError(error: unknown): string {
     if (error instanceof OrderAlreadyTakenException) return error.message;
-    if (error instanceof BackendError) return `Server xatosi: ${error.message}`;
-    if (error instanceof NetworkError) {
-      return "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
-    }
-    const text = error instanceof Error ? error.message : String(error);
-    return text.replace('Exception: ', '');
+    return friendlyError(error);
   }
 }

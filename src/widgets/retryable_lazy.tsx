@@ -10,9 +10,8 @@ import {
 } from 'react';
 import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../services/backend';
+import { noInternetMessage } from '../state/friendly_error';
 import { VexoColors } from '../theme/vexo_theme';
-
-const _noInternetMessage = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 
 interface _ChunkErrorBoundaryProps {
   children: ReactNode;
@@ -52,7 +51,7 @@ class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: u
         }}
       >
         <Typography role="alert" sx={{ textAlign: 'center', color: VexoColors.error }}>
-          {_noInternetMessage}
+          {noInternetMessage}
         </Typography>
         <Button variant="contained" onClick={() => this.setState({ error: undefined })}>
           Qayta urinish
