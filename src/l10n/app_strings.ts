@@ -178,6 +178,132 @@ const _entries = [
       en: 'Vibration',
     },
   ],
+  [
+    'auth_code_title',
+    {
+      uzLatin: 'Kodni kiriting',
+      uzCyrillic: 'Кодни киритинг',
+      ru: 'Введите код',
+      en: 'Enter the code',
+    },
+  ],
+  [
+    'auth_code_sent',
+    {
+      uzLatin: 'Kod {phone} raqamiga yuborildi',
+      uzCyrillic: 'Код {phone} рақамига юборилди',
+      ru: 'Код отправлен на {phone}',
+      en: 'We sent a code to {phone}',
+    },
+  ],
+  [
+    'auth_code_label',
+    {
+      uzLatin: 'SMS kod',
+      uzCyrillic: 'SMS код',
+      ru: 'Код из SMS',
+      en: 'SMS code',
+    },
+  ],
+  [
+    'auth_change_number',
+    {
+      uzLatin: "Raqamni o'zgartirish",
+      uzCyrillic: 'Рақамни ўзгартириш',
+      ru: 'Изменить номер',
+      en: 'Change number',
+    },
+  ],
+  [
+    'auth_resend',
+    {
+      uzLatin: 'Kodni qayta yuborish',
+      uzCyrillic: 'Кодни қайта юбориш',
+      ru: 'Отправить код ещё раз',
+      en: 'Send the code again',
+    },
+  ],
+  [
+    'auth_resend_in',
+    {
+      uzLatin: 'Qayta yuborish: {seconds} s',
+      uzCyrillic: 'Қайта юбориш: {seconds} с',
+      ru: 'Повторная отправка через {seconds} с',
+      en: 'Send again in {seconds} s',
+    },
+  ],
+  [
+    'auth_no_network',
+    {
+      uzLatin: "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.",
+      uzCyrillic: 'Интернет алоқаси йўқ. Уланишни текшириб, қайта уриниб кўринг.',
+      ru: 'Нет интернета. Проверьте подключение и попробуйте снова.',
+      en: 'No internet connection. Check it and try again.',
+    },
+  ],
+  [
+    'auth_too_many_requests',
+    {
+      uzLatin: "Juda ko'p so'rov. {seconds} soniyadan keyin qayta urinib ko'ring.",
+      uzCyrillic: 'Жуда кўп сўров. {seconds} сониядан кейин қайта уриниб кўринг.',
+      ru: 'Слишком много запросов. Попробуйте через {seconds} с.',
+      en: 'Too many requests. Try again in {seconds} s.',
+    },
+  ],
+  [
+    'auth_sms_failed',
+    {
+      uzLatin: "SMS yuborib bo'lmadi. Birozdan keyin qayta urinib ko'ring.",
+      uzCyrillic: 'SMS юбориб бўлмади. Бироздан кейин қайта уриниб кўринг.',
+      ru: 'Не удалось отправить SMS. Попробуйте чуть позже.',
+      en: "Couldn't send the SMS. Try again a little later.",
+    },
+  ],
+  [
+    'auth_code_wrong',
+    {
+      uzLatin: "Kod noto'g'ri. Qayta kiriting.",
+      uzCyrillic: 'Код нотўғри. Қайта киритинг.',
+      ru: 'Неверный код. Введите ещё раз.',
+      en: 'Wrong code. Please try again.',
+    },
+  ],
+  [
+    'auth_code_expired',
+    {
+      uzLatin: "Kodning muddati tugadi. Yangi kod so'rang.",
+      uzCyrillic: 'Коднинг муддати тугади. Янги код сўранг.',
+      ru: 'Срок действия кода истёк. Запросите новый.',
+      en: 'The code has expired. Ask for a new one.',
+    },
+  ],
+  [
+    'auth_code_too_many_tries',
+    {
+      uzLatin: "Urinishlar juda ko'p. Yangi kod so'rang.",
+      uzCyrillic: 'Уринишлар жуда кўп. Янги код сўранг.',
+      ru: 'Слишком много попыток. Запросите новый код.',
+      en: 'Too many tries. Ask for a new code.',
+    },
+  ],
+  [
+    'auth_session_ended',
+    {
+      uzLatin: 'Sessiya tugadi. Qaytadan kiring.',
+      uzCyrillic: 'Сессия тугади. Қайтадан киринг.',
+      ru: 'Сеанс завершён. Войдите снова.',
+      en: 'Your session has ended. Please sign in again.',
+    },
+  ],
+  [
+    'auth_last_known',
+    {
+      uzLatin: "Oxirgi saqlangan ma'lumotlar",
+      uzCyrillic: 'Охирги сақланган маълумотлар',
+      ru: 'Последние сохранённые данные',
+      en: 'Last saved details',
+    },
+  ],
 ] as const satisfies readonly (readonly [string, Translations])[];
 
 /** A key the table has. Lookups also accept other texts and answer them unchanged. */

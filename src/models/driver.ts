@@ -22,7 +22,7 @@ export interface DriverChanges {
   taxiClass?: string | null;
 }
 
-type DriverFields = Omit<Driver, 'isPending' | 'copyWith'>;
+type DriverFields = Omit<Driver, 'isPending' | 'copyWith' | 'toMap'>;
 
 /** One row of `drivers`: the logged-in driver. */
 export class Driver {
@@ -100,6 +100,34 @@ export class Driver {
       carPhotoUrl: readOptionalText(row, 'car_photo_url'),
       status: readOptionalText(row, 'status') ?? 'active',
     });
+  }
+
+  /** The record as a row of `drivers`, read back whole by `fromMap`. */
+  toMap(): Row {
+    return {
+      id: this.id,
+      telegram_id: this.telegramId ?? null,
+      full_name: this.fullName,
+      phone: this.phone,
+      car_model: this.carModel ?? null,
+      car_plate: this.carPlate ?? null,
+      is_active: this.isActive,
+      is_online: this.isOnline,
+      current_latitude: this.currentLatitude ?? null,
+      current_longitude: this.currentLongitude ?? null,
+      rating: this.rating ?? null,
+      service_taxi: this.serviceTaxi,
+      service_delivery: this.serviceDelivery,
+      service_cargo: this.serviceCargo,
+      taxi_class: this.taxiClass ?? null,
+      card_number: this.cardNumber ?? null,
+      balance: this.balance,
+      points: this.points,
+      avatar_url: this.avatarUrl ?? null,
+      payment_method: this.paymentMethod,
+      car_photo_url: this.carPhotoUrl ?? null,
+      status: this.status,
+    };
   }
 
   /** An approved-by-nobody-yet driver, registered from the login screen; cannot go online. */

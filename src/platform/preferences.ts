@@ -33,3 +33,18 @@ export const capacitorPreferences: PreferencesStore = {
     await Preferences.remove({ key });
   },
 };
+
+/** The store in the shape a client library keeps its own entries in (texts only). */
+export interface TextStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export function textStorage(store: PreferencesStore): TextStorage {
+  return {
+    getItem: (key) => store.getString(key),
+    setItem: (key, value) => store.setString(key, value),
+    removeItem: (key) => store.remove(key),
+  };
+}

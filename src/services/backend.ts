@@ -1,11 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
+import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { connectionState } from '../state/connection_state';
 import { lazyHandle } from './lazy_handle';
+import { sessionRefusals } from './session_refusals';
 
 export type Backend = SupabaseClient;
 
-export { createBackend, type RequestOutcomes, reportingFetch } from './backend_client';
+export {
+  type BackendOptions,
+  createBackend,
+  type RequestOutcomes,
+  reportingFetch,
+} from './backend_client';
+
+/** The key under which the client keeps its session: one fixed name, whatever the address. */
+export const sessionStorageKey = 'vexo-auth-session';
 
 /** An error answer of the data interface, a procedure or storage. */
 export class BackendError extends Error {
@@ -29,14 +39,20 @@ export class NetworkError extends Error {
 let shared: Backend | undefined;
 
 /**
- * The one client handle of the app, made from the build settings on first use. The client's
- * library is loaded with the first request, so the login page starts without it; a failed
- * load is a network failure like a request that got no answer.
+ * The one client handle of the app, made from the build settings on first use, keeping the
+ * signed-in session in the phone's preferences. The client's library is loaded with the first
+ * request, so the login page starts without it; a failed load is a network failure like a
+ * request that got no answer.
  */
 export function backend(): Backend {
   shared ??= lazyHandle(() =>
     import('./backend_client').then(
-      (module) => module.createBackend(config.supabaseUrl, config.supabaseKey, connectionState),
+      (module) =>
+        module.createBackend(config.supabaseUrl, config.supabaseKey, {
+          outcomes: connectionState,
+          sessionStorage: textStorage(capacitorPreferences),
+          refusals: sessionRefusals,
+        }),
       (error: unknown) => {
         connectionState.failed();
         throw new NetworkError(error instanceof Error ? error.message : String(error));

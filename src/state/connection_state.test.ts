@@ -38,7 +38,7 @@ describe('a client fed into the connection state, on the local backend', () => {
 
   it('is unreachable after a refused request and reachable at the next answer, errors unchanged', async () => {
     const state = new ConnectionState();
-    const client = createBackend(server.url, server.anonKey, state);
+    const client = createBackend(server.url, server.anonKey, { outcomes: state });
     const read = () => client.from('taxi_orders').select('*').limit(1);
 
     unwrap(await read());
@@ -65,7 +65,7 @@ describe('a client fed into the connection state, on the local backend', () => {
 
   it('a storage request counts as well', async () => {
     const state = new ConnectionState();
-    const client = createBackend(server.url, server.anonKey, state);
+    const client = createBackend(server.url, server.anonKey, { outcomes: state });
     await server.stop();
     try {
       const { error } = await client.storage.from('avatars').download('nobody.jpg');
