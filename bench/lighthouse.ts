@@ -1,7 +1,7 @@
 import { type Browser, chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import { navigation } from 'lighthouse';
-import { DEMO } from '../e2e/session';
+import { DEMO, SESSION_ITEM, signInDriver } from '../e2e/session';
 import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from '../scripts/chromium';
 import { type ServedApp, startServedApp } from './served_app';
 
@@ -70,7 +70,7 @@ async function _loginPage(app: ServedApp, port: number): Promise<_Figures> {
 }
 
 /**
- * Lighthouse drives a tab of its own; Playwright, on the same browser, writes the saved login
+ * Lighthouse drives a tab of its own; Playwright, on the same browser, writes the kept session
  * first and then, as the navigation Lighthouse records, opens the app and its orders tab.
  */
 async function _ordersTab(app: ServedApp, port: number): Promise<_Figures> {
@@ -83,9 +83,13 @@ async function _ordersTab(app: ServedApp, port: number): Promise<_Figures> {
     // and the recorded start would then be served from its cache.
     const setup = await context.newPage();
     await setup.goto(`${app.appUrl}/__storage`);
-    await setup.evaluate((id) => {
-      window.localStorage.setItem('CapacitorStorage.driver_id', id);
-    }, DEMO.taxi.id);
+    // Each run a session of its own, a code asked for past the minute the last one was sent.
+    app.backend.passResendWait();
+    const { session } = await signInDriver(app.backend, DEMO.taxi.e164);
+    await setup.evaluate(([item, value]) => window.localStorage.setItem(item, value), [
+      SESSION_ITEM,
+      session,
+    ] as const);
     await setup.close();
     const known = new Set(context.pages());
     const result = await navigation(
@@ -111,7 +115,7 @@ async function _ordersTab(app: ServedApp, port: number): Promise<_Figures> {
 /**
  * Lighthouse's performance figures with its mobile profile, in this machine's Chromium, each
  * page in a fresh browser several times: the login page (default, simulated throttling), and
- * the orders tab of a driver whose login was saved before (its id written into the browser's
+ * the orders tab of a driver who signed in before (his session written into the browser's
  * storage, which Lighthouse then leaves alone).
  */
 export async function benchLighthouse(): Promise<string[]> {
@@ -127,7 +131,7 @@ export async function benchLighthouse(): Promise<string[]> {
     }
     return [
       _line('login page', login),
-      _line('orders tab, saved login (start-up, then the tab; DevTools throttling)', orders),
+      _line('orders tab, kept session (start-up, then the tab; DevTools throttling)', orders),
       'goals: score ≥ 95, TBT ≤ 100 ms, CLS ≤ 0.02',
     ];
   } finally {

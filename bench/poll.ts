@@ -1,5 +1,5 @@
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
-import { DEMO } from '../e2e/session';
+import { DEMO, placeSession, signInDriver } from '../e2e/session';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
 import { type SeenRequest, type ServedApp, startServedApp } from './served_app';
 
@@ -72,9 +72,8 @@ export async function benchPoll(): Promise<string[]> {
     });
     const page = await context.newPage();
     await page.clock.install();
-    await page.addInitScript((id) => {
-      window.localStorage.setItem('CapacitorStorage.driver_id', id);
-    }, DEMO.taxi.id);
+    // Signed in straight at the backend, not through the proxy: only the app's requests count.
+    await placeSession(page, (await signInDriver(app.backend, DEMO.taxi.e164)).session);
     await page.goto('/');
     await page.getByRole('navigation').getByRole('button', { name: 'Buyurtmalar' }).click();
     await page.getByRole('button', { name: 'Ishga chiqish', pressed: false }).click();

@@ -7,7 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { startTestBackend, type TestBackend } from '../backend/testing';
+import { startTestBackendWithClock, type TestBackendWithClock } from '../e2e/backend';
 
 const _root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,7 +20,7 @@ export interface SeenRequest {
 /** The production build of the app, served on loopback, in front of a seeded local backend. */
 export interface ServedApp {
   readonly appUrl: string;
-  readonly backend: TestBackend;
+  readonly backend: TestBackendWithClock;
   /** Every request that passed the counting proxy, preflights included, in order. */
   readonly seen: SeenRequest[];
   close(): Promise<void>;
@@ -93,7 +93,7 @@ function _staticServer(dir: string): Server {
 
 /** Starts a seeded backend, a counting proxy before it, and the app built for that proxy. */
 export async function startServedApp(): Promise<ServedApp> {
-  const backend = await startTestBackend({ seed: true });
+  const backend = await startTestBackendWithClock({ seed: true });
   const seen: SeenRequest[] = [];
   const proxy = _countingProxy(backend.url, seen);
   const outDir = await mkdtemp(join(tmpdir(), 'vexo-bench-app-'));

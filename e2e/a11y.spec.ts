@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
-import { DEMO, openAsSavedDriver } from './session';
+import { DEMO, enterCode, openAsSignedInDriver } from './session';
 
 // Each screen, sheet and dialog as a driver meets it, checked with axe and for finger-sized
 // controls.
@@ -11,7 +11,7 @@ const backend = freshBackendPerFile();
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name });
 
-test('login screen, also with its failure message', async ({ page }) => {
+test('login screen and its code step, each also with its failure message', async ({ page }) => {
   await page.goto('/');
   const field = page.getByPlaceholder('90 123 45 67');
   await expect(field).toBeVisible();
@@ -24,10 +24,17 @@ test('login screen, also with its failure message', async ({ page }) => {
     page.getByText("Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring."),
   ).toBeVisible();
   await expectAccessible(page);
+
+  await page.context().setOffline(false);
+  backend().passResendWait();
+  await page.getByRole('button', { name: 'Kirish' }).click();
+  await enterCode(page, '000000');
+  await expect(page.getByRole('alert')).toHaveText("Kod noto'g'ri. Qayta kiriting.");
+  await expectAccessible(page);
 });
 
 test('map tab', async ({ page }) => {
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await expect(page.getByRole('button', { name: 'Mening joylashuvim' })).toBeVisible();
   await expectAccessible(page);
 });
@@ -35,7 +42,7 @@ test('map tab', async ({ page }) => {
 test('orders tab, offline and then online with its list', async ({ page }) => {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 41.3111, longitude: 69.2797 });
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await nav(page, 'Buyurtmalar').click();
   const online = page.getByRole('button', { name: 'Ishga chiqish' });
   await expect(online).toHaveAttribute('aria-pressed', 'false');
@@ -47,14 +54,14 @@ test('orders tab, offline and then online with its list', async ({ page }) => {
 });
 
 test('earnings tab', async ({ page }) => {
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await nav(page, "Mablag'lar").click();
   await expect(page.getByRole('heading', { name: "So'nggi safarlar" })).toBeVisible();
   await expectAccessible(page);
 });
 
 test('profile tab, its picture sheet and name dialog, and the settings page', async ({ page }) => {
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await nav(page, 'Profil').click();
   await expect(page.getByRole('button', { name: 'Profil rasmi' })).toBeVisible();
   await expectAccessible(page);
@@ -85,7 +92,7 @@ test('profile tab, its picture sheet and name dialog, and the settings page', as
 test('active order, its cancel dialog and its chat', async ({ page }) => {
   // The seeded cargo driver is on his way to a customer who has written to him.
   await backend().sql('update public.drivers set is_online = true where id = $1', [DEMO.cargo.id]);
-  await openAsSavedDriver(page, DEMO.cargo.id);
+  await openAsSignedInDriver(page, backend(), DEMO.cargo.e164);
   await nav(page, 'Buyurtmalar').click();
   await expect(page.getByRole('button', { name: /^Keldim/ })).toBeVisible();
   await expectAccessible(page);
@@ -108,9 +115,11 @@ test('active order, its cancel dialog and its chat', async ({ page }) => {
 });
 
 test('a trip under way, with its two closing actions', async ({ page }) => {
+  const phone = '998909998877';
   const [driver] = await backend().sql<{ id: string }>(
     `insert into public.drivers (telegram_id, full_name, phone, is_online, service_taxi, taxi_class)
-     values (100200399, 'Sardor Aliyev', '998909998877', true, true, 'econom') returning id`,
+     values (100200399, 'Sardor Aliyev', $1, true, true, 'econom') returning id`,
+    [phone],
   );
   await backend().sql(
     `insert into public.taxi_orders (status, driver_id, pickup_address, pickup_latitude,
@@ -119,7 +128,7 @@ test('a trip under way, with its two closing actions', async ({ page }) => {
              now(), now())`,
     [driver.id],
   );
-  await openAsSavedDriver(page, driver.id);
+  await openAsSignedInDriver(page, backend(), phone);
   await nav(page, 'Buyurtmalar').click();
   await expect(page.getByRole('button', { name: 'Yetkazilmadi' })).toBeVisible();
   await expectAccessible(page);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { DEMO, navTab, openAsSavedDriver, procedureCalls } from './session';
+import { DEMO, navTab, openAsSignedInDriver, procedureCalls } from './session';
 
 const backend = freshBackendPerFile();
 
@@ -14,7 +14,7 @@ test('a pending driver who taps his avatar to go online meets the pending messag
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 41.3111, longitude: 69.2797 });
   const updates = procedureCalls(page, 'update_own_driver');
-  await openAsSavedDriver(page, DEMO.pending.id);
+  await openAsSignedInDriver(page, backend(), DEMO.pending.e164);
 
   // The orders tab's and the profile's switches are disabled for him; the map's avatar is not.
   const avatar = page.getByTestId('map-driver-avatar');
@@ -157,7 +157,7 @@ for (const { row, texts } of LANGUAGES) {
   test(`choosing ${row} in the settings turns the shell and every tab into it at once; a reload keeps it`, async ({
     page,
   }) => {
-    await openAsSavedDriver(page, DEMO.taxi.id);
+    await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
     await navTab(page, 'Profil').click();
     await page.getByRole('button', { name: 'Sozlamalar' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sozlamalar');

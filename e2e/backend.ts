@@ -1,15 +1,39 @@
 import { test } from '@playwright/test';
-import { startTestBackend, type TestBackend } from '../backend/testing';
+import { RESEND_SECONDS } from '../backend/auth';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../backend/testing';
 import { E2E_BACKEND_PORT } from './ports';
+
+/** A test backend whose auth clock can be moved on. */
+export interface TestBackendWithClock extends TestBackend {
+  /**
+   * Moves the auth clock on by the wait between two codes to one number, so that a driver signed
+   * in a moment ago may ask for a code again. Tokens issued later expire that much later on the
+   * page's clock, which no journey lives to see.
+   */
+  passResendWait(): void;
+}
+
+export async function startTestBackendWithClock(
+  options: Omit<TestBackendOptions, 'now'>,
+): Promise<TestBackendWithClock> {
+  let aheadMs = 0;
+  const backend = await startTestBackend({ ...options, now: () => Date.now() + aheadMs });
+  return {
+    ...backend,
+    passResendWait() {
+      aheadMs += RESEND_SECONDS * 1000;
+    },
+  };
+}
 
 /**
  * A seeded local backend of its own for the calling test file, on the port the built app
  * expects. Returns a getter: the backend exists only once the file's tests have begun.
  */
-export function freshBackendPerFile(): () => TestBackend {
-  let backend: TestBackend | undefined;
+export function freshBackendPerFile(): () => TestBackendWithClock {
+  let backend: TestBackendWithClock | undefined;
   test.beforeAll(async () => {
-    backend = await startTestBackend({ seed: true, port: E2E_BACKEND_PORT });
+    backend = await startTestBackendWithClock({ seed: true, port: E2E_BACKEND_PORT });
   });
   test.afterAll(async () => {
     await backend?.close();

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
 import { E2E_BACKEND_PORT } from './ports';
-import { DEMO } from './session';
+import { DEMO, enterCode } from './session';
 
 freshBackendPerFile();
 test.use({ serviceWorkers: 'allow' });
@@ -38,7 +38,9 @@ test('the built page carries the policy before anything it loads', async ({ page
   expect(directives.get('worker-src')).toEqual(["'self'"]);
 });
 
-test('a logged-in driver goes through every tab with no violation reported', async ({ page }) => {
+test('a driver signs in with his code and goes through every tab with no violation reported', async ({
+  page,
+}) => {
   // Tiles come from off this machine; cut off, they fail as network errors, not as violations.
   await page.route(
     (url) => url.hostname !== '127.0.0.1',
@@ -48,6 +50,7 @@ test('a logged-in driver goes through every tab with no violation reported', asy
   await page.goto('/');
   await page.getByPlaceholder('90 123 45 67').pressSequentially(DEMO.taxi.phone);
   await page.getByRole('button', { name: 'Kirish' }).click();
+  await enterCode(page);
   const nav = page.getByRole('navigation');
   await expect(nav).toBeVisible();
   for (const tab of ['Xarita', 'Buyurtmalar', "Mablag'lar", 'Profil']) {

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { DEMO, navTab, openAsSavedDriver } from './session';
+import { DEMO, navTab, openAsSignedInDriver } from './session';
 
 const backend = freshBackendPerFile();
 
@@ -95,7 +95,7 @@ async function expectFiguresOf(page: Page, trips: Trip[]) {
 async function openAtFixedTime(page: Page): Promise<number> {
   const now = Date.now();
   await page.clock.setFixedTime(now);
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await expect(page.getByRole('navigation')).toBeVisible();
   return now;
 }

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { WebSocket } from 'ws';
 import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
-import { openAsSavedDriver } from './session';
+import { openAsSignedInDriver } from './session';
 
 // Far from the seeded Tashkent orders.
 const HOME = { latitude: 39.6542, longitude: 66.9597 };
@@ -12,20 +11,22 @@ const pollMs = 20_000;
 
 const backend = freshBackendPerFile();
 
-// Node 20 has no WebSocket, and the client of the service key insists on one.
-if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
+interface Driver {
+  id: string;
+  phone: string;
+}
 
-async function insertDriver({ online = false }: { online?: boolean } = {}): Promise<string> {
-  const [row] = await backend().sql<{ id: string }>(
+async function insertDriver({ online = false }: { online?: boolean } = {}): Promise<Driver> {
+  const [row] = await backend().sql<Driver>(
     `insert into public.drivers
        (telegram_id, full_name, phone, car_model, car_plate, is_online,
         current_latitude, current_longitude, service_taxi, taxi_class, points, status)
      values ($1, 'Sardor Aliyev', $2, 'Nexia', '30 B 123 BB', $3, $4, $5, true, 'econom', 40,
              'active')
-     returning id`,
+     returning id, phone`,
     [randomInt(1e9, 2e9), `99893${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
   );
-  return row.id;
+  return row;
 }
 
 /** A new order, added with the service key as the dispatch would. */
@@ -106,11 +107,11 @@ async function recordPlatform(page: Page): Promise<void> {
 const played = (page: Page) =>
   page.evaluate(() => (window as unknown as { __played: Played }).__played);
 
-async function openOrdersTab(page: Page, driverId: string, at = HOME): Promise<void> {
+async function openOrdersTab(page: Page, driver: Driver, at = HOME): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(at);
   await page.clock.install();
-  await openAsSavedDriver(page, driverId);
+  await openAsSignedInDriver(page, backend(), driver.phone);
   await page.getByRole('navigation').getByRole('button', { name: 'Buyurtmalar' }).click();
 }
 
@@ -194,16 +195,16 @@ test('the navigator sheet opens the pickup before the trip and the destination d
   page,
 }) => {
   await recordPlatform(page);
-  const driverId = await insertDriver({ online: true });
+  const driver = await insertDriver({ online: true });
   await backend().sql(
     `insert into public.taxi_orders
        (status, driver_id, pickup_address, pickup_latitude, pickup_longitude, destination_text,
         destination_latitude, destination_longitude, service_type, taxi_class, accepted_at)
      values ('accepted', $1, 'Navoiy ko''chasi', $2, $3, 'Temir yo''l vokzali', $4, $5, 'taxi',
              'econom', now())`,
-    [driverId, HOME.latitude, HOME.longitude, DESTINATION.latitude, DESTINATION.longitude],
+    [driver.id, HOME.latitude, HOME.longitude, DESTINATION.latitude, DESTINATION.longitude],
   );
-  await openOrdersTab(page, driverId);
+  await openOrdersTab(page, driver);
   const sheet = page.getByRole('dialog', { name: 'Navigatorda ochish' });
   const options = sheet.getByRole('button');
 

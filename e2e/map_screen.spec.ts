@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { openAsSavedDriver } from './session';
+import { openAsSignedInDriver } from './session';
 
 const TASHKENT = { latitude: 41.311081, longitude: 69.240562 };
 // Close enough together that all three stay on screen at zoom 15, where no line is clipped.
@@ -17,12 +17,17 @@ interface DriverRow {
   at?: { latitude: number; longitude: number };
 }
 
+interface Driver {
+  id: string;
+  phone: string;
+}
+
 async function insertDriver({ fullName = 'Aziz', online = false, at }: DriverRow) {
-  const [row] = await backend().sql<{ id: string }>(
+  const [row] = await backend().sql<Driver>(
     `insert into public.drivers
        (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
         service_taxi, taxi_class)
-     values ($1, $2, $3, $4, $5, $6, true, 'econom') returning id`,
+     values ($1, $2, $3, $4, $5, $6, true, 'econom') returning id, phone`,
     [
       randomInt(1e9, 2e9),
       fullName,
@@ -32,7 +37,7 @@ async function insertDriver({ fullName = 'Aziz', online = false, at }: DriverRow
       at?.longitude ?? null,
     ],
   );
-  return row.id;
+  return row;
 }
 
 interface OrderRow {
@@ -70,13 +75,13 @@ async function insertOrder({
   );
 }
 
-/** Opens the app as the saved login of the driver, with every address off this machine cut off. */
-async function openAs(page: Page, driverId: string): Promise<Locator> {
+/** Opens the app as the driver, signed in before, with every address off this machine cut off. */
+async function openAs(page: Page, driver: Driver): Promise<Locator> {
   await page.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),
   );
-  await openAsSavedDriver(page, driverId);
+  await openAsSignedInDriver(page, backend(), driver.phone);
   const map = page.getByTestId('map-view');
   await expect(map).toBeVisible();
   return map;
@@ -182,16 +187,16 @@ test.describe('the map tab without tiles', () => {
   test('accepted order: driver and pickup placemarks, the line between them, the card', async ({
     page,
   }) => {
-    const driverId = await insertDriver({ online: true, at: DRIVER_AT });
+    const driver = await insertDriver({ online: true, at: DRIVER_AT });
     await insertOrder({
       status: 'accepted',
-      driverId,
+      driverId: driver.id,
       pickupAddress: 'Chilonzor 9',
       destinationText: 'Yunusobod',
       destination: DESTINATION,
     });
     // Measured once the camera has come to rest: in flight the line is redrawn late.
-    await expectCamera(await openAs(page, driverId), DRIVER_AT, 15);
+    await expectCamera(await openAs(page, driver), DRIVER_AT, 15);
     await expect(page.getByTestId('map-active-order-title')).toHaveText(
       'Mijozga boring: Chilonzor 9',
     );
@@ -213,9 +218,9 @@ test.describe('the map tab without tiles', () => {
     const fontFailed = page.waitForEvent('requestfailed', (r) =>
       r.url().includes('material-icons-round'),
     );
-    const driverId = await insertDriver({ online: true, at: DRIVER_AT });
-    await insertOrder({ status: 'accepted', driverId, pickupAddress: 'Chilonzor 9' });
-    await expectCamera(await openAs(page, driverId), DRIVER_AT, 15);
+    const driver = await insertDriver({ online: true, at: DRIVER_AT });
+    await insertOrder({ status: 'accepted', driverId: driver.id, pickupAddress: 'Chilonzor 9' });
+    await expectCamera(await openAs(page, driver), DRIVER_AT, 15);
     await fontFailed;
     await expect(page.getByTestId('map-active-order-title')).toHaveText(
       'Mijozga boring: Chilonzor 9',
@@ -239,15 +244,15 @@ test.describe('the map tab without tiles', () => {
     },
   ]) {
     test(`trip in progress ${name}`, async ({ page }) => {
-      const driverId = await insertDriver({ online: true, at: DRIVER_AT });
+      const driver = await insertDriver({ online: true, at: DRIVER_AT });
       await insertOrder({
         status: 'in_progress',
-        driverId,
+        driverId: driver.id,
         pickupAddress: 'Chilonzor 9',
         destinationText: 'Yunusobod',
         destination,
       });
-      await expectCamera(await openAs(page, driverId), DRIVER_AT, 15);
+      await expectCamera(await openAs(page, driver), DRIVER_AT, 15);
       await expect(page.getByTestId('map-active-order-title')).toHaveText(title);
       await expect(placemark(page, 'pickup')).toBeVisible();
       await expect(placemark(page, 'destination')).toHaveCount(destination ? 1 : 0);
@@ -258,10 +263,10 @@ test.describe('the map tab without tiles', () => {
   test('online with three new orders: the banner; the avatar switches offline and it goes', async ({
     page,
   }) => {
-    const driverId = await insertDriver({ fullName: 'aziz', online: true, at: DRIVER_AT });
+    const driver = await insertDriver({ fullName: 'aziz', online: true, at: DRIVER_AT });
     await backend().sql(`update public.taxi_orders set status = 'cancelled' where status = 'new'`);
     for (let i = 0; i < 3; i++) await insertOrder({ status: 'new' });
-    await openAs(page, driverId);
+    await openAs(page, driver);
     const banner = page.getByTestId('map-new-orders');
     await expect(banner).toHaveText('3 ta yangi buyurtma bor');
     await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
@@ -288,7 +293,7 @@ test.describe('the map tab without tiles', () => {
     await expect(banner).toHaveCount(0);
     const [row] = await backend().sql<{ is_online: boolean }>(
       'select is_online from public.drivers where id = $1',
-      [driverId],
+      [driver.id],
     );
     expect(row.is_online).toBe(false);
   });
@@ -319,9 +324,9 @@ test.describe('the map tab while the driver moves', () => {
     page,
     context,
   }) => {
-    const driverId = await insertDriver({ at: DRIVER_AT });
-    await insertOrder({ status: 'accepted', driverId, pickupAddress: 'Chilonzor 9' });
-    const map = await openAs(page, driverId);
+    const moving = await insertDriver({ at: DRIVER_AT });
+    await insertOrder({ status: 'accepted', driverId: moving.id, pickupAddress: 'Chilonzor 9' });
+    const map = await openAs(page, moving);
     await expectCamera(map, DRIVER_AT, 15);
     // Offline, the orders are not asked for.
     await expect(page.getByTestId('map-active-order')).toHaveCount(0);
@@ -344,7 +349,7 @@ test.describe('the map tab while the driver moves', () => {
     await expectCamera(map, DRIVER_AT, 15);
     const [row] = await backend().sql<{ current_latitude: number }>(
       'select current_latitude from public.drivers where id = $1',
-      [driverId],
+      [moving.id],
     );
     expect(row.current_latitude).toBeCloseTo(moved.latitude, 6);
   });

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
-import { openAsSavedDriver } from './session';
+import { openAsSignedInDriver } from './session';
 
 // The browser loses its connection in the middle of the driver's work and gets it back: each
 // failure is worded, nothing he had on screen is lost, and the next poll repairs the rest.
@@ -18,16 +18,21 @@ const CHAT_RELOAD_MS = 5_000;
 // Far from the seeded Tashkent orders, so only the ones made here are listed.
 const HOME = { latitude: 39.6542, longitude: 66.9597 };
 
+interface Driver {
+  id: string;
+  phone: string;
+}
+
 async function insertDriver({ online }: { online: boolean }) {
-  const [row] = await backend().sql<{ id: string }>(
+  const [row] = await backend().sql<Driver>(
     `insert into public.drivers
        (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
         service_taxi, taxi_class, status)
      values ($1, 'Ulugbek Saidov', $2, $3, $4, $5, true, 'econom', 'active')
-     returning id`,
+     returning id, phone`,
     [randomInt(1e9, 2e9), `99890${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
   );
-  return row.id;
+  return row;
 }
 
 type Status = 'new' | 'accepted' | 'in_progress';
@@ -59,11 +64,11 @@ async function orderStatus(orderId: string) {
  * The orders tab of the driver, with a fake clock, once the service worker serves the app's
  * files: code loaded on first use (the location plugin) then comes without the network.
  */
-async function openOrdersTab(page: Page, driverId: string) {
+async function openOrdersTab(page: Page, driver: Driver) {
   await page.clock.install();
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(HOME);
-  await openAsSavedDriver(page, driverId);
+  await openAsSignedInDriver(page, backend(), driver.phone);
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
@@ -76,9 +81,9 @@ const card = (page: Page, address: string) => page.locator('article').filter({ h
 test('a poll without network keeps the list under the message; the next one brings what came meanwhile', async ({
   page,
 }) => {
-  const driverId = await insertDriver({ online: true });
+  const driver = await insertDriver({ online: true });
   await insertOrder('Birinchi bekat');
-  await openOrdersTab(page, driverId);
+  await openOrdersTab(page, driver);
   await expect(card(page, 'Birinchi bekat')).toBeVisible();
 
   await page.context().setOffline(true);
@@ -98,8 +103,8 @@ test('a poll without network keeps the list under the message; the next one brin
 test('going online without network stays offline; positions reported without it are worded, the next one arrives', async ({
   page,
 }) => {
-  const driverId = await insertDriver({ online: false });
-  await openOrdersTab(page, driverId);
+  const driver = await insertDriver({ online: false });
+  await openOrdersTab(page, driver);
   const online = page.getByRole('button', { name: 'Ishga chiqish' });
   await expect(online).toHaveAttribute('aria-pressed', 'false');
 
@@ -115,7 +120,7 @@ test('going online without network stays offline; positions reported without it 
   const reported = async () => {
     const [row] = await backend().sql<{ latitude: number }>(
       'select current_latitude as latitude from public.drivers where id = $1',
-      [driverId],
+      [driver.id],
     );
     return row?.latitude;
   };
@@ -172,10 +177,10 @@ for (const { step, status, prepare, button, after, statusAfter } of steps) {
   test(`${step} without network is worded and changes nothing; after the next poll it goes through`, async ({
     page,
   }) => {
-    const driverId = await insertDriver({ online: true });
+    const driver = await insertDriver({ online: true });
     const address = `Uzilish bekati (${step})`;
-    const orderId = await insertOrder(address, status, status === 'new' ? undefined : driverId);
-    await openOrdersTab(page, driverId);
+    const orderId = await insertOrder(address, status, status === 'new' ? undefined : driver.id);
+    await openOrdersTab(page, driver);
     await expect(page.getByText(address)).toBeVisible();
     await prepare?.(page);
     // Other drivers' waiting orders are listed too; an accept is pressed on this one's card.
@@ -207,14 +212,14 @@ for (const { step, status, prepare, button, after, statusAfter } of steps) {
 test('a chat message sent without network stays in the field, unsent, and goes once the network is back', async ({
   page,
 }) => {
-  const driverId = await insertDriver({ online: true });
-  const orderId = await insertOrder('Suhbat bekati', 'accepted', driverId);
+  const driver = await insertDriver({ online: true });
+  const orderId = await insertOrder('Suhbat bekati', 'accepted', driver.id);
   await backend().sql(
     `insert into public.order_messages (taxi_order_id, sender, body)
      values ($1, 'customer', 'Qayerdasiz?')`,
     [orderId],
   );
-  await openOrdersTab(page, driverId);
+  await openOrdersTab(page, driver);
   await page.getByRole('button', { name: 'Chat' }).click();
   await expect(page.getByText('Qayerdasiz?')).toBeVisible();
   const field = page.getByPlaceholder('Xabar yozing...');

@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { DEMO, navTab, openAsSavedDriver } from './session';
+import { DEMO, navTab, openAsSignedInDriver } from './session';
 
 // No service worker controls the page (blocked by default here), so code not loaded before the
 // network went away cannot be fetched: each such failure is worded in place, never a blank app.
 
-freshBackendPerFile();
+const backend = freshBackendPerFile();
 
 const NO_INTERNET = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 const HOME = { latitude: 41.3111, longitude: 69.2797 };
@@ -14,7 +14,7 @@ test('a tab whose code cannot be fetched offline says so in place, and its retry
   page,
   context,
 }) => {
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   const nav = page.getByRole('navigation');
   await expect(nav).toBeVisible();
 
@@ -41,7 +41,7 @@ test('a tab that failed offline opens when chosen again with the network back', 
   page,
   context,
 }) => {
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await expect(page.getByRole('navigation')).toBeVisible();
 
   await context.setOffline(true);
@@ -62,7 +62,7 @@ test('a home shell whose code cannot be fetched says so in place of the whole pa
   // Only the shell's file fails, as on a network that drops just then: the record still loads.
   const shellChunk = /\/assets\/home_shell-.+\.js$/;
   await page.route(shellChunk, (route) => route.abort('internetdisconnected'));
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await expect(page.getByRole('alert')).toHaveText(NO_INTERNET);
   await expect(page.getByRole('navigation')).toHaveCount(0);
 
@@ -78,7 +78,7 @@ test('going online while the location code cannot be fetched is worded as no int
 }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(HOME);
-  await openAsSavedDriver(page, DEMO.taxi.id);
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   // The orders tab, loaded while online, is where the driver's failures are worded.
   await navTab(page, 'Buyurtmalar').click();
   const online = page.getByRole('region', { name: 'Buyurtmalar' }).getByRole('button', {

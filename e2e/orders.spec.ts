@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { type Browser, devices, expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { openAsSavedDriver } from './session';
+import { openAsSignedInDriver } from './session';
 
 // Far from the seeded Tashkent orders, so the ones made here are the nearest.
 const HOME = { latitude: 39.6542, longitude: 66.9597 };
@@ -13,18 +13,23 @@ const north = (metres: number) => ({
 
 const backend = freshBackendPerFile();
 
+interface Driver {
+  id: string;
+  phone: string;
+}
+
 async function insertDriver({ online = false }: { online?: boolean } = {}) {
   const telegramId = randomInt(1e9, 2e9);
-  const [row] = await backend().sql<{ id: string }>(
+  const [row] = await backend().sql<Driver>(
     `insert into public.drivers
        (telegram_id, full_name, phone, car_model, car_plate, is_online,
         current_latitude, current_longitude, service_taxi, taxi_class, points, status)
      values ($1, 'Sherzod Olimov', $2, 'Cobalt', '30 A 777 AA', $3, $4, $5, true, 'econom', 40,
              'active')
-     returning id`,
+     returning id, phone`,
     [telegramId, `99890${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
   );
-  return row.id;
+  return row;
 }
 
 interface OrderRow {
@@ -62,10 +67,10 @@ async function insertOrder({ address, at, driverId, customer }: OrderRow) {
   return row.id;
 }
 
-async function openOrdersTab(page: Page, driverId: string, at = HOME) {
+async function openOrdersTab(page: Page, driver: Driver, at = HOME) {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(at);
-  await openAsSavedDriver(page, driverId);
+  await openAsSignedInDriver(page, backend(), driver.phone);
   await page.getByRole('navigation').getByRole('button', { name: 'Buyurtmalar' }).click();
 }
 
@@ -79,10 +84,10 @@ const card = (page: Page, address: string) => page.locator('article').filter({ h
 test('online, the nearest order comes first; accepted, it is walked through to the end', async ({
   page,
 }) => {
-  const driverId = await insertDriver();
+  const driver = await insertDriver();
   await insertOrder({ address: 'Uzoqroq bekat', at: north(900) });
   await insertOrder({ address: 'Yaqin bekat', at: north(170) });
-  await openOrdersTab(page, driverId);
+  await openOrdersTab(page, driver);
   await expect(page.getByText("Buyurtmalarni ko'rish uchun onlayn bo'ling")).toBeVisible();
 
   await goOnline(page);
@@ -112,10 +117,10 @@ test('online, the nearest order comes first; accepted, it is walked through to t
   await expect(page.getByRole('button', { name: 'Yakunlash' })).toHaveCount(0);
 });
 
-async function driverPage(browser: Browser, baseURL: string, driverId: string): Promise<Page> {
+async function driverPage(browser: Browser, baseURL: string, driver: Driver): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
   const page = await context.newPage();
-  await openOrdersTab(page, driverId);
+  await openOrdersTab(page, driver);
   await goOnline(page);
   return page;
 }
@@ -143,9 +148,13 @@ test('the driver who accepts second is told another driver took the order', asyn
 });
 
 test('cancelling through the dialog gives the order back and costs 3 points', async ({ page }) => {
-  const driverId = await insertDriver({ online: true });
-  const orderId = await insertOrder({ address: 'Bekor bekati', at: north(400), driverId });
-  await openOrdersTab(page, driverId);
+  const driver = await insertDriver({ online: true });
+  const orderId = await insertOrder({
+    address: 'Bekor bekati',
+    at: north(400),
+    driverId: driver.id,
+  });
+  await openOrdersTab(page, driver);
   await expect(page.getByText('Bekor bekati')).toBeVisible();
 
   await page.getByRole('button', { name: 'Bekor qilish' }).click();
@@ -160,7 +169,7 @@ test('cancelling through the dialog gives the order back and costs 3 points', as
   const [row] = await backend().sql<{ status: string; points: number }>(
     `select o.status, d.points from public.taxi_orders o, public.drivers d
       where o.id = $1 and d.id = $2`,
-    [orderId, driverId],
+    [orderId, driver.id],
   );
   expect(row).toEqual({ status: 'new', points: 37 });
 });
@@ -178,14 +187,14 @@ for (const [phone, outcome] of [
         document.body.dataset.dialled = this.href;
       };
     });
-    const driverId = await insertDriver({ online: true });
+    const driver = await insertDriver({ online: true });
     await insertOrder({
       address: "Qo'ng'iroq bekati",
       at: north(400),
-      driverId,
+      driverId: driver.id,
       customer: { name: 'Kamola', phone },
     });
-    await openOrdersTab(page, driverId);
+    await openOrdersTab(page, driver);
     await page.getByRole('button', { name: "Qo'ng'iroq" }).click();
     if (phone === null) {
       await expect(page.getByText('Mijoz telefon raqami topilmadi')).toBeVisible();
@@ -203,14 +212,14 @@ for (const [phone, outcome] of [
 test('the chat shows customer messages within 5 s, sends, and keeps a text whose send failed', async ({
   page,
 }) => {
-  const driverId = await insertDriver({ online: true });
+  const driver = await insertDriver({ online: true });
   const orderId = await insertOrder({
     address: 'Chat bekati',
     at: north(400),
-    driverId,
+    driverId: driver.id,
     customer: { name: 'Dilnoza', phone: '+998901112233' },
   });
-  await openOrdersTab(page, driverId);
+  await openOrdersTab(page, driver);
   await page.getByRole('button', { name: 'Chat' }).click();
   await expect(page.getByRole('heading', { name: 'Dilnoza' })).toBeVisible();
   await expect(page.getByText("Hali xabar yo'q")).toBeVisible();
@@ -248,8 +257,8 @@ test('the chat shows customer messages within 5 s, sends, and keeps a text whose
 test('pulling the list down, by touch or with the mouse, fetches orders that came meanwhile', async ({
   page,
 }) => {
-  const driverId = await insertDriver();
-  await openOrdersTab(page, driverId);
+  const driver = await insertDriver();
+  await openOrdersTab(page, driver);
   await goOnline(page);
   const title = page.getByRole('heading', { level: 2 });
   await expect(title).toBeVisible();

@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { DEMO, openAsSavedDriver, procedureCalls } from './session';
+import { DEMO, openAsSignedInDriver, procedureCalls, SESSION_ITEM } from './session';
 
 const backend = freshBackendPerFile();
 
-async function openProfile(page: Page, driverId: string): Promise<void> {
-  await openAsSavedDriver(page, driverId);
+async function openProfile(page: Page, phone: string): Promise<void> {
+  await openAsSignedInDriver(page, backend(), phone);
   await page.getByRole('navigation').getByRole('button', { name: 'Profil' }).click();
   await expect(page.getByText('Ball / reyting tarixi')).toBeVisible();
 }
@@ -32,7 +32,7 @@ for (const [choice, target, kind] of [
   test(`a file chosen through "${choice}" becomes the ${kind} picture, as a JPEG of at most 800 px`, async ({
     page,
   }) => {
-    await openProfile(page, DEMO.taxi.id);
+    await openProfile(page, DEMO.taxi.e164);
     await page.getByRole('button', { name: target }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText(choice).click();
@@ -64,7 +64,7 @@ for (const [choice, target, kind] of [
 }
 
 test('the name dialog saves only a changed name, trimmed', async ({ page }) => {
-  await openProfile(page, DEMO.cargo.id);
+  await openProfile(page, DEMO.cargo.e164);
   const calls = procedureCalls(page, 'update_own_driver');
   const dialog = page.getByRole('dialog', { name: 'Ismni tahrirlash' });
   const field = dialog.getByRole('textbox', { name: 'Ism familiya' });
@@ -87,7 +87,7 @@ test('the name dialog saves only a changed name, trimmed', async ({ page }) => {
 test('a valid code raises the balance; a used one shows the backend message and stays', async ({
   page,
 }) => {
-  await openProfile(page, DEMO.taxi.id);
+  await openProfile(page, DEMO.taxi.e164);
   const [{ balance }] = await backend().sql<{ balance: string }>(
     'select balance from drivers where id = $1',
     [DEMO.taxi.id],
@@ -113,10 +113,18 @@ test('a valid code raises the balance; a used one shows the backend message and 
   await expect(field).toHaveValue('BONUS5');
 });
 
-test('logging out leaves the login screen as the only page', async ({ page }) => {
-  await openProfile(page, DEMO.pending.id);
+test('logging out leaves the login screen as the only page, also after a reload', async ({
+  page,
+}) => {
+  await openProfile(page, DEMO.pending.e164);
   await page.getByRole('button', { name: 'Chiqish' }).last().click();
   await expect(page.getByText('Telefon raqamingiz')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.driver_id'))).toBeNull();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate((item) => localStorage.getItem(item), SESSION_ITEM))
+    .toBeNull();
+
+  await page.reload();
+  await expect(page.getByText('Telefon raqamingiz')).toBeVisible();
   await expect(page.getByRole('navigation')).toHaveCount(0);
 });

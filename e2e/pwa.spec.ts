@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
 import { E2E_BACKEND_PORT, E2E_OUT_DIR } from './ports';
-import { DEMO } from './session';
+import { DEMO, enterCode, openAsSignedInDriver } from './session';
 
-freshBackendPerFile();
+const backend = freshBackendPerFile();
 test.use({ serviceWorkers: 'allow' });
 
 const BACKEND = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
@@ -115,16 +115,16 @@ test('offline, a reload still shows the login screen and a login attempt words t
   await page.getByRole('button', { name: 'Kirish' }).click();
   await expect(page.getByText(NO_INTERNET)).toBeVisible();
 
-  // Back online, the same page logs in without a reload.
+  // Back online, the same page signs in without a reload.
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Kirish' }).click();
+  await enterCode(page);
   await expect(page.getByRole('navigation')).toBeVisible();
 });
 
 test('offline, a tab not opened before still opens from the cache', async ({ page, context }) => {
   await openControlled(page);
-  await page.getByPlaceholder('90 123 45 67').pressSequentially(DEMO.taxi.phone);
-  await page.getByRole('button', { name: 'Kirish' }).click();
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   const nav = page.getByRole('navigation');
   await expect(nav).toBeVisible();
 
@@ -142,12 +142,15 @@ test('the app shell comes from the worker, backend requests never do', async ({ 
   page.on('response', (r) => answers.push({ url: r.url(), fromWorker: r.fromServiceWorker() }));
   await page.reload();
   await page.getByPlaceholder('90 123 45 67').pressSequentially(DEMO.taxi.phone);
+  // The number had a code a moment ago in the journeys above.
+  backend().passResendWait();
   await page.getByRole('button', { name: 'Kirish' }).click();
+  await enterCode(page);
   await expect(page.getByRole('navigation')).toBeVisible();
 
-  const backend = answers.filter((a) => a.url.startsWith(BACKEND));
-  expect(backend.length).toBeGreaterThan(0);
-  expect(backend.filter((a) => a.fromWorker)).toEqual([]);
+  const fromBackend = answers.filter((a) => a.url.startsWith(BACKEND));
+  expect(fromBackend.length).toBeGreaterThan(0);
+  expect(fromBackend.filter((a) => a.fromWorker)).toEqual([]);
   const shell = answers.filter((a) => /\/assets\/.+\.(js|css)$/.test(a.url));
   expect(shell.length).toBeGreaterThan(0);
   expect(shell.filter((a) => !a.fromWorker)).toEqual([]);
