@@ -181,6 +181,19 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     expect(await askCode(client, phone)).toBeNull();
   });
 
+  it('sends one code when many requests for one number arrive at once', async () => {
+    const phone = nextPhone();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => post('otp', { phone: `+${phone}` })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
+    const [sent] = await tb.sql<{ n: number }>(
+      'select count(*)::int as n from _local_backend.sms_outbox where phone = $1',
+      [phone],
+    );
+    expect(sent?.n).toBe(1);
+  });
+
   it('gives the demo numbers their fixed code and others a random one', async () => {
     const demo = '998935550011';
     const client = tb.anon();
@@ -247,6 +260,23 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
       expect([victim.status, victim.body.code]).toEqual([400, 'refresh_token_not_found']);
       const user = await client.auth.getUser();
       expect(user.error?.name).toBe('AuthSessionMissingError');
+    });
+
+    it('gives two tabs refreshing with one token at once the same new session', async () => {
+      const client = await tb.signIn(nextPhone());
+      const token = (await client.auth.getSession()).data.session?.refresh_token;
+      const both = await Promise.all([
+        post('token?grant_type=refresh_token', { refresh_token: token }),
+        post('token?grant_type=refresh_token', { refresh_token: token }),
+      ]);
+      expect(both.map((a) => a.status)).toEqual([200, 200]);
+      expect(both[0]?.body.refresh_token).toBe(both[1]?.body.refresh_token);
+      const [active] = await tb.sql<{ n: number }>(
+        `select count(*)::int as n from auth.refresh_tokens t
+         where t.revoked_at is null and t.session_id::text = $1`,
+        [payloadOf(String(both[0]?.body.access_token)).session_id],
+      );
+      expect(active?.n).toBe(1);
     });
 
     it.each<[string, Json, number, string]>([

@@ -4,7 +4,6 @@ import type { Engine, Session } from './engine';
 import { AuthError } from './errors';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
-export const RESEND_SECONDS = 60;
 export const CODE_SECONDS = 5 * 60;
 export const MAX_WRONG_CODES = 5;
 // Two tabs sharing one stored session may refresh with the same token at once.
@@ -60,6 +59,8 @@ export interface AuthOptions {
   onSms: (phone: string, code: string) => void;
   /** `iss` of the tokens: the auth address */
   issuer: () => string;
+  /** the shortest time between two codes for one number, as the hosted SMS max frequency */
+  resendSeconds: number;
 }
 
 interface UserRow {
@@ -205,7 +206,7 @@ export function createAuth(options: AuthOptions) {
          ON CONFLICT (phone) DO UPDATE SET code_hash = EXCLUDED.code_hash, sent_at = EXCLUDED.sent_at, failed_attempts = 0
          WHERE c.sent_at <= $4
          RETURNING phone`,
-        [phone, codeHash(phone, code), at(sentAt), at(sentAt - RESEND_SECONDS * 1000)],
+        [phone, codeHash(phone, code), at(sentAt), at(sentAt - options.resendSeconds * 1000)],
       );
       if (rows.length === 0) {
         const last = await s.query<{ sent_at: Date }>(
@@ -213,7 +214,7 @@ export function createAuth(options: AuthOptions) {
           [phone],
         );
         const since = sentAt - new Date(last.rows[0]?.sent_at ?? sentAt).getTime();
-        return Math.max(1, Math.ceil((RESEND_SECONDS * 1000 - since) / 1000));
+        return Math.max(1, Math.ceil((options.resendSeconds * 1000 - since) / 1000));
       }
       await s.query(
         'INSERT INTO _local_backend.sms_outbox (phone, code, created_at) VALUES ($1, $2, $3)',
@@ -301,7 +302,7 @@ export function createAuth(options: AuthOptions) {
       }>(
         `SELECT t.id::text AS id, t.revoked_at, t.session_id::text AS session_id, s.user_id::text AS user_id
          FROM auth.refresh_tokens t JOIN auth.sessions s ON s.id = t.session_id
-         WHERE t.token_hash = $1 FOR UPDATE OF s`,
+         WHERE t.token_hash = $1 FOR UPDATE OF t, s`,
         [sha256(presented)],
       );
       const row = rows[0];

@@ -53,6 +53,8 @@ export interface BackendOptions {
   onSms?: (phone: string, code: string) => void;
   /** the clock, in milliseconds since the epoch (tests move it instead of waiting) */
   now?: () => number;
+  /** the shortest time between two codes for one number (default 60 s) */
+  resendSeconds?: number;
 }
 
 export interface LocalBackend {
@@ -134,6 +136,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     onSms:
       options.onSms ?? ((phone, code) => console.log(`SMS to +${phone}: one-time code ${code}`)),
     issuer: () => issuer,
+    resendSeconds: options.resendSeconds ?? 60,
   });
   let catalog: Promise<Catalog> | null = null;
   const schema = (): Promise<Catalog> => {
