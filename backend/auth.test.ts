@@ -218,6 +218,42 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     expect(typeof answer.body.msg).toBe('string');
   });
 
+  it.each<[string, string, RequestInit, number, string]>([
+    ['no project key', 'otp', { method: 'POST', body: '{}' }, 401, 'no_authorization'],
+    [
+      'SQL in the phone',
+      'otp',
+      { method: 'POST', body: JSON.stringify({ phone: "+998'; drop table auth.users; --" }) },
+      400,
+      'validation_failed',
+    ],
+    [
+      'a body far too large',
+      'otp',
+      {
+        method: 'POST',
+        body: JSON.stringify({ phone: '+998991234569', data: 'x'.repeat(200_000) }),
+      },
+      413,
+      'request_too_large',
+    ],
+    ['an array for a body', 'verify', { method: 'POST', body: '[1]' }, 400, 'validation_failed'],
+    ['an endpoint not served here', 'signup', { method: 'POST', body: '{}' }, 404, 'not_found'],
+    [
+      'a grant other than refresh',
+      'token?grant_type=password',
+      { method: 'POST', body: '{}' },
+      400,
+      'validation_failed',
+    ],
+  ])('refuses %s in the auth error shape', async (name, path, init, status, code) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (name !== 'no project key') headers.apikey = tb.anonKey;
+    const response = await fetch(`${tb.url}/auth/v1/${path}`, { ...init, headers });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ code, error_code: code, msg: expect.any(String) });
+  });
+
   it('answers auth errors with the version header the client reads codes by', async () => {
     const response = await fetch(`${tb.url}/auth/v1/verify`, {
       method: 'POST',

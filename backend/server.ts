@@ -162,7 +162,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     if (fromBearer) return keyCaller(fromBearer);
     try {
       const claims = verifyJwt(bearer, options.jwtSecret, Math.floor(now() / 1000));
-      return { role: claims.role, claims };
+      return { role: claims.role, claims, byKey: false };
     } catch (error) {
       if (error instanceof JwtRefused) {
         throw unauthorized(error.message.includes('expired') ? 'JWT expired' : error.message);
@@ -273,13 +273,13 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
   }
 
   function inRole(caller: Caller, work: (s: Session) => Promise<RestAnswer>): Promise<RestAnswer> {
-    if (caller.role === 'authenticated') {
-      return engine.transaction(async (s) => {
-        await actAs(s, caller);
-        return work(s);
-      });
+    if (caller.byKey && caller.role !== 'authenticated') {
+      return engine.transaction(work, keySetup(caller.role));
     }
-    return engine.transaction(work, keySetup(caller.role));
+    return engine.transaction(async (s) => {
+      await actAs(s, caller);
+      return work(s);
+    });
   }
 
   async function authRoute(
