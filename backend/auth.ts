@@ -120,6 +120,8 @@ function phoneOf(body: unknown): string {
   return digits;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** Sign-in with one-time codes by SMS, sessions and refresh tokens, as the hosted auth answers. */
@@ -361,11 +363,16 @@ export function createAuth(options: AuthOptions) {
       throw new AuthError(403, 'bad_jwt', error.message);
     }
     const { sub, session_id: sessionId } = claims;
-    if (typeof sub !== 'string' || typeof sessionId !== 'string') {
+    if (
+      typeof sub !== 'string' ||
+      typeof sessionId !== 'string' ||
+      !UUID.test(sub) ||
+      !UUID.test(sessionId)
+    ) {
       throw new AuthError(403, 'bad_jwt', 'invalid JWT: the token names no user session');
     }
     const { rows } = await engine.query(
-      'SELECT 1 FROM auth.sessions WHERE id::text = $1 AND user_id::text = $2',
+      'SELECT 1 FROM auth.sessions WHERE id = $1 AND user_id = $2',
       [sessionId, sub],
     );
     if (rows.length === 0) throw sessionMissing();
@@ -375,7 +382,7 @@ export function createAuth(options: AuthOptions) {
   async function user(bearer: string | undefined): Promise<AuthAnswer> {
     const { userId } = await signedIn(bearer);
     const { rows } = await engine.query<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM auth.users u WHERE u.id::text = $1`,
+      `SELECT ${USER_COLUMNS} FROM auth.users u WHERE u.id = $1`,
       [userId],
     );
     const found = rows[0];
@@ -392,14 +399,14 @@ export function createAuth(options: AuthOptions) {
     const { userId, sessionId } = await signedIn(bearer);
     // Deleting a session deletes its refresh tokens with it.
     if (scope === 'local') {
-      await engine.query('DELETE FROM auth.sessions WHERE id::text = $1', [sessionId]);
+      await engine.query('DELETE FROM auth.sessions WHERE id = $1', [sessionId]);
     } else if (scope === 'others') {
-      await engine.query('DELETE FROM auth.sessions WHERE user_id::text = $1 AND id::text <> $2', [
+      await engine.query('DELETE FROM auth.sessions WHERE user_id = $1 AND id <> $2', [
         userId,
         sessionId,
       ]);
     } else {
-      await engine.query('DELETE FROM auth.sessions WHERE user_id::text = $1', [userId]);
+      await engine.query('DELETE FROM auth.sessions WHERE user_id = $1', [userId]);
     }
     return { status: 204, body: null };
   }
