@@ -3,11 +3,11 @@ import { JwtRefused, signJwt, verifyJwt } from './auth_jwt';
 import type { Engine, Session } from './engine';
 import { AuthError } from './errors';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
-export const CODE_SECONDS = 5 * 60;
-export const MAX_WRONG_CODES = 5;
+const ACCESS_TOKEN_SECONDS = 3600;
+const CODE_SECONDS = 5 * 60;
+const MAX_WRONG_CODES = 5;
 // Two tabs sharing one stored session may refresh with the same token at once.
-export const REUSE_SECONDS = 10;
+const REUSE_SECONDS = 10;
 
 // The demo numbers of the seed; numbers not named never get a fixed code.
 const DEFAULT_TEST_OTP = '998901234567=123456,998907654321=123456,998935550011=123456';
