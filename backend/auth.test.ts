@@ -181,6 +181,19 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     expect(await askCode(client, phone)).toBeNull();
   });
 
+  it('sends one code when many requests for one number arrive at once', async () => {
+    const phone = nextPhone();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => post('otp', { phone: `+${phone}` })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
+    const [sent] = await tb.sql<{ n: number }>(
+      'select count(*)::int as n from _local_backend.sms_outbox where phone = $1',
+      [phone],
+    );
+    expect(sent?.n).toBe(1);
+  });
+
   it('gives the demo numbers their fixed code and others a random one', async () => {
     const demo = '998935550011';
     const client = tb.anon();
@@ -203,6 +216,42 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     const answer = await post('otp', body);
     expect([answer.status, answer.body.code, answer.body.error_code]).toEqual([status, code, code]);
     expect(typeof answer.body.msg).toBe('string');
+  });
+
+  it.each<[string, string, RequestInit, number, string]>([
+    ['no project key', 'otp', { method: 'POST', body: '{}' }, 401, 'no_authorization'],
+    [
+      'SQL in the phone',
+      'otp',
+      { method: 'POST', body: JSON.stringify({ phone: "+998'; drop table auth.users; --" }) },
+      400,
+      'validation_failed',
+    ],
+    [
+      'a body far too large',
+      'otp',
+      {
+        method: 'POST',
+        body: JSON.stringify({ phone: '+998991234569', data: 'x'.repeat(200_000) }),
+      },
+      413,
+      'request_too_large',
+    ],
+    ['an array for a body', 'verify', { method: 'POST', body: '[1]' }, 400, 'validation_failed'],
+    ['an endpoint not served here', 'signup', { method: 'POST', body: '{}' }, 404, 'not_found'],
+    [
+      'a grant other than refresh',
+      'token?grant_type=password',
+      { method: 'POST', body: '{}' },
+      400,
+      'validation_failed',
+    ],
+  ])('refuses %s in the auth error shape', async (name, path, init, status, code) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (name !== 'no project key') headers.apikey = tb.anonKey;
+    const response = await fetch(`${tb.url}/auth/v1/${path}`, { ...init, headers });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ code, error_code: code, msg: expect.any(String) });
   });
 
   it('answers auth errors with the version header the client reads codes by', async () => {
@@ -247,6 +296,23 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
       expect([victim.status, victim.body.code]).toEqual([400, 'refresh_token_not_found']);
       const user = await client.auth.getUser();
       expect(user.error?.name).toBe('AuthSessionMissingError');
+    });
+
+    it('gives two tabs refreshing with one token at once the same new session', async () => {
+      const client = await tb.signIn(nextPhone());
+      const token = (await client.auth.getSession()).data.session?.refresh_token;
+      const both = await Promise.all([
+        post('token?grant_type=refresh_token', { refresh_token: token }),
+        post('token?grant_type=refresh_token', { refresh_token: token }),
+      ]);
+      expect(both.map((a) => a.status)).toEqual([200, 200]);
+      expect(both[0]?.body.refresh_token).toBe(both[1]?.body.refresh_token);
+      const [active] = await tb.sql<{ n: number }>(
+        `select count(*)::int as n from auth.refresh_tokens t
+         where t.revoked_at is null and t.session_id::text = $1`,
+        [payloadOf(String(both[0]?.body.access_token)).session_id],
+      );
+      expect(active?.n).toBe(1);
     });
 
     it.each<[string, Json, number, string]>([

@@ -5,11 +5,13 @@ import type { Session } from './engine';
 export interface Caller {
   role: TokenRole;
   claims: Record<string, unknown>;
+  /** a project key rather than a token: the claims are the role alone */
+  byKey: boolean;
 }
 
 /** The caller of a project key: its role alone, as the hosted data interface sets it. */
 export function keyCaller(role: 'anon' | 'service_role'): Caller {
-  return { role, claims: { role } };
+  return { role, claims: { role }, byKey: true };
 }
 
 /**

@@ -53,6 +53,8 @@ export interface BackendOptions {
   onSms?: (phone: string, code: string) => void;
   /** the clock, in milliseconds since the epoch (tests move it instead of waiting) */
   now?: () => number;
+  /** the shortest time between two codes for one number (default 60 s) */
+  resendSeconds?: number;
 }
 
 export interface LocalBackend {
@@ -134,6 +136,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     onSms:
       options.onSms ?? ((phone, code) => console.log(`SMS to +${phone}: one-time code ${code}`)),
     issuer: () => issuer,
+    resendSeconds: options.resendSeconds ?? 60,
   });
   let catalog: Promise<Catalog> | null = null;
   const schema = (): Promise<Catalog> => {
@@ -159,7 +162,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     if (fromBearer) return keyCaller(fromBearer);
     try {
       const claims = verifyJwt(bearer, options.jwtSecret, Math.floor(now() / 1000));
-      return { role: claims.role, claims };
+      return { role: claims.role, claims, byKey: false };
     } catch (error) {
       if (error instanceof JwtRefused) {
         throw unauthorized(error.message.includes('expired') ? 'JWT expired' : error.message);
@@ -270,13 +273,13 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
   }
 
   function inRole(caller: Caller, work: (s: Session) => Promise<RestAnswer>): Promise<RestAnswer> {
-    if (caller.role === 'authenticated') {
-      return engine.transaction(async (s) => {
-        await actAs(s, caller);
-        return work(s);
-      });
+    if (caller.byKey && caller.role !== 'authenticated') {
+      return engine.transaction(work, keySetup(caller.role));
     }
-    return engine.transaction(work, keySetup(caller.role));
+    return engine.transaction(async (s) => {
+      await actAs(s, caller);
+      return work(s);
+    });
   }
 
   async function authRoute(

@@ -53,6 +53,8 @@ export interface TestBackendOptions {
   port?: number;
   /** the backend's clock in milliseconds (default Date.now), for code and token lifetimes */
   now?: () => number;
+  /** the shortest time between two codes for one number (default 60 s, as hosted) */
+  resendSeconds?: number;
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
@@ -124,6 +126,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     // Tests read codes from the outbox; the console stays quiet.
     onSms: () => undefined,
     ...(options.now && { now: options.now }),
+    ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
