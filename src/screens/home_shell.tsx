@@ -16,6 +16,7 @@ import { useDriverState, useHolderLookup } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { pageHeight } from '../widgets/connection_banner';
 import { retryableLazy } from '../widgets/retryable_lazy';
+import { LastKnownNotice, useLoginWhenSignedOut } from './login/session_views';
 import { MapTab } from './map_tab';
 import { useIsCovered, useKeptRef, useKeptState } from './navigator';
 
@@ -61,6 +62,7 @@ export function HomeShell() {
   // Ends the new-order alert and the screen kept on; lives as long as the poll.
   const endOnDuty = useKeptRef<(() => void) | undefined>('homeShell.endOnDuty', undefined);
   const isCovered = useIsCovered();
+  useLoginWhenSignedOut();
 
   const _openOrdersTab = () => setSelectedTab(1);
 
@@ -124,6 +126,7 @@ export function HomeShell() {
         background: VexoColors.page,
       }}
     >
+      <LastKnownNotice />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
         <section
           key={selectedTab}

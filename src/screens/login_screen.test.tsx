@@ -5,7 +5,6 @@ import { AuthService } from '../services/auth_service';
 import { type Backend, createBackend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
-import { addDriver } from '../services/order_fixtures';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { closedPortBackend } from '../testing/closed_port';
@@ -231,8 +230,7 @@ describe('LoginScreen with the local backend', () => {
     };
   }
 
-  it('shows the progress circle while logging in, then the home shell in its place', async () => {
-    const driver = await addDriver(backend.server, { phone: '998931112233' });
+  it('shows the progress circle while asking for a code, then the code page for the number', async () => {
     const user = userEvent.setup();
     const { field, button } = renderLoginOn(
       createBackend(backend.proxy.url, backend.server.anonKey),
@@ -244,14 +242,15 @@ describe('LoginScreen with the local backend', () => {
     await held.arrived;
     expect(within(button).getByRole('progressbar')).toBeTruthy();
     expect(button).toHaveProperty('disabled', true);
-    expect(backend.proxy.rpcCalls('find_driver_by_phone').at(-1)).toEqual({
-      p_phone: '998931112233',
-    });
+    const asked = backend.proxy.requests.at(-1);
+    expect([asked?.path, JSON.parse(String(asked?.body)).phone]).toEqual([
+      '/auth/v1/otp',
+      '+998931112233',
+    ]);
 
     held.release();
-    expect(await screen.findByRole('navigation')).toBeTruthy();
+    expect(await screen.findByText('Kod +998 93 111 22 33 raqamiga yuborildi')).toBeTruthy();
     expect(screen.queryByLabelText('Telefon raqamingiz')).toBeNull();
-    expect(localStorage.getItem('CapacitorStorage.driver_id')).toBe(driver.id);
   });
 
   it('keeps the typed number and shows the message in the red box when the login fails', async () => {

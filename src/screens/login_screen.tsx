@@ -9,13 +9,13 @@ import {
   useId,
   useLayoutEffect,
   useRef,
-  useState,
 } from 'react';
 import { useDriverState } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { VexoLogo } from '../widgets/vexo_logo';
-import { LazyHomeShell } from './lazy_home_shell';
-import { useNavigator } from './navigator';
+import { CodeStep } from './login/code_step';
+import { FailureBox, LoginPage } from './login/login_page';
+import { useKeptState, useNavigator } from './navigator';
 
 /** A text field's text with its selection, before or after an edit. */
 export interface EditValue {
@@ -74,7 +74,17 @@ export function loginButtonEnabled(shownText: string, isLoggingIn: boolean): boo
   return !isLoggingIn && _onlyDigits(shownText).length === _maxDigits;
 }
 
-/** Where a driver who is not logged in types his phone number. */
+// The national part of a number the app knew, as the field shows it.
+function _shownNational(phone: string | undefined): EditValue {
+  const digits = _onlyDigits(phone ?? '');
+  const national = digits.length === 12 && digits.startsWith('998') ? digits.slice(3) : '';
+  return _UzPhoneMaskFormatter.formatEditUpdate(_atEnd(''), _atEnd(national));
+}
+
+/**
+ * Where a driver who is not logged in types his phone number; "Kirish" asks for a code and
+ * opens the code's page above this one, so that back comes here with the number kept.
+ */
 export function LoginScreen() {
   const driverState = useDriverState();
   const navigator = useNavigator();
@@ -82,7 +92,10 @@ export function LoginScreen() {
   const inputRef = useRef<HTMLInputElement>(null);
   const mounted = useRef(false);
   // A new object on every edit, so the field is rewritten even when the text stays the same.
-  const [edit, setEdit] = useState<{ value: EditValue }>({ value: _atEnd('') });
+  // Kept while the code's page covers this one; a driver whose session ended finds his number.
+  const [edit, setEdit] = useKeptState<{ value: EditValue }>('login.phone', {
+    value: _shownNational(driverState.lastPhone),
+  });
   const selection = useRef({ start: 0, end: 0 });
 
   useEffect(() => {
@@ -130,8 +143,11 @@ export function LoginScreen() {
   const _submit = async () => {
     if (digits.length !== _maxDigits) return;
     inputRef.current?.blur();
-    const loggedIn = await driverState.loginWithPhone(`998${digits}`);
-    if (loggedIn && mounted.current) navigator.replace(<LazyHomeShell />);
+    const phone = `998${digits}`;
+    const { sent } = await driverState.requestCode(phone);
+    if (sent && mounted.current) {
+      navigator.push(<CodeStep phone={phone} shownPhone={`+998 ${edit.value.text}`} />);
+    }
   };
 
   const _onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -140,22 +156,10 @@ export function LoginScreen() {
     void _submit();
   };
 
-  const error = driverState.error;
   const enabled = loginButtonEnabled(edit.value.text, driverState.isLoggingIn);
 
   return (
-    <main
-      style={{
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '0 24px',
-        background: VexoColors.page,
-      }}
-    >
-      <div style={{ flex: 1, minHeight: 24 }} />
+    <LoginPage>
       <div style={{ alignSelf: 'center' }}>
         <VexoLogo size={104} />
       </div>
@@ -201,22 +205,7 @@ export function LoginScreen() {
           style: { fontSize: 18, fontWeight: 600, letterSpacing: 0.5 },
         }}
       />
-      {error !== undefined && (
-        <div
-          role="alert"
-          style={{
-            marginTop: 12,
-            padding: 12,
-            borderRadius: 12,
-            background: 'rgba(220, 38, 38, 0.08)',
-            border: '1px solid rgba(220, 38, 38, 0.3)',
-            color: VexoColors.errorText,
-            fontSize: 14,
-          }}
-        >
-          {error}
-        </div>
-      )}
+      <FailureBox failure={driverState.signInFailure} />
       <Button
         variant="contained"
         disabled={!enabled}
@@ -234,7 +223,6 @@ export function LoginScreen() {
           'Kirish'
         )}
       </Button>
-      <div style={{ flex: 2, minHeight: 24 }} />
-    </main>
+    </LoginPage>
   );
 }

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { capacitorPreferences } from '../platform/preferences';
+import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
 import { type Backend, createBackend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
+import { SessionRefusals } from '../services/session_refusals';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { ageLastCode, signedInClient } from '../testing/signed_in';
 import { DriverState } from './driver_state';
 
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
@@ -20,12 +22,10 @@ const telegramMissing =
 const tashkent = { latitude: 41.311081, longitude: 69.240562 };
 
 const backend = proxiedBackendForSuite(startupTimeout);
-// One client each way: the recording proxy in front of the backend, and the backend itself.
-let viaProxy: Backend;
+// A client without session, to the backend itself.
 let direct: Backend;
 
 beforeAll(() => {
-  viaProxy = createBackend(backend.proxy.url, backend.server.anonKey);
   direct = backend.server.anon();
 });
 
@@ -33,15 +33,25 @@ beforeEach(() => {
   localStorage.clear();
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A client keeping its session in the preferences as the app's does, through the proxy or not. */
+function appClient(route: 'proxy' | 'direct' = 'proxy', server: TestBackend = backend.server) {
+  const url = route === 'proxy' ? backend.proxy.url : server.url;
+  return createBackend(url, server.anonKey, { sessionStorage: textStorage(capacitorPreferences) });
+}
+
 /** A holder on the real services; the client goes through the recording proxy unless given. */
-function makeState(client: Backend = viaProxy) {
+function makeState(client: Backend = appClient()) {
   const phone = new FakeLocation();
   const state = new DriverState(
     new AuthService(client),
     new DriverService(client),
     new LocationService(phone),
   );
-  return { state, phone };
+  return { state, phone, client };
 }
 
 /** Resolves at the holder's next announcement. */
@@ -65,8 +75,16 @@ async function driverRow(id: string) {
   return row;
 }
 
-async function loggedIn(columns: Record<string, unknown> = {}, client?: Backend) {
+/** A driver signed in by a code from the outbox on a client through the proxy, or direct. */
+async function loggedIn(
+  columns: Record<string, unknown> = {},
+  route: 'proxy' | 'direct' = 'proxy',
+) {
   const fixture = await insertDriver(columns);
+  const client = await signedInClient(backend.server, fixture.phone, {
+    url: route === 'proxy' ? backend.proxy.url : backend.server.url,
+    sessionStorage: textStorage(capacitorPreferences),
+  });
   const made = makeState(client);
   expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
   return { ...made, fixture };
@@ -81,8 +99,29 @@ async function withServerStopped<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-describe('login', () => {
-  it('logs in a known number with one lookup of its twelve digits and saves the id', async () => {
+async function storedSession(): Promise<{ refresh_token: string; expires_at: number } | null> {
+  const text = await capacitorPreferences.getString('vexo-auth-session');
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Makes the stored access token look expired to the client, which refreshes before its next use. */
+async function expireStoredAccessToken(): Promise<void> {
+  const text = await capacitorPreferences.getString('vexo-auth-session');
+  if (text === null) throw new Error('no session is stored');
+  const session = JSON.parse(text);
+  session.expires_at = Math.floor(Date.now() / 1000) - 10;
+  await capacitorPreferences.setString('vexo-auth-session', JSON.stringify(session));
+}
+
+/** Ends every session of the driver of `phone`, as a sign-out on another phone does. */
+async function signOutEverywhere(server: TestBackend, phone: string): Promise<void> {
+  const elsewhere = await signedInClient(server, phone);
+  const { error } = await elsewhere.auth.signOut({ scope: 'global' });
+  if (error) throw error;
+}
+
+describe('signing in with a code', () => {
+  it('asks for a code for +998…, checks it, then looks the twelve digits up once and keeps him', async () => {
     const fixture = await insertDriver();
     const lookups = backend.proxy.rpcCallsFromNow('find_driver_by_phone');
     const registrations = backend.proxy.rpcCallsFromNow('register_driver_by_phone');
@@ -90,56 +129,85 @@ describe('login', () => {
     const national = fixture.phone.slice(3);
     const typed = `+998 ${national.slice(0, 2)} ${national.slice(2, 5)}-${national.slice(5)}`;
 
-    expect(await state.loginWithPhone(typed)).toBe(true);
+    await ageLastCode(backend.server, fixture.phone);
+    expect(await state.requestCode(typed)).toEqual({ sent: true, waitSeconds: undefined });
+    const asked = backend.proxy.requests.filter((r) => r.path.startsWith('/auth/v1/otp')).at(-1);
+    expect(JSON.parse(String(asked?.body))).toMatchObject({
+      phone: `+${fixture.phone}`,
+      channel: 'sms',
+    });
+    expect(await state.verifyCode(typed, await backend.server.outboxCode(fixture.phone))).toBe(
+      true,
+    );
 
     expect(lookups()).toEqual([{ p_phone: fixture.phone }]);
     expect(registrations()).toEqual([]);
     expect(state.driver?.id).toBe(fixture.id);
-    expect(await capacitorPreferences.getString('driver_id')).toBe(fixture.id);
-    expect([state.isLoggingIn, state.error]).toEqual([false, undefined]);
+    expect(JSON.parse((await capacitorPreferences.getString('vexo-last-driver')) ?? '{}').id).toBe(
+      fixture.id,
+    );
+    expect(await storedSession()).not.toBeNull();
+    expect([state.isLoggingIn, state.error, state.signInFailure]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('registers an unknown number as a pending driver', async () => {
     const registrations = backend.proxy.rpcCallsFromNow('register_driver_by_phone');
     const { state } = makeState();
+    const phone = '998935554433';
 
-    expect(await state.loginWithPhone('998 93 555 44 33')).toBe(true);
+    await state.requestCode(phone);
+    expect(await state.verifyCode(phone, await backend.server.outboxCode(phone))).toBe(true);
 
-    expect(registrations()).toEqual([{ p_phone: '998935554433' }]);
+    expect(registrations()).toEqual([{ p_phone: phone }]);
     expect(state.driver?.isPending).toBe(true);
     expect((await driverRow(state.driver?.id ?? '')).status).toBe('pending');
-    expect(await capacitorPreferences.getString('driver_id')).toBe(state.driver?.id);
   });
 
-  it('asks for the number when it holds no digit, without calling the backend', async () => {
-    const lookups = backend.proxy.rpcCallsFromNow('find_driver_by_phone');
+  it('says a code is wrong and keeps no one logged in', async () => {
+    const fixture = await insertDriver();
     const { state } = makeState();
-    expect(await state.loginWithPhone(' +() ')).toBe(false);
-    expect(state.error).toBe('Telefon raqamini kiriting.');
-    expect(lookups()).toEqual([]);
+    await state.requestCode(fixture.phone);
+    const right = await backend.server.outboxCode(fixture.phone);
+
+    expect(await state.verifyCode(fixture.phone, right === '000000' ? '111111' : '000000')).toBe(
+      false,
+    );
+
+    expect(state.signInFailure).toEqual({ key: 'auth_code_wrong' });
+    expect([state.driver, state.isLoggingIn]).toEqual([undefined, false]);
+    expect(await storedSession()).toBeNull();
   });
 
-  it('words an error answer of the backend with its message', async () => {
+  it.each([
+    ['a number without digits', ' +() ', false, { text: 'Telefon raqamini kiriting.' }],
+    ['the server stopped', '998901112233', true, { key: 'auth_no_network' }],
+  ])('words %s when asking for a code', async (_case, phone, stopped, failure) => {
+    const { state } = makeState(appClient('direct'));
+    const answer = stopped
+      ? await withServerStopped(() => state.requestCode(phone))
+      : await state.requestCode(phone);
+    expect(answer).toEqual({ sent: false, waitSeconds: undefined });
+    expect(state.signInFailure).toEqual(failure);
+  });
+
+  it('passes on the seconds to wait for a second code within the minute', async () => {
+    const fixture = await insertDriver();
     const { state } = makeState();
-    const refusal = await direct.rpc('find_driver_by_phone', { p_phone: '12345' });
-    expect(refusal.error?.message).toBeTruthy();
-
-    expect(await state.loginWithPhone('12345')).toBe(false);
-
-    expect(state.error).toBe(`Server xatosi: ${refusal.error?.message}`);
-    expect(state.driver).toBeUndefined();
-  });
-
-  it('words a missing network as no internet', async () => {
-    const { state } = makeState(direct);
-    const answer = await withServerStopped(() => state.loginWithPhone('998901112233'));
-    expect(answer).toBe(false);
-    expect(state.error).toBe(noInternet);
-    expect(await capacitorPreferences.getString('driver_id')).toBeNull();
+    await state.requestCode(fixture.phone);
+    const answer = await state.requestCode(fixture.phone);
+    expect(answer.sent).toBe(false);
+    expect(state.signInFailure).toEqual({
+      key: 'auth_too_many_requests',
+      params: { seconds: String(answer.waitSeconds) },
+    });
   });
 });
 
-describe('login where the backend offers no registration', () => {
+describe('signing in where the backend offers no registration', () => {
   let bare: TestBackend;
 
   beforeAll(async () => {
@@ -151,41 +219,102 @@ describe('login where the backend offers no registration', () => {
     await bare?.close();
   });
 
-  it('says the number is not registered and saves nothing', async () => {
-    const { state } = makeState(bare.anon());
-    expect(await state.loginWithPhone('998901234567')).toBe(false);
-    expect(state.error).toBe(
-      "Bu raqam ro'yxatdan o'tmagan. Yangi haydovchilarni ro'yxatdan o'tkazish hali yoqilmagan — administratorga murojaat qiling.",
-    );
+  it('says the number is not registered and ends the new session', async () => {
+    const { state } = makeState(appClient('direct', bare));
+    const phone = '998901234567';
+    await state.requestCode(phone);
+    expect(await state.verifyCode(phone, await bare.outboxCode(phone))).toBe(false);
+    expect(state.signInFailure).toEqual({
+      text: "Bu raqam ro'yxatdan o'tmagan. Yangi haydovchilarni ro'yxatdan o'tkazish hali yoqilmagan — administratorga murojaat qiling.",
+    });
     expect(state.driver).toBeUndefined();
-    expect(await capacitorPreferences.getString('driver_id')).toBeNull();
+    expect(await storedSession()).toBeNull();
   });
 });
 
-describe('restoring the saved login', () => {
+describe('restoring the session at start', () => {
   it.each([
-    ['a row that exists', 'exists', true, true],
-    ['a deleted row', 'deleted', false, false],
-    ['the server stopped', 'offline', false, true],
-  ] as const)('with a saved id and %s', async (_case, situation, hasDriver, idKept) => {
-    const fixture = await insertDriver();
-    await capacitorPreferences.setString('driver_id', fixture.id);
-    if (situation === 'deleted')
-      await backend.server.sql('delete from drivers where id = $1', [fixture.id]);
-    const { state } = makeState(direct);
-    expect(state.isRestoring).toBe(true);
+    ['his row', 'live', true, false, true],
+    ['his row deleted', 'deleted', false, false, false],
+    ['the session signed out elsewhere and the token expired', 'revoked', false, false, false],
+    ['the server stopped', 'offline', true, true, true],
+  ] as const)(
+    'with a stored session and %s',
+    async (_case, situation, hasDriver, lastKnown, sessionKept) => {
+      const { fixture, state: before } = await loggedIn({}, 'direct');
+      before.dispose();
+      await backend.server.sql('update drivers set balance = 777 where id = $1', [fixture.id]);
+      if (situation === 'deleted') {
+        await backend.server.sql('delete from drivers where id = $1', [fixture.id]);
+      }
+      if (situation === 'revoked') {
+        await signOutEverywhere(backend.server, fixture.phone);
+        await expireStoredAccessToken();
+      }
+      // A new start: a new client on the same preferences.
+      const { state } = makeState(appClient('direct'));
+      expect(state.isRestoring).toBe(true);
 
-    if (situation === 'offline') await withServerStopped(() => state.tryAutoLogin());
-    else await state.tryAutoLogin();
+      if (situation === 'offline') await withServerStopped(() => state.tryAutoLogin());
+      else await state.tryAutoLogin();
 
-    expect(state.hasSavedLogin).toBe(true);
-    expect(state.driver?.id).toBe(hasDriver ? fixture.id : undefined);
-    expect([state.isRestoring, state.error]).toEqual([false, undefined]);
-    expect(await capacitorPreferences.getString('driver_id')).toBe(idKept ? fixture.id : null);
+      expect(state.hasSavedLogin).toBe(true);
+      expect(state.driver?.id).toBe(hasDriver ? fixture.id : undefined);
+      // The live row, or the one kept from the sign-in.
+      if (hasDriver) expect(state.driver?.balance).toBe(lastKnown ? 0 : 777);
+      expect([state.isLastKnown, state.isRestoring, state.error]).toEqual([
+        lastKnown,
+        false,
+        undefined,
+      ]);
+      expect((await storedSession()) !== null).toBe(sessionKept);
+      expect((await capacitorPreferences.getString('vexo-last-driver')) !== null).toBe(sessionKept);
+      state.dispose();
+    },
+  );
+
+  it('without network and an expired access token shows the last known record, then the live one', async () => {
+    const { fixture, state: before } = await loggedIn({}, 'direct');
+    before.dispose();
+    await backend.server.sql('update drivers set balance = 555 where id = $1', [fixture.id]);
+    await expireStoredAccessToken();
+    const { state } = makeState(appClient('direct'));
+
+    // The client keeps retrying its refresh meanwhile; the splash does not wait for it.
+    await withServerStopped(() => state.tryAutoLogin());
+
+    expect([state.driver?.id, state.driver?.balance, state.isLastKnown]).toEqual([
+      fixture.id,
+      0,
+      true,
+    ]);
+    expect(await storedSession()).not.toBeNull();
+    await vi.waitFor(() => expect(state.isLastKnown).toBe(false), { timeout: 30_000 });
+    expect(state.driver?.balance).toBe(555);
+    state.dispose();
+  }, 45_000);
+
+  it('reads the record anew when asked once the backend answers again', async () => {
+    const { fixture, state: before } = await loggedIn({}, 'direct');
+    before.dispose();
+    const { state } = makeState(appClient('direct'));
+    await withServerStopped(() => state.tryAutoLogin());
+    expect(state.isLastKnown).toBe(true);
+    await backend.server.sql('update drivers set balance = 999 where id = $1', [fixture.id]);
+
+    await state.refreshLastKnown();
+
+    expect([state.isLastKnown, state.driver?.balance]).toEqual([false, 999]);
+    state.dispose();
   });
 
-  it('without a saved id ends logged out, with no saved login seen', async () => {
-    const { state } = makeState(direct);
+  it.each([
+    ['nothing stored', undefined],
+    ['only the driver id of before sessions', 'd1000000-0000-4000-8000-000000000001'],
+  ])('with %s goes to the login screen without asking the backend', async (_case, savedId) => {
+    if (savedId) await capacitorPreferences.setString('driver_id', savedId);
+    const requests = backend.proxy.requests.length;
+    const { state } = makeState();
 
     await state.tryAutoLogin();
 
@@ -194,12 +323,14 @@ describe('restoring the saved login', () => {
       false,
       false,
     ]);
+    expect(await capacitorPreferences.getString('driver_id')).toBeNull();
+    expect(backend.proxy.requests.length).toBe(requests);
   });
 });
 
 describe('reloadDriver', () => {
   it('takes the row anew, and keeps the record silently when the server is away', async () => {
-    const { state, fixture } = await loggedIn({}, direct);
+    const { state, fixture } = await loggedIn({}, 'direct');
     await backend.server.sql('update drivers set balance = 15000 where id = $1', [fixture.id]);
 
     await state.reloadDriver();
@@ -210,11 +341,120 @@ describe('reloadDriver', () => {
     expect(state.driver?.balance).toBe(15000);
     expect(state.error).toBeUndefined();
   });
+
+  it('refreshes the session first when its access token has expired', async () => {
+    const { state, fixture } = await loggedIn();
+    const before = await storedSession();
+    await expireStoredAccessToken();
+    await backend.server.sql('update drivers set balance = 4200 where id = $1', [fixture.id]);
+
+    await state.reloadDriver();
+
+    expect(state.driver?.balance).toBe(4200);
+    const after = await storedSession();
+    expect(after?.refresh_token).not.toBe(before?.refresh_token);
+    expect(after?.expires_at).toBeGreaterThan(Date.now() / 1000);
+  });
+});
+
+describe('a session that ends while the app runs', () => {
+  it('logs the driver out with the reason once the refresh is refused, tracking stopped', async () => {
+    const { state, phone, fixture } = await loggedIn();
+    await state.setOnline(true);
+    await capacitorPreferences.setString('settings_language', 'ru');
+    await signOutEverywhere(backend.server, fixture.phone);
+    await expireStoredAccessToken();
+
+    await state.reloadDriver();
+
+    await vi.waitFor(() => expect(state.driver).toBeUndefined());
+    expect([state.signInFailure, state.lastPhone]).toEqual([
+      { key: 'auth_session_ended' },
+      fixture.phone,
+    ]);
+    expect(phone.activeStreams).toBe(0);
+    expect(await storedSession()).toBeNull();
+    expect(await capacitorPreferences.getString('vexo-last-driver')).toBeNull();
+    // Nothing else is lost.
+    expect(await capacitorPreferences.getString('settings_language')).toBe('ru');
+  });
+
+  describe('on a backend whose clock runs ahead of the phone', () => {
+    let ahead = 0;
+    let skewed: TestBackend;
+    const skewedDrivers = driverRowWriter(() => skewed, {
+      telegramIdBase: 7_500_000,
+      phonePrefix: '99891',
+    });
+
+    beforeAll(async () => {
+      skewed = await startTestBackend({ now: () => Date.now() + ahead });
+    }, startupTimeout);
+
+    afterAll(async () => {
+      await skewed?.close();
+    });
+
+    async function signedInOnSkewed() {
+      ahead = 0;
+      const fixture = await skewedDrivers();
+      const client = await signedInClient(skewed, fixture.phone, {
+        sessionStorage: textStorage(capacitorPreferences),
+        refusals,
+      });
+      const made = makeSkewedState(client);
+      expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
+      return { ...made, fixture };
+    }
+
+    // The client reports refusals here, the holder listens here.
+    let refusals: SessionRefusals;
+    beforeEach(() => {
+      refusals = new SessionRefusals();
+    });
+
+    function makeSkewedState(client: Backend) {
+      const phone = new FakeLocation();
+      const state = new DriverState(
+        new AuthService(client, capacitorPreferences, refusals),
+        new DriverService(client),
+        new LocationService(phone),
+      );
+      return { state, phone };
+    }
+
+    it('refreshes a token the backend refuses as expired, and goes on', async () => {
+      const { state, fixture } = await signedInOnSkewed();
+      const before = await storedSession();
+      ahead = 2 * 3600_000;
+      await skewed.sql('update drivers set balance = 3100 where id = $1', [fixture.id]);
+
+      await state.reloadDriver();
+      await vi.waitFor(async () =>
+        expect((await storedSession())?.refresh_token).not.toBe(before?.refresh_token),
+      );
+      await state.reloadDriver();
+
+      expect([state.driver?.balance, state.signInFailure]).toEqual([3100, undefined]);
+    });
+
+    it('logs the driver out with the reason when the refused token cannot be refreshed', async () => {
+      const { state, fixture } = await signedInOnSkewed();
+      await signOutEverywhere(skewed, fixture.phone);
+      ahead = 2 * 3600_000;
+
+      await state.reloadDriver();
+
+      await vi.waitFor(() => expect(state.driver).toBeUndefined());
+      expect(state.signInFailure).toEqual({ key: 'auth_session_ended' });
+      expect(await storedSession()).toBeNull();
+    });
+  });
 });
 
 describe('logout', () => {
   it('logs an online driver out without network; the backend still shows him online', async () => {
-    const { state, phone, fixture } = await loggedIn({}, direct);
+    const { state, phone, fixture } = await loggedIn({}, 'direct');
     await state.setOnline(true);
     expect(phone.activeStreams).toBe(1);
 
@@ -222,19 +462,24 @@ describe('logout', () => {
 
     expect([state.driver, state.error]).toEqual([undefined, undefined]);
     expect(phone.activeStreams).toBe(0);
-    expect(await capacitorPreferences.getString('driver_id')).toBeNull();
+    expect(await storedSession()).toBeNull();
+    expect(await capacitorPreferences.getString('vexo-last-driver')).toBeNull();
     expect((await driverRow(fixture.id)).is_online).toBe(true);
   });
 
-  it('tells the backend an online driver went offline', async () => {
+  it('tells the backend an online driver went offline, then revokes the session', async () => {
     const { state, fixture } = await loggedIn();
     await state.setOnline(true);
     const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
+    const refreshToken = (await storedSession())?.refresh_token ?? '';
 
     await state.logout();
 
     expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: false }]);
     expect((await driverRow(fixture.id)).is_online).toBe(false);
+    expect(await storedSession()).toBeNull();
+    const refused = await direct.auth.refreshSession({ refresh_token: refreshToken });
+    expect(refused.error?.code).toBe('refresh_token_not_found');
   });
 });
 
@@ -497,8 +742,8 @@ describe('going online and offline', () => {
 });
 
 describe('position reports', () => {
-  async function online(client?: Backend) {
-    const made = await loggedIn({}, client);
+  async function online(route: 'proxy' | 'direct' = 'proxy') {
+    const made = await loggedIn({}, route);
     await made.state.setOnline(true);
     expect(made.state.driver?.isOnline).toBe(true);
     return made;
@@ -528,7 +773,7 @@ describe('position reports', () => {
   });
 
   it('says so when a report fails for want of network, and sends the next one after', async () => {
-    const { state, phone, fixture } = await online(direct);
+    const { state, phone, fixture } = await online('direct');
     await backend.server.stop();
     const failed = nextChange(state);
     phone.moveTo(tashkent);

@@ -4,6 +4,7 @@ import { backend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { OrdersService } from '../services/orders_service';
+import { connectionState } from './connection_state';
 import { DriverState } from './driver_state';
 import { OrdersState } from './orders_state';
 import { SettingsState } from './settings_state';
@@ -29,6 +30,10 @@ export const defaultFactories: HolderFactories = {
     );
     // Started, not awaited: the splash stays on view until it ends; it handles its own failures.
     void driver.tryAutoLogin();
+    // A record kept from before is read anew as soon as the backend answers again.
+    connectionState.subscribe(() => {
+      if (!connectionState.unreachable) void driver.refreshLastKnown();
+    });
     return driver;
   },
   orders: () => new OrdersState(new OrdersService(backend())),

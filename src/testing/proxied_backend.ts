@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../backend/testing';
 import { type BackendProxy, startBackendProxy } from './backend_proxy';
 
 /** Set once the suite has started; read them in hooks and tests only. */
@@ -12,10 +12,13 @@ export interface ProxiedBackend {
  * The local backend behind a recording proxy for the enclosing suite: started before its tests,
  * closed after them. `timeout` is for the start, which runs every migration.
  */
-export function proxiedBackendForSuite(timeout?: number): ProxiedBackend {
+export function proxiedBackendForSuite(
+  timeout?: number,
+  options: TestBackendOptions = {},
+): ProxiedBackend {
   const started: { server?: TestBackend; proxy?: BackendProxy } = {};
   beforeAll(async () => {
-    started.server = await startTestBackend();
+    started.server = await startTestBackend(options);
     started.proxy = await startBackendProxy(started.server.url);
   }, timeout);
   afterAll(async () => {

@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { useT } from '../../l10n/l10n_extension';
+import { useDriverState } from '../../state/providers';
+import { VexoColors } from '../../theme/vexo_theme';
+import { LoginScreen } from '../login_screen';
+import { useNavigator } from '../navigator';
+
+/** Puts the login page in place of every page once no driver is logged in any more. */
+export function useLoginWhenSignedOut(): void {
+  const driverState = useDriverState();
+  const navigator = useNavigator();
+  const signedOut = driverState.driver === undefined && !driverState.isRestoring;
+  useEffect(() => {
+    if (signedOut) navigator.resetTo(<LoginScreen />);
+  }, [signedOut, navigator]);
+}
+
+/** A slim line while the driver's record on view is the one kept from before, not read anew. */
+export function LastKnownNotice() {
+  const t = useT();
+  const driverState = useDriverState();
+  if (!driverState.isLastKnown) return null;
+  return (
+    <div
+      role="status"
+      style={{
+        padding: '4px 12px',
+        textAlign: 'center',
+        fontSize: 12,
+        fontWeight: 600,
+        color: VexoColors.muted,
+        background: VexoColors.page,
+      }}
+    >
+      {t('auth_last_known')}
+    </div>
+  );
+}
