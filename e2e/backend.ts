@@ -1,7 +1,9 @@
 import { test } from '@playwright/test';
-import { RESEND_SECONDS } from '../backend/auth';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../backend/testing';
 import { E2E_BACKEND_PORT } from './ports';
+
+// As on the hosted service: one code a minute for a number.
+const RESEND_SECONDS = 60;
 
 /** A test backend whose auth clock can be moved on. */
 export interface TestBackendWithClock extends TestBackend {
@@ -14,10 +16,14 @@ export interface TestBackendWithClock extends TestBackend {
 }
 
 export async function startTestBackendWithClock(
-  options: Omit<TestBackendOptions, 'now'>,
+  options: Omit<TestBackendOptions, 'now' | 'resendSeconds'>,
 ): Promise<TestBackendWithClock> {
   let aheadMs = 0;
-  const backend = await startTestBackend({ ...options, now: () => Date.now() + aheadMs });
+  const backend = await startTestBackend({
+    ...options,
+    resendSeconds: RESEND_SECONDS,
+    now: () => Date.now() + aheadMs,
+  });
   return {
     ...backend,
     passResendWait() {
