@@ -42,6 +42,32 @@ export class OrderAlreadyTakenException extends Error {
   }
 }
 
+/**
+ * The columns of `taxi_orders` the app reads, named: a driver may not read every column (not
+ * who the customer is), so `*` would be refused.
+ */
+export const orderColumns = [
+  'id',
+  'pickup_address',
+  'pickup_latitude',
+  'pickup_longitude',
+  'destination_text',
+  'destination_latitude',
+  'destination_longitude',
+  'status',
+  'driver_id',
+  'driver_name',
+  'service_type',
+  'taxi_class',
+  'payment_method',
+  'fare_amount',
+  'parcel_description',
+  'created_at',
+  'accepted_at',
+  'started_at',
+  'finished_at',
+].join(',');
+
 type TaxiOrderFields = { -readonly [K in keyof TaxiOrder]: TaxiOrder[K] };
 
 /** One row of `taxi_orders`. */

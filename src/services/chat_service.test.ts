@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Driver } from '../models/driver';
+import { driverClient } from '../testing/signed_in';
 import { BackendError } from './backend';
 import { ChatService } from './chat_service';
-import { addOrder, countingBackend } from './order_fixtures';
+import { addDriver, addOrder, countingBackend } from './order_fixtures';
 
 let tb: TestBackend;
 let chat: ChatService;
+let driver: Driver;
 let orderId: string;
 
+// One driver for the file, signed in: he reads and writes the chats of his own orders only.
 beforeAll(async () => {
   tb = await startTestBackend();
-  chat = new ChatService(tb.anon());
+  driver = await addDriver(tb);
+  chat = new ChatService(await driverClient(tb, driver.phone));
 });
 
 afterAll(async () => {
@@ -18,8 +23,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await tb.sql('truncate taxi_orders, drivers cascade');
-  orderId = await addOrder(tb, { status: 'accepted' });
+  await tb.sql('truncate taxi_orders cascade');
+  orderId = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
 });
 
 async function addMessage(order: string, sender: string, body: string | null, at: string) {
@@ -35,7 +40,8 @@ describe('fetchMessages', () => {
   });
 
   it("lists only this order's messages, oldest first", async () => {
-    const otherOrder = await addOrder(tb, { status: 'accepted' });
+    // His too, so that only the query's filter keeps its messages out.
+    const otherOrder = await addOrder(tb, { status: 'completed', driver_id: driver.id });
     await addMessage(orderId, 'customer', 'Qayerdasiz?', '2026-02-01T10:05:00Z');
     await addMessage(orderId, 'driver', 'Yetib keldim', '2026-02-01T10:07:30.250Z');
     await addMessage(orderId, 'driver', 'Yo‘ldaman', '2026-02-01T10:01:00Z');
@@ -68,7 +74,7 @@ describe('fetchMessages', () => {
 
 describe('sendMessage', () => {
   it('stores the text unchanged as the driver, asking no row back', async () => {
-    const { client, requests } = countingBackend(tb);
+    const { client, requests } = await countingBackend(tb, driver.phone);
 
     await new ChatService(client).sendMessage(orderId, '  5 daqiqada  ');
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { driverClient } from '../testing/signed_in';
 import { BackendError } from './backend';
 import { DriverService } from './driver_service';
 
@@ -13,13 +14,13 @@ const telegramId = 5_550_001;
 
 beforeAll(async () => {
   server = await startTestBackend();
-  service = new DriverService(server.anon());
   const [row] = await server.sql<{ id: string }>(
     `insert into drivers (telegram_id, phone, full_name, balance)
      values ($1, '998901230001', 'Aziz Karimov', 2500) returning id`,
     [telegramId],
   );
   driverId = row.id;
+  service = new DriverService(await driverClient(server, '998901230001'));
   await server.sql(`insert into promo_codes (code, amount) values ('BONUS15', 15000)`);
 }, startupTimeout);
 

@@ -1,4 +1,4 @@
-import { OrderStatus, TaxiOrder } from '../models/taxi_order';
+import { OrderStatus, orderColumns, TaxiOrder } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
 import { type Backend, backend, unwrap } from './backend';
 import { rowList } from './backend_rows';
@@ -44,7 +44,7 @@ export class EarningsService {
     const cutoff = new Date(Date.now() - windowMs);
     const result = await this._client
       .from(table)
-      .select('*')
+      .select(orderColumns)
       .eq('driver_id', driverId)
       .eq('status', OrderStatus.completed)
       .gte('created_at', toUtcIso(cutoff))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { type Backend, createBackend, NetworkError, unwrap } from './backend';
+import { driverClient } from '../testing/signed_in';
+import { type Backend, NetworkError, unwrap } from './backend';
 import { DriverService } from './driver_service';
 import { lazyHandle } from './lazy_handle';
 
@@ -9,6 +10,8 @@ const startupTimeout = 60_000;
 
 let server: TestBackend;
 let driverId: string;
+// Signed in as the driver, who reads his own row only.
+let signedIn: Backend;
 
 beforeAll(async () => {
   server = await startTestBackend();
@@ -16,6 +19,7 @@ beforeAll(async () => {
     `insert into drivers (telegram_id, phone, full_name) values (5550101, '998901230101', 'Olim') returning id`,
   );
   driverId = row.id;
+  signedIn = await driverClient(server, '998901230101');
 }, startupTimeout);
 
 afterAll(async () => {
@@ -27,7 +31,7 @@ function handle(): { client: Backend; loads: () => number } {
   let loads = 0;
   const client = lazyHandle(async () => {
     loads += 1;
-    return createBackend(server.url, server.anonKey);
+    return signedIn;
   });
   return { client, loads: () => loads };
 }
@@ -68,7 +72,7 @@ describe('lazyHandle over the backend client', () => {
     const client = lazyHandle<Backend>(async () => {
       attempts += 1;
       if (attempts === 1) throw new NetworkError('offline');
-      return createBackend(server.url, server.anonKey);
+      return signedIn;
     });
     await expect(client.from('drivers').select('id')).rejects.toBeInstanceOf(NetworkError);
     expect(unwrap(await client.from('drivers').select('id').eq('id', driverId))).toHaveLength(1);

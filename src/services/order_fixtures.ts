@@ -4,6 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../../backend/testing';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
+import { signInAsDriver } from '../testing/signed_in';
 import type { Backend } from './backend';
 
 let serial = 0;
@@ -74,11 +75,17 @@ export interface SentRequest {
   prefer: string | null;
 }
 
-/** A client of the anon key that records every request it sends. */
-export function countingBackend(tb: TestBackend): { client: Backend; requests: SentRequest[] } {
+/**
+ * A client signed in as the driver with `phone` that records every request it sends after
+ * signing in.
+ */
+export async function countingBackend(
+  tb: TestBackend,
+  phone: string,
+): Promise<{ client: Backend; requests: SentRequest[] }> {
   const requests: SentRequest[] = [];
   const client = createClient(tb.url, tb.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: { autoRefreshToken: false, detectSessionInUrl: false, storageKey: 'counting' },
     global: {
       fetch: (input, init) => {
         requests.push({
@@ -90,5 +97,7 @@ export function countingBackend(tb: TestBackend): { client: Backend; requests: S
       },
     },
   });
+  await signInAsDriver(tb, client, phone);
+  requests.length = 0;
   return { client, requests };
 }

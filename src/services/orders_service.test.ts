@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Row } from '../models/json_fields';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
+import { driverClient } from '../testing/signed_in';
 import { BackendError } from './backend';
 import {
   addCustomer,
@@ -14,11 +15,9 @@ import {
 import { OrderCustomerContact, OrdersService } from './orders_service';
 
 let tb: TestBackend;
-let service: OrdersService;
 
 beforeAll(async () => {
   tb = await startTestBackend();
-  service = new OrdersService(tb.anon());
 });
 
 afterAll(async () => {
@@ -31,10 +30,16 @@ beforeEach(async () => {
 
 const labels = (orders: TaxiOrder[]) => orders.map((o) => o.pickupAddress);
 
+/** A driver row and the service signed in as him; a driver reads and takes orders as himself. */
+async function signedIn(fields: Row = {}) {
+  const driver = await addDriver(tb, fields);
+  return { driver, service: new OrdersService(await driverClient(tb, driver.phone)) };
+}
+
 describe('fetchAvailableOrders', () => {
   it('sends no request for a driver offering no service', async () => {
-    const { client, requests } = countingBackend(tb);
     const driver = await addDriver(tb, { service_taxi: false });
+    const { client, requests } = await countingBackend(tb, driver.phone);
     await addOrder(tb);
 
     expect(await new OrdersService(client).fetchAvailableOrders(driver)).toEqual([]);
@@ -77,6 +82,8 @@ describe('fetchAvailableOrders', () => {
         ['cargo-damas'],
       ],
     ])('%s', async (_, fields, expected) => {
+      // The record as the app holds it; the one signed in only reads.
+      const { service } = await signedIn();
       const driver = driverRecord(fields);
       expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
     });
@@ -114,7 +121,7 @@ describe('fetchAvailableOrders', () => {
       ['without a position, oldest first', {}, ['far', 'middle', 'near']],
       ['with only a latitude, oldest first', { current_latitude: 41.3 }, ['far', 'middle', 'near']],
     ])('%s', async (_, fields, expected) => {
-      const driver = await addDriver(tb, fields);
+      const { driver, service } = await signedIn(fields);
       expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
     });
   });
@@ -122,7 +129,7 @@ describe('fetchAvailableOrders', () => {
 
 describe('fetchActiveOrder', () => {
   it('finds the one accepted or started order of this driver, ignoring others', async () => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn();
     const other = await addDriver(tb);
     expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
 
@@ -138,19 +145,26 @@ describe('fetchActiveOrder', () => {
   });
 
   it('fails with the backend error when the driver has two active orders', async () => {
-    const driver = await addDriver(tb);
-    await addOrder(tb, { status: 'accepted', driver_id: driver.id });
-    await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
+    const { driver, service } = await signedIn();
+    // The schema forbids it; lifted in this test's own database to show the read's rule.
+    await tb.sql('alter index taxi_orders_one_under_way_per_driver rename to kept_index');
+    const [{ definition }] = await tb.sql<{ definition: string }>(
+      "select pg_get_indexdef('kept_index'::regclass) as definition",
+    );
+    await tb.sql('drop index kept_index');
+    try {
+      await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+      await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
 
-    await expect(service.fetchActiveOrder(driver.id)).rejects.toBeInstanceOf(BackendError);
+      await expect(service.fetchActiveOrder(driver.id)).rejects.toBeInstanceOf(BackendError);
+    } finally {
+      await tb.sql('truncate taxi_orders cascade');
+      await tb.sql(definition.replace('kept_index', 'taxi_orders_one_under_way_per_driver'));
+    }
   });
 });
 
 describe('acceptOrder', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it.each<[string, Row, string, number | null]>([
     [
       'with name and Telegram id',
@@ -159,18 +173,16 @@ describe('acceptOrder', () => {
       5551,
     ],
     ['without them', { full_name: '', telegram_id: null }, '', null],
-  ])('writes status, driver, name, Telegram id and UTC time, %s', async (_, fields, name, tg) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-03-01T10:15:30.123Z'));
-    const driver = await addDriver(tb, fields);
+  ])('writes status, driver, name, Telegram id and the time, %s', async (_, fields, name, tg) => {
+    const { driver, service } = await signedIn({ ...fields, is_online: true });
     const id = await addOrder(tb);
     const [order] = await service.fetchAvailableOrders(driver);
+    const before = Date.now();
 
     const accepted = await service.acceptOrder(order, driver);
 
     expect(accepted.id).toBe(id);
     expect(accepted.status).toBe('accepted');
-    expect(accepted.acceptedAt?.toISOString()).toBe('2026-03-01T10:15:30.123Z');
     const row = await orderRow(tb, id);
     expect(row).toMatchObject({
       status: 'accepted',
@@ -179,20 +191,23 @@ describe('acceptOrder', () => {
       driver_telegram_id: tg === null ? null : expect.anything(),
     });
     if (tg !== null) expect(Number(row.driver_telegram_id)).toBe(tg);
-    expect(new Date(row.accepted_at as string | Date).toISOString()).toBe(
-      '2026-03-01T10:15:30.123Z',
-    );
+    // The backend's clock decides the time, whatever the phone's says; the answer carries it.
+    const at = new Date(row.accepted_at as string | Date).getTime();
+    expect(at).toBeGreaterThanOrEqual(before - 1000);
+    expect(at).toBeLessThanOrEqual(Date.now() + 1000);
+    expect(accepted.acceptedAt?.getTime()).toBe(at);
   });
 
   it('lets exactly one of two drivers take the same order', async () => {
-    const first = await addDriver(tb);
-    const second = await addDriver(tb);
+    const { driver: first, service } = await signedIn({ is_online: true });
+    const { driver: second, service: secondService } = await signedIn({ is_online: true });
     const id = await addOrder(tb);
     const [order] = await service.fetchAvailableOrders(first);
+    if (!order) throw new Error('the order is not listed');
 
     const results = await Promise.allSettled([
       service.acceptOrder(order, first),
-      new OrdersService(tb.anon()).acceptOrder(order, second),
+      secondService.acceptOrder(order, second),
     ]);
 
     const won = results.filter((r) => r.status === 'fulfilled');
@@ -208,7 +223,7 @@ describe('acceptOrder', () => {
     'fails as taken and changes nothing when the order became "%s"',
     async (status) => {
       const owner = await addDriver(tb);
-      const driver = await addDriver(tb);
+      const { driver, service } = await signedIn({ is_online: true });
       const id = await addOrder(tb);
       const [order] = await service.fetchAvailableOrders(driver);
       await tb.sql('update taxi_orders set status = $1, driver_id = $2 where id = $3', [
@@ -225,7 +240,7 @@ describe('acceptOrder', () => {
   );
 
   it('fails as taken when the order is gone', async () => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn({ is_online: true });
     const id = await addOrder(tb);
     const [order] = await service.fetchAvailableOrders(driver);
     await tb.sql('delete from taxi_orders where id = $1', [id]);
@@ -238,7 +253,7 @@ describe('acceptOrder', () => {
 
 describe('startOrder', () => {
   it('moves an accepted order to "in_progress"', async () => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn();
     const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
 
     const started = await service.startOrder(id);
@@ -250,7 +265,7 @@ describe('startOrder', () => {
   it.each(['in_progress', 'new'])(
     'fails with the backend error on an order in "%s" and changes nothing',
     async (status) => {
-      const driver = await addDriver(tb);
+      const { driver, service } = await signedIn();
       const id = await addOrder(tb, { status, driver_id: driver.id });
 
       await expect(service.startOrder(id)).rejects.toBeInstanceOf(BackendError);
@@ -266,8 +281,8 @@ describe('procedures', () => {
     ['cancelOrder', (s, id) => s.cancelOrder(id, undefined)],
     ['fetchCustomerContact', (s, id) => s.fetchCustomerContact(id, undefined)],
   ])('%s without a Telegram id fails before any request', async (_, call) => {
-    const { client, requests } = countingBackend(tb);
     const driver = await addDriver(tb, { telegram_id: null });
+    const { client, requests } = await countingBackend(tb, driver.phone);
     const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
 
     await expect(call(new OrdersService(client), id)).rejects.toThrow(
@@ -278,7 +293,7 @@ describe('procedures', () => {
   });
 
   it.each([false, true])('finishOrder (failed: %s) returns the closed order', async (failed) => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn();
     const id = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
 
     const finished = await service.finishOrder(id, failed, driver.telegramId);
@@ -288,7 +303,7 @@ describe('procedures', () => {
   });
 
   it('cancelOrder releases the driver from the order', async () => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn();
     const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
 
     await service.cancelOrder(id, driver.telegramId);
@@ -299,7 +314,7 @@ describe('procedures', () => {
 
 describe('fetchCustomerContact', () => {
   it("reads the customer's name and phone", async () => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn();
     const customer = await addCustomer(tb, { full_name: 'Dilnoza', phone: '+998901112233' });
     const id = await addOrder(tb, {
       status: 'accepted',
@@ -313,7 +328,7 @@ describe('fetchCustomerContact', () => {
   });
 
   it('gives the empty contact when the procedure answers no rows', async () => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn();
     const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id, customer_id: null });
 
     expect(await service.fetchCustomerContact(id, driver.telegramId)).toBe(
@@ -322,7 +337,7 @@ describe('fetchCustomerContact', () => {
   });
 
   it('fails when the procedure answers something other than a list', async () => {
-    const driver = await addDriver(tb);
+    const { driver, service } = await signedIn();
     const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
     await tb.sql(
       'alter function get_order_customer_contact(text, bigint) rename to real_contact_procedure',
@@ -331,7 +346,7 @@ describe('fetchCustomerContact', () => {
       await tb.sql(`
         create function get_order_customer_contact(p_order_id text, p_telegram_id bigint)
         returns json language sql as $$ select json_build_object('full_name', 'X', 'phone', '1') $$;
-        grant execute on function get_order_customer_contact(text, bigint) to anon;
+        grant execute on function get_order_customer_contact(text, bigint) to authenticated;
       `);
       await expect(service.fetchCustomerContact(id, driver.telegramId)).rejects.toThrow(TypeError);
     } finally {

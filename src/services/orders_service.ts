@@ -3,6 +3,7 @@ import { readOptionalText } from '../models/json_fields';
 import {
   OrderAlreadyTakenException,
   OrderStatus,
+  orderColumns,
   ServiceType,
   TaxiOrder,
 } from '../models/taxi_order';
@@ -47,7 +48,7 @@ export class OrdersService {
 
     let query = this._client
       .from(table)
-      .select('*')
+      .select(orderColumns)
       .eq('status', OrderStatus.new)
       .in('service_type', services);
     if (driver.taxiClass) query = query.eq('taxi_class', driver.taxiClass);
@@ -69,7 +70,7 @@ export class OrdersService {
   async fetchActiveOrder(driverId: string): Promise<TaxiOrder | undefined> {
     const result = await this._client
       .from(table)
-      .select('*')
+      .select(orderColumns)
       .eq('driver_id', driverId)
       .in('status', [OrderStatus.accepted, OrderStatus.inProgress])
       .maybeSingle();
@@ -90,7 +91,7 @@ export class OrdersService {
       })
       .eq('id', order.id)
       .eq('status', OrderStatus.new)
-      .select()
+      .select(orderColumns)
       .maybeSingle();
     const row = optionalRow(unwrap(result), table);
     if (row === undefined) throw new OrderAlreadyTakenException();
@@ -104,7 +105,7 @@ export class OrdersService {
       .update({ status: OrderStatus.inProgress })
       .eq('id', orderId)
       .eq('status', OrderStatus.accepted)
-      .select()
+      .select(orderColumns)
       .single();
     return TaxiOrder.fromMap(singleRow(unwrap(result), table));
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
+import { driverClient } from '../testing/signed_in';
 import { addDriver } from './order_fixtures';
 import { RatingsService } from './ratings_service';
 
@@ -10,7 +11,6 @@ let driver: Driver;
 
 beforeAll(async () => {
   tb = await startTestBackend();
-  ratings = new RatingsService(tb.anon());
 });
 
 afterAll(async () => {
@@ -20,6 +20,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await tb.sql('truncate courier_ratings, drivers cascade');
   driver = await addDriver(tb);
+  // Signed in as him: a driver reads his own ratings only.
+  ratings = new RatingsService(await driverClient(tb, driver.phone));
 });
 
 async function addRating(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { BackendError, createBackend, NetworkError, unwrap } from '../services/backend';
+import { signedInClient } from '../testing/signed_in';
 import { ConnectionState } from './connection_state';
 
 function watched(state: ConnectionState): { announcements: () => number } {
@@ -38,8 +39,8 @@ describe('a client fed into the connection state, on the local backend', () => {
 
   it('is unreachable after a refused request and reachable at the next answer, errors unchanged', async () => {
     const state = new ConnectionState();
-    const client = createBackend(server.url, server.anonKey, { outcomes: state });
-    const read = () => client.from('taxi_orders').select('*').limit(1);
+    const client = await signedInClient(server, '998901110001', { outcomes: state });
+    const read = () => client.from('drivers').select('id').limit(1);
 
     unwrap(await read());
     expect(state.unreachable).toBe(false);

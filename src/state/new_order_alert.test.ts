@@ -3,9 +3,9 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { HapticEvent, HapticsAdapter } from '../platform/haptics';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SoundAdapter } from '../platform/sound';
-import { createBackend } from '../services/backend';
 import { addDriver, addOrder } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
+import { driverClient } from '../testing/signed_in';
 import { type AlertFacts, NewOrderAlert, newOrderAlertPlan } from './new_order_alert';
 import { OrdersState } from './orders_state';
 import { SettingsState, type VibrationPattern } from './settings_state';
@@ -108,7 +108,7 @@ describe('NewOrderAlert with the local backend', () => {
 
   async function setUp(pattern: VibrationPattern, soundEnabled = true) {
     const driver = await addDriver(server, { is_online: true, taxi_class: 'econom' });
-    const orders = new OrdersState(new OrdersService(createBackend(server.url, server.anonKey)));
+    const orders = new OrdersState(new OrdersService(await driverClient(server, driver.phone)));
     const settings = new SettingsState(new _MemoryPreferences());
     await settings.setVibrationPattern(pattern);
     await settings.setSoundEnabled(soundEnabled);

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
+import type { Row } from '../models/json_fields';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
 import { BackendError, NetworkError } from '../services/backend';
 import { addDriver, addOrder } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
+import { driverClient } from '../testing/signed_in';
 import { OrdersState } from './orders_state';
 
 const taken = 'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.';
@@ -64,15 +66,21 @@ afterAll(async () => {
   await tb.close();
 });
 
-beforeEach(async () => {
-  await tb.sql('truncate taxi_orders, drivers cascade');
-  service = new HoldingOrdersService(tb.anon());
+/** A new online driver, and the service and holder signed in as him; the last holder goes. */
+async function become(fields: Row = {}): Promise<void> {
+  state?.dispose();
+  driver = await addDriver(tb, { is_online: true, ...fields });
+  service = new HoldingOrdersService(await driverClient(tb, driver.phone));
   state = new OrdersState(service);
-  driver = await addDriver(tb);
   announcements = 0;
   state.subscribe(() => {
     announcements += 1;
   });
+}
+
+beforeEach(async () => {
+  await tb.sql('truncate taxi_orders, drivers cascade');
+  await become();
 });
 
 afterEach(() => {
@@ -226,13 +234,13 @@ describe('accept', () => {
   });
 
   it('after a lost race reloads the list while busy, then tells why', async () => {
-    const rival = await addDriver(tb);
+    const rival = await addDriver(tb, { is_online: true });
     const lost = await addOrder(tb, { created_at: '2026-01-01T08:00:00Z' });
     const other = await addOrder(tb, { created_at: '2026-01-01T09:00:00Z' });
     await state.refresh(driver);
     const order = state.availableOrders.find((o) => o.id === lost);
     if (order === undefined) throw new Error('fixture: order not listed');
-    await new OrdersService(tb.anon()).acceptOrder(order, rival);
+    await new OrdersService(await driverClient(tb, rival.phone)).acceptOrder(order, rival);
 
     const seen: [boolean, boolean, string | undefined][] = [];
     state.subscribe(() => {
@@ -322,7 +330,7 @@ describe('start, finish and cancel', () => {
     ['finish as failed', (s, d) => s.finish(d, { failed: true })],
     ['cancel', (s, d) => s.cancel(d)],
   ])('%s without a Telegram id keeps the order and says so', async (_, call) => {
-    driver = await addDriver(tb, { telegram_id: null });
+    await become({ telegram_id: null });
     const order = await acceptedOrder();
 
     await call(state, driver);
@@ -333,7 +341,7 @@ describe('start, finish and cancel', () => {
   });
 
   it('clearError removes the message and announces', async () => {
-    driver = await addDriver(tb, { telegram_id: null });
+    await become({ telegram_id: null });
     await acceptedOrder();
     await state.cancel(driver);
     const before = announcements;

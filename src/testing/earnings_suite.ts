@@ -3,12 +3,13 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
 import { EarningsService } from '../services/earnings_service';
 import { addDriver } from '../services/order_fixtures';
+import { driverClient } from './signed_in';
 
 /** Set by the hooks; read them in hooks and tests only. */
 export interface EarningsSuite {
   readonly tb: TestBackend;
   readonly earnings: EarningsService;
-  /** made anew for each test, in emptied tables */
+  /** made anew for each test, in emptied tables, and the service signed in as him */
   readonly driver: Driver;
 }
 
@@ -23,7 +24,6 @@ export function earningsSuite(): EarningsSuite {
 
   beforeAll(async () => {
     tb = await startTestBackend();
-    earnings = new EarningsService(tb.anon());
   });
 
   afterAll(async () => {
@@ -34,6 +34,8 @@ export function earningsSuite(): EarningsSuite {
     const backend = _present(tb);
     await backend.sql('truncate taxi_orders, drivers cascade');
     driver = await addDriver(backend);
+    // Signed in as him, before the clock is held: a driver reads his own orders only.
+    earnings = new EarningsService(await driverClient(backend, driver.phone));
     vi.useFakeTimers({ toFake: ['Date'] });
   });
 

@@ -1,18 +1,53 @@
 import type { TestBackend } from '../../backend/testing';
 import { type Backend, type BackendOptions, createBackend } from '../services/backend';
 
+type ClientOptions = BackendOptions & { url?: string };
+
+function _newClient(server: TestBackend, { url = server.url, ...options }: ClientOptions): Backend {
+  return createBackend(url, server.anonKey, options);
+}
+
 /**
- * A client of `url` (the backend, or a proxy in front of it) signed in as the driver of `phone`
- * through a real code from the backend's outbox. A code asked for the same number within the
- * backend's minute is made possible by ageing the last one, as the harness does.
+ * A client of `url` (the backend, or a proxy in front of it) signed in as the holder of
+ * `phone` (digits with 998) through a real code from the backend's outbox.
  */
 export async function signedInClient(
   server: TestBackend,
   phone: string,
-  options: BackendOptions & { url?: string } = {},
+  options: ClientOptions = {},
 ): Promise<Backend> {
-  const { url = server.url, ...clientOptions } = options;
-  const client = createBackend(url, server.anonKey, clientOptions);
+  const client = _newClient(server, options);
+  await signIn(server, client, phone);
+  return client;
+}
+
+/**
+ * A client signed in as the driver whose row has `phone` (any form), his row tied to him as the
+ * app's sign-in does by looking it up.
+ */
+export async function driverClient(
+  server: TestBackend,
+  phone: string,
+  options: ClientOptions = {},
+): Promise<Backend> {
+  const client = _newClient(server, options);
+  await signInAsDriver(server, client, phone);
+  return client;
+}
+
+/** Signs `client` in as the driver whose row has `phone` (any form) and ties the row to him. */
+export async function signInAsDriver(
+  server: TestBackend,
+  client: Backend,
+  phone: string,
+): Promise<void> {
+  const digits = phone.replace(/[^0-9]/g, '');
+  await signIn(server, client, digits);
+  const found = await client.rpc('find_driver_by_phone', { p_phone: digits });
+  if (found.error) throw new Error(`find_driver_by_phone: ${found.error.message}`);
+}
+
+async function signIn(server: TestBackend, client: Backend, phone: string): Promise<void> {
   await askCode(server, client, phone);
   const verified = await client.auth.verifyOtp({
     phone: `+${phone}`,
@@ -20,7 +55,6 @@ export async function signedInClient(
     type: 'sms',
   });
   if (verified.error) throw verified.error;
-  return client;
 }
 
 /** Asks for a code for `phone` on `client`, ageing the number's last code when it is too new. */
