@@ -16,17 +16,18 @@ import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { driverClient } from '../testing/signed_in';
 import { _formatSum, _TripTile, EarningsScreen } from './earnings_screen';
 
 const day = 24 * 60 * 60 * 1000;
 const failurePrefix = "Mablag'larni yuklab bo'lmadi: ";
 
 const backend = proxiedBackendForSuite();
-let direct: Backend;
 let throughProxy: Backend;
+// The client each logged-in holder was signed in on, through the proxy: his screens use it too.
+const clients = new WeakMap<DriverState, Backend>();
 
 beforeAll(() => {
-  direct = backend.server.anon();
   throughProxy = createBackend(backend.proxy.url, backend.server.anonKey);
 });
 
@@ -103,23 +104,29 @@ describe('_TripTile', () => {
   });
 });
 
-/** A driver state holding `driver`, logged in through the real services. */
-function loggedOut(): DriverState {
+function holderOn(client: Backend): DriverState {
   return new DriverState(
-    new AuthService(direct),
-    new DriverService(direct),
+    new AuthService(client),
+    new DriverService(client),
     new LocationService(new FakeLocation()),
   );
 }
 
+function loggedOut(): DriverState {
+  return holderOn(throughProxy);
+}
+
+/** A driver state holding `driver`, signed in by a code and logged in through the real services. */
 async function loggedIn(driver: Driver): Promise<DriverState> {
-  const state = loggedOut();
+  const client = await driverClient(backend.server, driver.phone, { url: backend.proxy.url });
+  const state = holderOn(client);
+  clients.set(state, client);
   expect(await state.loginWithPhone(driver.phone)).toBe(true);
   return state;
 }
 
 function renderEarnings(state: DriverState) {
-  const service = new EarningsService(throughProxy);
+  const service = new EarningsService(clients.get(state) ?? throughProxy);
   const fetches = vi.spyOn(service, 'fetchSummary');
   const view = render(
     <HoldersProvider factories={{ driver: () => state }}>

@@ -2,8 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Driver } from '../models/driver';
+import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
-import { createBackend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { addDriver } from '../services/order_fixtures';
@@ -13,6 +13,7 @@ import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { driverClient, expireStoredAccessToken, signOutEverywhere } from '../testing/signed_in';
 import '../testing/resize_observer_stub';
 import { HomeShell, pollingAction } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
@@ -107,7 +108,7 @@ describe('HomeShell with the local backend', () => {
 
   it('refreshes and polls while the driver is online, also under a pushed page, and stops', async () => {
     const driver = await addDriver(backend.server, { is_online: true });
-    const client = createBackend(backend.proxy.url, backend.server.anonKey);
+    const client = await driverClient(backend.server, driver.phone, { url: backend.proxy.url });
     const location = new FakeLocation();
     const driverState = new DriverState(
       new AuthService(client),
@@ -148,5 +149,34 @@ describe('HomeShell with the local backend', () => {
     unmount();
     vi.advanceTimersByTime(40_000);
     expect(refreshesSent(driver)).toBe(4);
+  });
+
+  it('gives way to the login page with the reason and his number when his session ends', async () => {
+    const driver = await addDriver(backend.server, { is_online: true });
+    const client = await driverClient(backend.server, driver.phone, {
+      sessionStorage: textStorage(capacitorPreferences),
+    });
+    const driverState = new DriverState(
+      new AuthService(client),
+      new DriverService(client),
+      new LocationService(new FakeLocation()),
+    );
+    expect(await driverState.loginWithPhone(driver.phone)).toBe(true);
+    render(
+      <HoldersProvider factories={{ driver: () => driverState }}>
+        <NavigatorProvider initialPage={<ShellPage />} />
+      </HoldersProvider>,
+    );
+    await screen.findByRole('navigation');
+
+    await signOutEverywhere(backend.server, driver.phone);
+    await expireStoredAccessToken();
+    await act(() => driverState.reloadDriver());
+
+    const field = (await screen.findByLabelText('Telefon raqamingiz')) as HTMLInputElement;
+    expect(screen.getByRole('alert').textContent).toBe('Sessiya tugadi. Qaytadan kiring.');
+    const national = driver.phone.replace(/[^0-9]/g, '').slice(3);
+    expect(field.value.replace(/ /g, '')).toBe(national);
+    expect(screen.queryByRole('navigation')).toBeNull();
   });
 });

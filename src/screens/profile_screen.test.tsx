@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Driver } from '../models/driver';
 import { RatingEntry } from '../models/rating_entry';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
-import { type Backend, BackendError, createBackend } from '../services/backend';
+import { BackendError } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { RatingsService } from '../services/ratings_service';
@@ -14,6 +14,7 @@ import { HoldersProvider } from '../state/providers';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { driverClient } from '../testing/signed_in';
 import { NavigatorProvider } from './navigator';
 import { balanceText, promoFailureText, promoSuccessText } from './profile_actions';
 import {
@@ -204,12 +205,6 @@ describe('_RatingTile', () => {
 // ---- The screen, over a real holder and real services against the local backend ----
 
 const backend = proxiedBackendForSuite();
-// One client for the file, as the app has one.
-let client: Backend;
-
-beforeAll(() => {
-  client = createBackend(backend.proxy.url, backend.server.anonKey);
-});
 
 const insertDriver = driverRowWriter(() => backend.server, {
   telegramIdBase: 8_000_000,
@@ -241,6 +236,8 @@ interface ShowOptions {
 async function showProfile(columns: Record<string, unknown> = {}, options: ShowOptions = {}) {
   const fixture = await insertDriver(columns);
   await options.prepare?.(fixture.id);
+  // One client for the screen, as the app has one, signed in as him through the proxy.
+  const client = await driverClient(backend.server, fixture.phone, { url: backend.proxy.url });
   const state = new DriverState(
     new AuthService(client),
     new DriverService(client),

@@ -10,7 +10,12 @@ import { SessionRefusals } from '../services/session_refusals';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
-import { ageLastCode, signedInClient } from '../testing/signed_in';
+import {
+  ageLastCode,
+  expireStoredAccessToken,
+  signedInClient,
+  signOutEverywhere,
+} from '../testing/signed_in';
 import { DriverState } from './driver_state';
 
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
@@ -102,22 +107,6 @@ async function withServerStopped<T>(work: () => Promise<T>): Promise<T> {
 async function storedSession(): Promise<{ refresh_token: string; expires_at: number } | null> {
   const text = await capacitorPreferences.getString('vexo-auth-session');
   return text === null ? null : JSON.parse(text);
-}
-
-/** Makes the stored access token look expired to the client, which refreshes before its next use. */
-async function expireStoredAccessToken(): Promise<void> {
-  const text = await capacitorPreferences.getString('vexo-auth-session');
-  if (text === null) throw new Error('no session is stored');
-  const session = JSON.parse(text);
-  session.expires_at = Math.floor(Date.now() / 1000) - 10;
-  await capacitorPreferences.setString('vexo-auth-session', JSON.stringify(session));
-}
-
-/** Ends every session of the driver of `phone`, as a sign-out on another phone does. */
-async function signOutEverywhere(server: TestBackend, phone: string): Promise<void> {
-  const elsewhere = await signedInClient(server, phone);
-  const { error } = await elsewhere.auth.signOut({ scope: 'global' });
-  if (error) throw error;
 }
 
 describe('signing in with a code', () => {

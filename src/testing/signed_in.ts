@@ -1,5 +1,11 @@
 import type { TestBackend } from '../../backend/testing';
-import { type Backend, type BackendOptions, createBackend } from '../services/backend';
+import { capacitorPreferences } from '../platform/preferences';
+import {
+  type Backend,
+  type BackendOptions,
+  createBackend,
+  sessionStorageKey,
+} from '../services/backend';
 
 type ClientOptions = BackendOptions & { url?: string };
 
@@ -70,4 +76,20 @@ export async function ageLastCode(server: TestBackend, phone: string): Promise<v
     "update auth.one_time_codes set sent_at = sent_at - interval '1 minute' where phone = $1",
     [phone],
   );
+}
+
+/** Makes the session stored in the preferences look expired to the client, which refreshes first. */
+export async function expireStoredAccessToken(): Promise<void> {
+  const text = await capacitorPreferences.getString(sessionStorageKey);
+  if (text === null) throw new Error('no session is stored');
+  const session = JSON.parse(text);
+  session.expires_at = Math.floor(Date.now() / 1000) - 10;
+  await capacitorPreferences.setString(sessionStorageKey, JSON.stringify(session));
+}
+
+/** Ends every session of the holder of `phone`, as a sign-out on another phone does. */
+export async function signOutEverywhere(server: TestBackend, phone: string): Promise<void> {
+  const elsewhere = await signedInClient(server, phone.replace(/[^0-9]/g, ''));
+  const { error } = await elsewhere.auth.signOut({ scope: 'global' });
+  if (error) throw error;
 }

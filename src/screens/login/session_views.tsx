@@ -1,18 +1,20 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { LoginScreen } from '../login_screen';
 import { useNavigator } from '../navigator';
 
-/** Puts the login page in place of every page once no driver is logged in any more. */
+/** Puts the login page in place of every page once the driver on view is logged out. */
 export function useLoginWhenSignedOut(): void {
   const driverState = useDriverState();
   const navigator = useNavigator();
-  const signedOut = driverState.driver === undefined && !driverState.isRestoring;
+  const hasDriver = driverState.driver !== undefined;
+  const hadDriver = useRef(hasDriver);
   useEffect(() => {
-    if (signedOut) navigator.resetTo(<LoginScreen />);
-  }, [signedOut, navigator]);
+    if (hadDriver.current && !hasDriver) navigator.resetTo(<LoginScreen />);
+    hadDriver.current = hasDriver;
+  }, [hasDriver, navigator]);
 }
 
 /** A slim line while the driver's record on view is the one kept from before, not read anew. */
