@@ -2,14 +2,8 @@ import type { AppStringKey } from '../l10n/app_strings';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
-import {
-  type Backend,
-  BackendError,
-  backend,
-  NetworkError,
-  sessionStorageKey,
-  unwrap,
-} from './backend';
+import { type Backend, BackendError, backend, NetworkError, unwrap } from './backend';
+import { sessionStorageKey } from './session_key';
 import { type SessionRefusals, sessionRefusals } from './session_refusals';
 
 // Before sessions the login was this id alone; it proves nothing and is removed on start.

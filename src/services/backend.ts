@@ -14,9 +14,6 @@ export {
   reportingFetch,
 } from './backend_client';
 
-/** The key under which the client keeps its session: one fixed name, whatever the address. */
-export const sessionStorageKey = 'vexo-auth-session';
-
 /** An error answer of the data interface, a procedure or storage. */
 export class BackendError extends Error {
   override readonly name = 'BackendError';

@@ -1,5 +1,6 @@
 import { createClient, type SupportedStorage } from '@supabase/supabase-js';
-import { type Backend, sessionStorageKey } from './backend';
+import type { Backend } from './backend';
+import { sessionStorageKey } from './session_key';
 import type { SessionRefusals } from './session_refusals';
 
 /** Told of each request's outcome: an HTTP answer, or none. */

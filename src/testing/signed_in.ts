@@ -1,11 +1,7 @@
 import type { TestBackend } from '../../backend/testing';
 import { capacitorPreferences } from '../platform/preferences';
-import {
-  type Backend,
-  type BackendOptions,
-  createBackend,
-  sessionStorageKey,
-} from '../services/backend';
+import { type Backend, type BackendOptions, createBackend } from '../services/backend';
+import { sessionStorageKey } from '../services/session_key';
 
 type ClientOptions = BackendOptions & { url?: string };
 
