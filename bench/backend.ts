@@ -1,9 +1,7 @@
-import { WebSocket } from 'ws';
 import { startTestBackend, type TestBackend } from '../backend/testing';
+import { signInDriver } from '../e2e/session';
+import { orderColumns } from '../src/models/taxi_order';
 import type { Backend } from '../src/services/backend';
-
-// The backend client insists on a WebSocket class even when realtime is unused; Node 20 has none.
-if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
 
 const NEW_ORDERS = 1000;
 const QUERIES = 400;
@@ -48,7 +46,7 @@ async function measure(count: number, request: (i: number) => Promise<void>): Pr
 
 async function fill(
   backend: TestBackend,
-): Promise<{ drivers: { id: string; telegram_id: string }[]; orders: string[] }> {
+): Promise<{ drivers: { id: string; telegram_id: string; phone: string }[]; orders: string[] }> {
   await backend.sql(
     `insert into public.taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type, taxi_class, fare_amount, created_at)
      select 'Manzil ' || n, 41.2 + random() / 5, 69.1 + random() / 5,
@@ -58,10 +56,10 @@ async function fill(
             now() - make_interval(secs => n)
      from generate_series(1, ${NEW_ORDERS}) n`,
   );
-  const drivers = await backend.sql<{ id: string; telegram_id: string }>(
-    `insert into public.drivers (telegram_id, full_name, phone, service_taxi, taxi_class, status)
-     select 900000 + n, 'Haydovchi ' || n, '99891' || lpad(n::text, 7, '0'), true, 'econom', 'active'
-     from generate_series(1, ${ACCEPTS}) n returning id::text, telegram_id::text`,
+  const drivers = await backend.sql<{ id: string; telegram_id: string; phone: string }>(
+    `insert into public.drivers (telegram_id, full_name, phone, service_taxi, taxi_class, status, is_online)
+     select 900000 + n, 'Haydovchi ' || n, '99891' || lpad(n::text, 7, '0'), true, 'econom', 'active', true
+     from generate_series(1, ${ACCEPTS}) n returning id::text, telegram_id::text, phone`,
   );
   const orders = await backend.sql<{ id: string }>(
     `insert into public.taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type, taxi_class, created_at)
@@ -74,7 +72,7 @@ async function fill(
 function availableOrders(client: Backend) {
   return client
     .from('taxi_orders')
-    .select('*')
+    .select(orderColumns)
     .eq('status', 'new')
     .in('service_type', ['taxi', 'delivery'])
     .order('created_at', { ascending: true })
@@ -85,26 +83,36 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
   const backend = await startTestBackend({ engine, serverUrl });
   try {
     const { drivers, orders } = await fill(backend);
-    const client = backend.anon();
-    for (let i = 0; i < 20; i++) await availableOrders(client);
+    // Each driver reads and accepts as himself, signed in with a code from the outbox.
+    const accepting: { driver: (typeof drivers)[number]; client: Backend; order: string }[] = [];
+    for (const [i, driver] of drivers.entries()) {
+      const order = orders[i];
+      if (order === undefined) throw new Error('fewer orders than drivers');
+      accepting.push({ driver, client: (await signInDriver(backend, driver.phone)).client, order });
+    }
+    const reader = accepting[0]?.client;
+    if (!reader) throw new Error('no driver to read as');
+    for (let i = 0; i < 20; i++) await availableOrders(reader);
     const read = await measure(QUERIES, async () => {
-      const { data, error } = await availableOrders(client);
+      const { data, error } = await availableOrders(reader);
       if (error || data?.length !== 50)
         throw new Error(`available orders failed: ${error?.message}`);
     });
     const accept = await measure(ACCEPTS, async (i) => {
-      const { data, error } = await client
+      const step = accepting[i];
+      if (!step) throw new Error(`no driver for accept ${i}`);
+      const { data, error } = await step.client
         .from('taxi_orders')
         .update({
           status: 'accepted',
-          driver_id: drivers[i].id,
+          driver_id: step.driver.id,
           driver_name: 'bench',
-          driver_telegram_id: Number(drivers[i].telegram_id),
+          driver_telegram_id: Number(step.driver.telegram_id),
           accepted_at: new Date().toISOString(),
         })
-        .eq('id', orders[i])
+        .eq('id', step.order)
         .eq('status', 'new')
-        .select();
+        .select(orderColumns);
       if (error || data?.length !== 1) throw new Error(`accept failed: ${error?.message}`);
     });
     const name = engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
