@@ -297,6 +297,25 @@ describe('restoring the session at start', () => {
     state.dispose();
   });
 
+  it('keeps a driver out who logged out while his record was being read anew', async () => {
+    const { state: before } = await loggedIn();
+    before.dispose();
+    const { state } = makeState();
+    await withServerStopped(() => state.tryAutoLogin());
+    expect(state.isLastKnown).toBe(true);
+
+    const held = backend.proxy.holdNext();
+    const refreshing = state.refreshLastKnown();
+    await held.arrived;
+    await state.logout();
+    held.release();
+    await refreshing;
+
+    expect([state.driver, state.isLastKnown]).toEqual([undefined, false]);
+    expect(await storedSession()).toBeNull();
+    state.dispose();
+  });
+
   it.each([
     ['nothing stored', undefined],
     ['only the driver id of before sessions', 'd1000000-0000-4000-8000-000000000001'],

@@ -73,6 +73,8 @@ export class DriverState extends ChangeNotifier {
   private _endingSession = false;
   private _retryTimer: ReturnType<typeof setInterval> | undefined;
   private _stopWatching: (() => void) | undefined;
+  // Counts the logouts and ended sessions, so that a restore still running sees one happened.
+  private _signedOuts = 0;
 
   // Position reports run side by side; these number them in the order the positions came,
   // so that a report finishing late cannot put an older position back into the record.
@@ -161,6 +163,7 @@ export class DriverState extends ChangeNotifier {
 
   /** The live record when the session holds and the backend answers. */
   private async _restoreLive(): Promise<_RestoreOutcome> {
+    const signedOuts = this._signedOuts;
     try {
       const check = await this._authService.checkSession();
       if (check.kind !== 'signedIn') return check.kind === 'none' ? 'gone' : 'unreachable';
@@ -175,6 +178,8 @@ export class DriverState extends ChangeNotifier {
         driver = await this._authService.findDriverByPhone(check.phone);
       }
       if (!driver) return 'gone';
+      // A logout while this ran wins: the driver stays out.
+      if (signedOuts !== this._signedOuts) return 'unreachable';
       this._keepDriver(driver);
       this._isLastKnown = false;
       this._stopRetrying();
@@ -188,7 +193,7 @@ export class DriverState extends ChangeNotifier {
   }
 
   private async _settleLastKnown(outcome: _RestoreOutcome): Promise<void> {
-    if (outcome === 'gone') await this._endSession();
+    if (outcome === 'gone' && this._driver) await this._endSession();
     else this.notifyListeners();
   }
 
@@ -239,6 +244,7 @@ export class DriverState extends ChangeNotifier {
 
   /** The session is over without the driver asking: he is logged out and told why. */
   private async _endSession(): Promise<void> {
+    this._signedOuts += 1;
     this._locationService.stopTracking();
     this._stopWatching?.();
     this._stopWatching = undefined;
@@ -353,6 +359,7 @@ export class DriverState extends ChangeNotifier {
    * with the last known record; without network both are dropped locally all the same.
    */
   async logout(): Promise<void> {
+    this._signedOuts += 1;
     this._locationService.stopTracking();
     this._stopWatching?.();
     this._stopWatching = undefined;
