@@ -188,8 +188,9 @@ export class AuthService {
   async checkSession(): Promise<SessionCheck> {
     try {
       const { data, error } = await this._client.auth.getSession();
+      // Only a verified phone leads to a driver; a session without one is of no use here.
       const phone = data.session?.user.phone;
-      if (data.session) return { kind: 'signedIn', phone: phone ?? '' };
+      if (data.session) return phone ? { kind: 'signedIn', phone } : { kind: 'none' };
       if (error && _isUnreachable(error)) return { kind: 'unreachable' };
       return { kind: 'none' };
     } catch (error) {
