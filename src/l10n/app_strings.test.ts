@@ -3,8 +3,8 @@ import { AppLanguage } from './app_language';
 import { AppStrings } from './app_strings';
 
 describe('AppStrings table', () => {
-  it('has 59 distinct keys, each with a non-empty text in every language', () => {
-    expect(new Set(AppStrings.keys).size).toBe(59);
+  it('has 60 distinct keys, each with a non-empty text in every language', () => {
+    expect(new Set(AppStrings.keys).size).toBe(60);
     for (const key of AppStrings.keys) {
       for (const language of AppLanguage.values) {
         const text = AppStrings.t(language, key);

@@ -206,6 +206,15 @@ const _entries = [
     },
   ],
   [
+    'auth_code_checking',
+    {
+      uzLatin: 'Kod tekshirilmoqda',
+      uzCyrillic: 'Код текширилмоқда',
+      ru: 'Проверяем код',
+      en: 'Checking the code',
+    },
+  ],
+  [
     'auth_change_number',
     {
       uzLatin: "Raqamni o'zgartirish",

@@ -108,8 +108,14 @@ describe('CodeStep', () => {
     const before = verifyRequests();
     const code = await backend.server.outboxCode(phone);
     const text = form(code);
+    const held = backend.proxy.holdNext();
     if (text === code) await user.type(field, text);
     else await user.paste(text);
+    await held.arrived;
+    // While it is checked, the field takes nothing more and says so.
+    expect(screen.getByRole('progressbar', { name: 'Kod tekshirilmoqda' })).toBeTruthy();
+    expect(field.readOnly).toBe(true);
+    held.release();
 
     expect(await screen.findByRole('navigation')).toBeTruthy();
     expect(verifyRequests() - before).toBe(1);

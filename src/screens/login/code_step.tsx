@@ -148,7 +148,7 @@ export function CodeStep({ phone, shownPhone }: CodeStepProps) {
       {busy && (
         <CircularProgress
           size={28}
-          aria-label={t('auth_code_title')}
+          aria-label={t('auth_code_checking')}
           sx={{ alignSelf: 'center', mt: 2 }}
         />
       )}
