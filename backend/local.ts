@@ -5,6 +5,7 @@ import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate, PROJECT_ROOT } from './migrate';
 import { createLocalBackend } from './server';
+import { removeStaleParts } from './storage';
 
 export interface LocalOptions {
   port: number;
@@ -53,6 +54,8 @@ export async function startLocalBackend(options: LocalOptions): Promise<RunningB
       if (entry !== LOCK_FILE) await rm(join(dataDir, entry), { recursive: true, force: true });
     }
   }
+  // The lock is held: no other backend writes here, so any part file is a leftover.
+  await removeStaleParts(dataDir);
   let engine: Engine;
   try {
     engine = options.databaseUrl

@@ -7,7 +7,7 @@ import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
 import { type Backend, createBackend } from '../src/services/backend';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate } from './migrate';
-import { createLocalBackend } from './server';
+import { type BackendOptions, createLocalBackend } from './server';
 
 export interface TestBackend {
   /** e.g. http://127.0.0.1:<free port> */
@@ -18,6 +18,10 @@ export interface TestBackend {
   serviceKey: string;
   /** which engine holds the data */
   engine: 'pglite' | 'postgres';
+  /** the folder storage objects are kept in */
+  dataDir: string;
+  /** bytes of request bodies the server holds right now */
+  bodyBytesHeld(): number;
   /** a client made with createBackend(url, anonKey) */
   anon(): Backend;
   /** a client made with createBackend(url, serviceKey) */
@@ -41,6 +45,8 @@ export interface TestBackendOptions {
   serverUrl?: string;
   /** a fixed port, for a built app that has the backend's address baked in */
   port?: number;
+  /** body limits other than the server's defaults */
+  bodies?: Pick<BackendOptions, 'bodyMemoryLimit' | 'bodyIdleTimeoutMs'>;
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
@@ -107,6 +113,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     dataDir,
     publishableKey: LOCAL_PUBLISHABLE_KEY,
     serviceKey: LOCAL_SERVICE_KEY,
+    ...options.bodies,
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
@@ -115,6 +122,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: LOCAL_PUBLISHABLE_KEY,
     serviceKey: LOCAL_SERVICE_KEY,
     engine: kind,
+    dataDir,
+    bodyBytesHeld: () => server.bodyBytesHeld(),
     anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
     admin: () => createBackend(url, LOCAL_SERVICE_KEY),
     async sql<T>(text: string, params?: unknown[]) {
