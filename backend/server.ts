@@ -138,7 +138,13 @@ const answeredSockets = new WeakSet<Socket>();
  * request is read and dropped, so the client gets the answer instead of a reset connection.
  */
 function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) {
-  if (answeredSockets.has(socket) || !socket.writable) return;
+  if (answeredSockets.has(socket)) return;
+  // Node's own answer in the same case: nothing can be written once an answer has begun.
+  const answering = (socket as { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (!socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
   answeredSockets.add(socket);
   let failure: ApiError;
   if (error.code === 'HPE_HEADER_OVERFLOW') {
