@@ -7,6 +7,7 @@ import { loadJwtSecret } from './auth_jwt';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate, PROJECT_ROOT } from './migrate';
 import { createLocalBackend } from './server';
+import { removeStaleParts } from './storage';
 
 export interface LocalOptions {
   port: number;
@@ -57,6 +58,8 @@ export async function startLocalBackend(options: LocalOptions): Promise<RunningB
       if (entry !== LOCK_FILE) await rm(join(dataDir, entry), { recursive: true, force: true });
     }
   }
+  // The lock is held: no other backend writes here, so any part file is a leftover.
+  await removeStaleParts(dataDir);
   let engine: Engine;
   try {
     engine = options.databaseUrl

@@ -8,7 +8,7 @@ import { type Backend, createBackend } from '../src/services/backend';
 import { phoneDigits } from './auth';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate } from './migrate';
-import { createLocalBackend } from './server';
+import { type BackendOptions, createLocalBackend } from './server';
 
 export interface TestBackend {
   /** e.g. http://127.0.0.1:<free port> */
@@ -19,6 +19,10 @@ export interface TestBackend {
   serviceKey: string;
   /** which engine holds the data */
   engine: 'pglite' | 'postgres';
+  /** the folder storage objects are kept in */
+  dataDir: string;
+  /** bytes of request bodies the server holds right now */
+  bodyBytesHeld(): number;
   /** a client made with createBackend(url, anonKey) */
   anon(): Backend;
   /** a client made with createBackend(url, serviceKey) */
@@ -55,6 +59,8 @@ export interface TestBackendOptions {
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s, as hosted) */
   resendSeconds?: number;
+  /** body limits other than the server's defaults */
+  bodies?: Pick<BackendOptions, 'bodyMemoryLimit' | 'bodyIdleTimeoutMs'>;
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
@@ -127,6 +133,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     onSms: () => undefined,
     ...(options.now && { now: options.now }),
     ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
+    ...options.bodies,
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
@@ -145,6 +152,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     serviceKey: LOCAL_SERVICE_KEY,
     engine: kind,
     jwtSecret,
+    dataDir,
+    bodyBytesHeld: () => server.bodyBytesHeld(),
     anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
     admin: () => createBackend(url, LOCAL_SERVICE_KEY),
     outboxCode,
