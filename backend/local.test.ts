@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createBackend, unwrap } from '../src/services/backend';
+import { unwrap } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
 import { type RunningBackend, startLocalBackend } from './local';
 
 let dataDir: string;

@@ -5,7 +5,8 @@
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
 import { TaxiClasses } from '../src/models/taxi_classes';
-import { type Backend, createBackend, unwrap } from '../src/services/backend';
+import { type Backend, unwrap } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
 import { GeoUtils } from '../src/services/geo_utils';
 
 export interface SimulatorOptions {

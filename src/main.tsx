@@ -7,7 +7,8 @@ import { registerServiceWorker } from './platform/service_worker';
 import { LazyHomeShell, warmHomeShell } from './screens/lazy_home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { NavigatorProvider } from './screens/navigator';
-import { backend } from './services/backend';
+import { backend, reportRequestsTo } from './services/backend';
+import { connectionState } from './state/connection_state';
 import { HoldersProvider, useDriverState, useSettings } from './state/providers';
 import { AppTheme } from './theme/vexo_theme';
 import { ConnectionFrame } from './widgets/connection_banner';
@@ -73,6 +74,8 @@ export function VexoDriverApp() {
 }
 
 function main(): void {
+  // The connection banner hears of every request of the app's client.
+  reportRequestsTo(connectionState);
   backend();
   registerServiceWorker();
   document.title = 'VEXO';

@@ -7,14 +7,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Driver } from '../models/driver';
 import { TaxiOrder } from '../models/taxi_order';
 import { AuthService } from '../services/auth_service';
-import { type Backend, createBackend } from '../services/backend';
+import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { EarningsService } from '../services/earnings_service';
 import { LocationService } from '../services/location_service';
-import { addDriver, addOrder } from '../services/order_fixtures';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { _formatSum, _TripTile, EarningsScreen } from './earnings_screen';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { addOrder, countingBackend } from '../testing/order_fixtures';
 import { BackendError } from './backend';
 import { ChatService } from './chat_service';
-import { addOrder, countingBackend } from './order_fixtures';
 
 let tb: TestBackend;
 let chat: ChatService;

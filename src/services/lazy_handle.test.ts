@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { type Backend, createBackend, NetworkError, unwrap } from './backend';
+import { type Backend, NetworkError, unwrap } from './backend';
+import { createBackend } from './backend_client';
 import { DriverService } from './driver_service';
 import { lazyHandle } from './lazy_handle';
 

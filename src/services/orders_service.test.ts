@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Row } from '../models/json_fields';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
-import { BackendError } from './backend';
 import {
   addCustomer,
   addDriver,
@@ -10,7 +9,8 @@ import {
   countingBackend,
   driverRecord,
   orderRow,
-} from './order_fixtures';
+} from '../testing/order_fixtures';
+import { BackendError } from './backend';
 import { OrderCustomerContact, OrdersService } from './orders_service';
 
 let tb: TestBackend;

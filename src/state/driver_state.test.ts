@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { capacitorPreferences } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
-import { type Backend, createBackend } from '../services/backend';
+import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { driverRowWriter } from '../testing/driver_rows';

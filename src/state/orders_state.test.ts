@@ -3,8 +3,8 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
 import { BackendError, NetworkError } from '../services/backend';
-import { addDriver, addOrder } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { OrdersState } from './orders_state';
 
 const taken = 'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.';

@@ -4,7 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../../backend/testing';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
-import type { Backend } from './backend';
+import type { Backend } from '../services/backend';
 
 let serial = 0;
 
