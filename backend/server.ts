@@ -100,7 +100,7 @@ function send(
 }
 
 function mediaType(value: string | undefined): string {
-  return (value ?? '').split(';')[0].trim().toLowerCase();
+  return (value ?? '').replace(/;.*/s, '').trim().toLowerCase();
 }
 
 export function createLocalBackend(options: BackendOptions): LocalBackend {
@@ -153,12 +153,13 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     }
 
     const isRpc = path[0] === 'rpc';
-    if (path.length !== (isRpc ? 2 : 1)) {
+    const segment = path[isRpc ? 1 : 0];
+    if (segment === undefined || path.length !== (isRpc ? 2 : 1)) {
       throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     }
     let name: string;
     try {
-      name = decodeURIComponent(path[isRpc ? 1 : 0]);
+      name = decodeURIComponent(segment);
     } catch {
       throw new ApiError(400, 'PGRST100', 'The path is not valid percent-encoding');
     }

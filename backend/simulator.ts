@@ -108,7 +108,9 @@ export const defaultSettings: SimulatorSettings = {
 };
 
 function pick<T>(items: readonly T[], random: () => number): T {
-  return items[Math.floor(random() * items.length)];
+  const item = items[Math.floor(random() * items.length)];
+  if (item === undefined) throw new RangeError('Nothing to pick from');
+  return item;
 }
 
 /** A point at most `maxKm` (and at least a fifth of it) from the given one. */

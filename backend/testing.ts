@@ -39,7 +39,7 @@ export interface TestBackendOptions {
   /** defaults to PostgreSQL when TEST_DATABASE_URL is set, else in-process PGlite */
   engine?: 'pglite' | 'postgres';
   /** the PostgreSQL server that gets the throwaway database (default TEST_DATABASE_URL) */
-  serverUrl?: string;
+  serverUrl?: string | undefined;
   /** a fixed port, for a built app that has the backend's address baked in */
   port?: number;
 }
