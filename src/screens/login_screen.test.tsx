@@ -21,6 +21,7 @@ import {
   loginButtonEnabled,
 } from './login_screen';
 import { NavigatorProvider } from './navigator';
+import { pages } from './pages';
 
 afterEach(() => {
   cleanup();
@@ -223,7 +224,7 @@ describe('LoginScreen with the local backend', () => {
     );
     render(
       <HoldersProvider factories={{ driver: () => driverState }}>
-        <NavigatorProvider initialPage={<LoginScreen />} />
+        <NavigatorProvider pages={pages} initialPage={<LoginScreen />} />
       </HoldersProvider>,
     );
     return {

@@ -90,7 +90,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-// The vibration goes through the settings page's preview, whose module loads on first use.
+// The vibration goes through the haptics adapter's preview; the chime's promise settles later.
 async function playedNow(played: string[], expected: string[]): Promise<void> {
   await vi.waitFor(() => expect(played).toEqual(expected), { timeout: 5000 });
   await settle();

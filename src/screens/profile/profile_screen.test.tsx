@@ -1,205 +1,25 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Driver } from '../models/driver';
-import { RatingEntry } from '../models/rating_entry';
-import type { ImagePicker, ImagePickRequest, PickedImage } from '../platform/image_picker';
-import { AuthService } from '../services/auth_service';
-import { type Backend, BackendError } from '../services/backend';
-import { createBackend } from '../services/backend_client';
-import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
-import { RatingsService } from '../services/ratings_service';
-import { DriverState } from '../state/driver_state';
-import { HoldersProvider } from '../state/providers';
-import { driverRowWriter } from '../testing/driver_rows';
-import { FakeLocation } from '../testing/fake_location';
-import { proxiedBackendForSuite } from '../testing/proxied_backend';
-import { NavigatorProvider } from './navigator';
-import { balanceText, promoFailureText, promoSuccessText } from './profile_actions';
-import {
-  _ClassPicker,
-  _RatingTile,
-  carLine,
-  offeredClasses,
-  ProfileScreen,
-  ratingDate,
-  ratingStars,
-  ratingText,
-} from './profile_screen';
+import type { ImagePicker, ImagePickRequest, PickedImage } from '../../platform/image_picker';
+import { AuthService } from '../../services/auth_service';
+import type { Backend } from '../../services/backend';
+import { createBackend } from '../../services/backend_client';
+import { DriverService } from '../../services/driver_service';
+import { LocationService } from '../../services/location_service';
+import { RatingsService } from '../../services/ratings_service';
+import { DriverState } from '../../state/driver_state';
+import { HoldersProvider } from '../../state/providers';
+import { driverRowWriter } from '../../testing/driver_rows';
+import { FakeLocation } from '../../testing/fake_location';
+import { proxiedBackendForSuite } from '../../testing/proxied_backend';
+import { NavigatorProvider } from '../navigator';
+import { pages } from '../pages';
+import { ProfileScreen } from './profile_screen';
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
-});
-
-describe('ratingText', () => {
-  it.each([
-    [undefined, '—'],
-    [4.84, '4.8'],
-    [4.86, '4.9'],
-    [5, '5.0'],
-    [0, '0.0'],
-  ])('%s reads %j', (rating, text) => {
-    expect(ratingText(rating)).toBe(text);
-  });
-});
-
-describe('balanceText', () => {
-  it.each([
-    [12345.6, '12346'],
-    [15000, '15000'],
-    [25000.0, '25000'],
-    [1234567, '1234567'],
-    [12345.5, '12346'],
-    [0, '0'],
-    [-2.5, '-3'],
-    [-0.4, '0'],
-  ])('%s reads %j', (balance, text) => {
-    expect(balanceText(balance)).toBe(text);
-  });
-});
-
-describe('carLine', () => {
-  it.each([
-    ['Cobalt', '01 A 123 BC', 'Cobalt · 01 A 123 BC'],
-    [undefined, '01 A 123 BC', '01 A 123 BC'],
-    ['Cobalt', undefined, 'Cobalt'],
-    ['', '01 A 123 BC', '01 A 123 BC'],
-    [undefined, undefined, ''],
-    ['', '', ''],
-  ])('%j and %j: %j', (model, plate, line) => {
-    expect(carLine(model, plate)).toBe(line);
-  });
-});
-
-const taxiClasses = ['econom', 'comfort'];
-const cargoClasses = ['damas', 'labo_bongo', 'changan', 'zil', 'man', 'kamaz'];
-const deliveryClasses = ['delivery_mayda', 'delivery_kichik', 'delivery_ortacha', 'delivery_katta'];
-
-// taxi, delivery, cargo switched on -> the classes offered
-const combinations: [boolean, boolean, boolean, string[]][] = [
-  [false, false, false, []],
-  [true, false, false, taxiClasses],
-  [false, true, false, deliveryClasses],
-  [false, false, true, cargoClasses],
-  [true, true, false, [...taxiClasses, ...deliveryClasses]],
-  [true, false, true, [...taxiClasses, ...cargoClasses]],
-  [false, true, true, [...cargoClasses, ...deliveryClasses]],
-  [true, true, true, [...taxiClasses, ...cargoClasses, ...deliveryClasses]],
-];
-
-describe('offeredClasses', () => {
-  it.each(combinations)('taxi %s, delivery %s, cargo %s', (taxi, delivery, cargo, classes) => {
-    expect(
-      offeredClasses({ serviceTaxi: taxi, serviceDelivery: delivery, serviceCargo: cargo }),
-    ).toEqual(classes);
-  });
-});
-
-describe('ratingStars', () => {
-  it.each([
-    [0, 0],
-    [3, 3],
-    [5, 5],
-    [6, 5],
-    [-1, 0],
-  ])('rating %s fills %s stars', (rating, filled) => {
-    const stars = ratingStars(rating);
-    expect(stars).toHaveLength(5);
-    expect(stars).toEqual([1, 2, 3, 4, 5].map((k) => k <= filled));
-  });
-});
-
-describe('ratingDate', () => {
-  it.each([
-    [new Date(2025, 2, 7, 23, 59), '07.03.2025'],
-    [new Date(2026, 11, 20, 0, 0), '20.12.2026'],
-  ])('%s reads %j', (date, text) => {
-    expect(ratingDate(date)).toBe(text);
-  });
-});
-
-describe('promo lines', () => {
-  it('writes the new balance in plain digits', () => {
-    expect(promoSuccessText(25000.0)).toBe("Promokod faollashtirildi! Yangi balans: 25000 so'm");
-  });
-
-  it.each([
-    [
-      'the backend message unchanged',
-      new BackendError('Exception: Bunday promokod topilmadi.', 'P0001', 400),
-      'Exception: Bunday promokod topilmadi.',
-    ],
-    ['its own text', new Error('Telegram ID topilmadi.'), 'Telegram ID topilmadi.'],
-    [
-      'without its first "Exception: "',
-      new Error('x Exception: y Exception: z'),
-      'x y Exception: z',
-    ],
-  ])('a failure shows %s', (_name, error, text) => {
-    expect(promoFailureText(error)).toBe(text);
-  });
-});
-
-function driverWith(fields: Record<string, unknown>): Driver {
-  return Driver.fromMap({ id: 'd1', ...fields });
-}
-
-describe('_ClassPicker', () => {
-  it.each(combinations)(
-    'taxi %s, delivery %s, cargo %s offers the classes of those services',
-    async (taxi, delivery, cargo, classes) => {
-      const user = userEvent.setup();
-      const driver = driverWith({
-        service_taxi: taxi,
-        service_delivery: delivery,
-        service_cargo: cargo,
-      });
-      render(<_ClassPicker driver={driver} labelledBy="none" onChoose={() => {}} />);
-      const picker = screen.getByRole('combobox');
-      if (classes.length === 0) {
-        expect(picker.getAttribute('aria-disabled')).toBe('true');
-        return;
-      }
-      await user.click(picker);
-      const options = within(screen.getByRole('listbox')).getAllByRole('option');
-      expect(options.map((option) => option.getAttribute('data-value'))).toEqual(classes);
-    },
-  );
-
-  it.each([
-    ['an offered class shows as chosen', { service_taxi: true, taxi_class: 'comfort' }, 'Comfort'],
-    [
-      'a class of a service switched off shows no choice',
-      { service_cargo: true, taxi_class: 'comfort' },
-      '',
-    ],
-    ['no class shows no choice', { service_taxi: true }, ''],
-  ])('%s', (_name, fields, shown) => {
-    render(<_ClassPicker driver={driverWith(fields)} labelledBy="none" onChoose={() => {}} />);
-    expect(screen.getByRole('combobox').textContent?.replace(/\u200b/g, '')).toBe(shown);
-  });
-});
-
-describe('_RatingTile', () => {
-  it.each([
-    ['a comment', { rating: 3, comment: 'Yaxshi' }, 3, 'Yaxshi'],
-    ['no comment', { rating: 5, comment: null }, 5, '—'],
-    ['an empty comment', { rating: 0, comment: '' }, 0, '—'],
-    ['a rating above five', { rating: 6, comment: null }, 5, '—'],
-  ])('%s', (_name, fields, filled, comment) => {
-    const entry = RatingEntry.fromMap({
-      id: 'r1',
-      created_at: new Date(2025, 2, 7, 12, 0).toISOString(),
-      ...fields,
-    });
-    const { container } = render(<_RatingTile entry={entry} />);
-    expect(container.querySelectorAll('[data-star="filled"]')).toHaveLength(filled);
-    expect(container.querySelectorAll('[data-star="outline"]')).toHaveLength(5 - filled);
-    expect(screen.getByText(comment)).toBeTruthy();
-    expect(screen.getByText('07.03.2025')).toBeTruthy();
-  });
 });
 
 // ---- The screen, over a real holder and real services against the local backend ----
@@ -251,16 +71,14 @@ async function showProfile(columns: Record<string, unknown> = {}, options: ShowO
   await options.beforeRender?.();
   const picker = new FakePicker();
   render(
-    <HoldersProvider factories={{ driver: () => state }}>
-      <NavigatorProvider
-        initialPage={
-          <ProfileScreen
-            ratingsService={new RatingsService(client)}
-            driverService={new DriverService(client)}
-            imagePicker={picker}
-          />
-        }
-      />
+    <HoldersProvider
+      factories={{ driver: () => state }}
+      services={{
+        ratings: () => new RatingsService(client),
+        driver: () => new DriverService(client),
+      }}
+    >
+      <NavigatorProvider pages={pages} initialPage={<ProfileScreen imagePicker={picker} />} />
     </HoldersProvider>,
   );
   await screen.findByText('Ball / reyting tarixi');
@@ -407,7 +225,7 @@ describe('top bar', () => {
   });
 });
 
-describe('_editName', () => {
+describe('editName', () => {
   it.each([
     ['the unchanged name', 'Aziz Karimov', []],
     ['the old name with blanks around it', '  Aziz Karimov  ', []],
@@ -450,7 +268,7 @@ describe('_editName', () => {
   });
 });
 
-describe('_redeemPromo', () => {
+describe('redeemPromo', () => {
   async function addCode(code: string, amount: number) {
     await backend.server.sql('insert into promo_codes (code, amount) values ($1, $2)', [
       code,
@@ -521,7 +339,7 @@ describe('_redeemPromo', () => {
   });
 });
 
-describe('_pickImage', () => {
+describe('pickImage', () => {
   it.each([
     ['camera', 'Kameradan olish', 'Profil rasmi', 'avatar'],
     ['gallery', 'Galereyadan tanlash', 'Mashina rasmi', 'car'],
@@ -622,7 +440,7 @@ describe('_pickImage', () => {
   });
 });
 
-describe('_logout', () => {
+describe('logout', () => {
   it.each([
     ['the top bar icon', 0],
     ['the red button', 1],
