@@ -126,6 +126,8 @@ describe('ChatScreen', () => {
     await act(async () => vi.advanceTimersByTime(5000));
     expect(fetches).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // A tick while a load still runs is skipped: let this one fail first.
+    await act(() => fetches.mock.results[1]?.value.catch(() => {}));
     await act(async () => vi.advanceTimersByTime(5000));
     expect(fetches).toHaveBeenCalledTimes(3);
     expect(fetches).toHaveBeenLastCalledWith('o-1');

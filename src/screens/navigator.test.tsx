@@ -149,6 +149,17 @@ describe('NavigatorProvider', () => {
     expect(renders).toBeGreaterThan(before);
   });
 
+  it('refuses a page that is not registered, and leaves the stack as it was', () => {
+    render(
+      <HoldersProvider>
+        <NavigatorProvider initialPage={<Page name="a" />} />
+      </HoldersProvider>,
+    );
+    expect(() => nav().push('home')).toThrow("page 'home' is not registered");
+    expect(nav().canPop).toBe(false);
+    expect(screen.getByText('page a')).toBeTruthy();
+  });
+
   it('refuses use outside a provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() =>

@@ -67,6 +67,28 @@ function SectionCard({ title, titleId, children }: SectionCardProps) {
 // A whole row takes the touch; 48 px high for a finger.
 const rowSx = { mx: 0, minHeight: 48 } as const;
 
+interface ChoicesProps {
+  labelledBy: string;
+  rows: readonly (readonly [label: string, value: string])[];
+  value: string;
+  onChoose: (value: string) => void;
+}
+
+/** One radio row per choice, each under its own label. */
+function Choices({ labelledBy, rows, value, onChoose }: ChoicesProps) {
+  return (
+    <RadioGroup
+      aria-labelledby={labelledBy}
+      value={value}
+      onChange={(_event, chosen) => onChoose(chosen)}
+    >
+      {rows.map(([label, code]) => (
+        <FormControlLabel key={code} value={code} control={<Radio />} label={label} sx={rowSx} />
+      ))}
+    </RadioGroup>
+  );
+}
+
 /** Language, sound and vibration; every choice takes effect at once. */
 export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['settings']) {
   const t = useT();
@@ -110,21 +132,12 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
         sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
         <SectionCard title={t('settings_language')} titleId={languageId}>
-          <RadioGroup
-            aria-labelledby={languageId}
+          <Choices
+            labelledBy={languageId}
+            rows={languageRows}
             value={settings.language}
-            onChange={(_event, value) => chooseLanguage(value)}
-          >
-            {languageRows.map(([label, language]) => (
-              <FormControlLabel
-                key={language}
-                value={language}
-                control={<Radio />}
-                label={label}
-                sx={rowSx}
-              />
-            ))}
-          </RadioGroup>
+            onChoose={chooseLanguage}
+          />
         </SectionCard>
         <SectionCard title={t('settings_sound')} titleId={soundId}>
           <FormControlLabel
@@ -141,21 +154,12 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
           />
         </SectionCard>
         <SectionCard title={t('settings_vibration')} titleId={vibrationId}>
-          <RadioGroup
-            aria-labelledby={vibrationId}
+          <Choices
+            labelledBy={vibrationId}
+            rows={vibrationRows}
             value={settings.vibrationPattern}
-            onChange={(_event, value) => chooseVibration(value)}
-          >
-            {vibrationRows.map(([label, pattern]) => (
-              <FormControlLabel
-                key={pattern}
-                value={pattern}
-                control={<Radio />}
-                label={label}
-                sx={rowSx}
-              />
-            ))}
-          </RadioGroup>
+            onChoose={chooseVibration}
+          />
         </SectionCard>
       </Box>
     </PageColumn>

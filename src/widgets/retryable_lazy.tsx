@@ -12,6 +12,7 @@ import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../services/backend';
 import { noInternetMessage } from '../state/friendly_error';
 import { VexoColors } from '../theme/vexo_theme';
+import { PageColumn } from './boxes';
 
 interface _ChunkErrorBoundaryProps {
   children: ReactNode;
@@ -37,17 +38,14 @@ class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: u
     // Any other failure is a fault of the screen, not of the network: passed on as before.
     if (!(error instanceof NetworkError)) throw error;
     return (
-      <div
-        style={{
+      <PageColumn
+        sx={{
           height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 16,
-          padding: '24px 16px',
+          gap: '16px',
+          p: '24px 16px',
           boxSizing: 'border-box',
-          background: VexoColors.page,
         }}
       >
         <Typography role="alert" sx={{ textAlign: 'center', color: VexoColors.error }}>
@@ -56,7 +54,7 @@ class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: u
         <Button variant="contained" onClick={() => this.setState({ error: undefined })}>
           Qayta urinish
         </Button>
-      </div>
+      </PageColumn>
     );
   }
 }
