@@ -153,12 +153,7 @@ export function EarningsScreen() {
   return (
     <TabPage title={t('earnings_title')}>
       {/* Finishes at once: the spinner of the new load is what the driver watches. */}
-      <PullToRefresh
-        onRefresh={async () => void summary.reload()}
-        style={{ flex: 1, minHeight: 0 }}
-      >
-        {body()}
-      </PullToRefresh>
+      <PullToRefresh onRefresh={async () => void summary.reload()}>{body()}</PullToRefresh>
     </TabPage>
   );
 }

@@ -10,14 +10,13 @@ import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
 import { openDialer } from '../../platform/dialer';
-import { GeoUtils } from '../../services/geo_utils';
 import { useOrdersState, useService } from '../../state/providers';
 import { useIsShown } from '../../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
 import { FlexColumn } from '../../widgets/boxes';
 import { Chip, cardDecoration, ErrorBanner, OrderRoute } from '../../widgets/order_bits';
 import { formatSum } from '../format/money';
-import { computeAllowedMinutes } from '../format/order_clock';
+import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
 import { useNavigator } from '../navigator';
 import { ActionBar, RoundAction } from './action_bar';
 import { CancelDialog } from './cancel_dialog';
@@ -48,11 +47,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const inProgress = order.status === OrderStatus.inProgress;
   const arrivedAt = orders.arrivedAt;
   const arrived = arrivedAt !== undefined;
-  const { currentLatitude: lat, currentLongitude: lon } = driver;
-  const distanceKm =
-    lat !== undefined && lon !== undefined
-      ? GeoUtils.distanceKm(lat, lon, order.pickupLatitude, order.pickupLongitude)
-      : undefined;
+  const distanceKm = kmToPickup(order, driver);
   const busy = orders.isBusy;
   const leg = currentLeg(order);
 

@@ -5,11 +5,17 @@ import { GeoUtils } from '../../services/geo_utils';
 const freeWaitingMs = 5 * 60_000;
 const feePerMinute = 500;
 
-/** One minute per km from the driver to the pickup, plus half a minute; none without a position. */
-export function computeAllowedMinutes(order: TaxiOrder, driver: Driver): number | undefined {
+/** From the driver to the order's pickup; none without his position. */
+export function kmToPickup(order: TaxiOrder, driver: Driver): number | undefined {
   const { currentLatitude: lat, currentLongitude: lon } = driver;
   if (lat === undefined || lon === undefined) return undefined;
-  return GeoUtils.distanceKm(lat, lon, order.pickupLatitude, order.pickupLongitude) + 0.5;
+  return GeoUtils.distanceKm(lat, lon, order.pickupLatitude, order.pickupLongitude);
+}
+
+/** One minute per km from the driver to the pickup, plus half a minute; none without a position. */
+export function computeAllowedMinutes(order: TaxiOrder, driver: Driver): number | undefined {
+  const km = kmToPickup(order, driver);
+  return km === undefined ? undefined : km + 0.5;
 }
 
 /** mm:ss of the absolute duration; whole hours are dropped. */

@@ -55,7 +55,7 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
   };
 
   return (
-    <PullToRefresh onRefresh={() => orders.refresh(driver)} style={{ flex: 1, minHeight: 0 }}>
+    <PullToRefresh onRefresh={() => orders.refresh(driver)}>
       <Box
         sx={{
           display: 'flex',

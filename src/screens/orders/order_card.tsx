@@ -10,6 +10,7 @@ import { GeoUtils } from '../../services/geo_utils';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { formatSum } from '../format/money';
+import { kmToPickup } from '../format/order_clock';
 
 const smallMutedSx = { fontSize: 12, color: VexoColors.muted } as const;
 
@@ -23,11 +24,7 @@ export interface OrderCardProps {
 
 /** One order the driver may take: type, price, route, distances and the accept button. */
 export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
-  const { currentLatitude: lat, currentLongitude: lon } = driver;
-  const toPickupKm =
-    lat !== undefined && lon !== undefined
-      ? GeoUtils.distanceKm(lat, lon, order.pickupLatitude, order.pickupLongitude)
-      : undefined;
+  const toPickupKm = kmToPickup(order, driver);
   const { destinationLatitude: destLat, destinationLongitude: destLon } = order;
   const tripKm =
     destLat !== undefined && destLon !== undefined

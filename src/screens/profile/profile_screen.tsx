@@ -82,7 +82,7 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
         </>
       }
     >
-      <PullToRefresh onRefresh={refresh} style={{ flex: 1, minHeight: 0 }}>
+      <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           {driverState.error !== undefined && (
             <ErrorBanner message={driverState.error} onClose={() => driverState.clearError()} />
