@@ -10,7 +10,9 @@ function loadHomeShell() {
 }
 
 // The map, Leaflet and the marker font load in their own chunk, when the tab first opens.
-const LazyMap = retryableLazy(() => import('./map/map_screen'));
+const LazyMap = retryableLazy(() =>
+  import('./map/map_screen').then((module) => ({ default: module.MapScreen })),
+);
 
 function MapTab(props: PageParams['map']) {
   return (

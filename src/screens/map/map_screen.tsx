@@ -234,5 +234,3 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
     </div>
   );
 }
-
-export default MapScreen;
