@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useIsShown } from '../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 
 export interface PullToRefreshProps {
@@ -45,7 +46,7 @@ const _hiddenUntilFocused = {
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const refreshingNow = useRef(false);
   const pullStart = useRef<number | undefined>(undefined);
   const pullNow = useRef(0);
@@ -54,13 +55,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [dragging, setDragging] = useState(false);
   const stopMouseDrag = useRef<(() => void) | undefined>(undefined);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      stopMouseDrag.current?.();
-    };
-  }, []);
+  useEffect(() => () => stopMouseDrag.current?.(), []);
 
   const _refresh = async () => {
     if (refreshingNow.current) return;
@@ -70,7 +65,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       await onRefresh();
     } finally {
       refreshingNow.current = false;
-      if (mounted.current) setRefreshing(false);
+      if (isShown()) setRefreshing(false);
     }
   };
 

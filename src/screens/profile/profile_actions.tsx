@@ -4,6 +4,7 @@ import type { Driver } from '../../models/driver';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { BackendError } from '../../services/backend';
 import { useHolderLookup, useService } from '../../state/providers';
+import { useIsShown } from '../../state/use_shown';
 import { balanceText } from '../format/money';
 import { useKeptState, useNavigator } from '../navigator';
 import { ChoiceSheet, NameDialog } from './profile_overlays';
@@ -52,7 +53,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
   const lookup = useHolderLookup();
   const driverService = useService('driver');
   const navigator = useNavigator();
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const chooseSource = useRef<((source: ImageSource | undefined) => void) | undefined>(undefined);
   const closeNameDialog = useRef<((result: string | undefined) => void) | undefined>(undefined);
   const nameDialogs = useRef(0);
@@ -68,22 +69,20 @@ export function useProfileActions(imagePicker: ImagePicker) {
     undefined,
   );
 
-  // A layout effect, so that loads the screen starts in its own layout effects find it set.
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // Waits that can no longer be answered end with no choice.
+  // Waits that can no longer be answered end with no choice.
+  useLayoutEffect(
+    () => () => {
       chooseSource.current?.(undefined);
       closeNameDialog.current?.(undefined);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const askSource = () =>
     new Promise<ImageSource | undefined>((resolve) => {
       chooseSource.current = (source) => {
         chooseSource.current = undefined;
-        if (mounted.current) setSheetOpen(false);
+        if (isShown()) setSheetOpen(false);
         resolve(source);
       };
       setSheetOpen(true);
@@ -91,19 +90,19 @@ export function useProfileActions(imagePicker: ImagePicker) {
 
   const pickImage = async (upload: (bytes: Uint8Array) => Promise<void>) => {
     const source = await askSource();
-    if (!source || !mounted.current) return;
+    if (!source || !isShown()) return;
     try {
       const picked = await imagePicker.pickImage({
         source,
         ...pickedImageLimits,
         preferredCamera: 'rear',
       });
-      if (!picked || !mounted.current) return;
+      if (!picked || !isShown()) return;
       const bytes = await picked.readAsBytes();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       await upload(bytes);
     } catch (error) {
-      if (mounted.current) setSnack({ text: `Rasm tanlab bo'lmadi: ${String(error)}`, open: true });
+      if (isShown()) setSnack({ text: `Rasm tanlab bo'lmadi: ${String(error)}`, open: true });
     }
   };
 
@@ -116,7 +115,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
       const key = nameDialogs.current;
       closeNameDialog.current = (result) => {
         closeNameDialog.current = undefined;
-        if (mounted.current) {
+        if (isShown()) {
           setNameDialog((shown) => (shown?.key === key ? { ...shown, open: false } : shown));
         }
         resolve(result);
@@ -126,7 +125,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
 
   const editName = async (driver: Driver) => {
     const result = await askName(driver.fullName);
-    if (result === undefined || !mounted.current) return;
+    if (result === undefined || !isShown()) return;
     const trimmed = result.trim();
     if (trimmed === '' || trimmed === driver.fullName) return;
     // As typed: the holder trims it itself.
@@ -143,20 +142,20 @@ export function useProfileActions(imagePicker: ImagePicker) {
     try {
       const balance = await driverService.redeemPromoCode(code, telegramId);
       await driverState.reloadDriver();
-      if (mounted.current) {
+      if (isShown()) {
         setPromoMessage({ text: promoSuccessText(balance), failed: false });
         setPromoText('');
       }
     } catch (error) {
-      if (mounted.current) setPromoMessage({ text: promoFailureText(error), failed: true });
+      if (isShown()) setPromoMessage({ text: promoFailureText(error), failed: true });
     } finally {
-      if (mounted.current) setRedeeming(false);
+      if (isShown()) setRedeeming(false);
     }
   };
 
   const logout = async () => {
     await lookup('driver').logout();
-    if (mounted.current) navigator.resetTo('login');
+    if (isShown()) navigator.resetTo('login');
   };
 
   const overlays = (
