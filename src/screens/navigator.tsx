@@ -42,9 +42,9 @@ interface StackPage {
   readonly kept: Map<string, { current: unknown }>;
 }
 
-const _NavigatorContext = createContext<Navigator | null>(null);
-const _PagesContext = createContext<PageRegistry | undefined>(undefined);
-const _PageContext = createContext<StackPage | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
+const PagesContext = createContext<PageRegistry | undefined>(undefined);
+const PageContext = createContext<StackPage | null>(null);
 
 function _cover(pages: readonly StackPage[], covered: boolean): void {
   const top = pages[pages.length - 1];
@@ -186,27 +186,27 @@ export function NavigatorProvider({ initialPage, pages }: NavigatorProviderProps
   // A fresh element makes the page render again even when it does not read the settings itself.
   const body = isValidElement(top?.node) ? cloneElement(top.node) : top?.node;
   return (
-    <_PagesContext.Provider value={pages}>
-      <_NavigatorContext.Provider value={navigator}>
+    <PagesContext.Provider value={pages}>
+      <NavigatorContext.Provider value={navigator}>
         <Suspense fallback={null}>
           <div ref={frame}>
-            <_PageContext.Provider key={topKey} value={top ?? null}>
+            <PageContext.Provider key={topKey} value={top ?? null}>
               {body}
-            </_PageContext.Provider>
+            </PageContext.Provider>
           </div>
         </Suspense>
-      </_NavigatorContext.Provider>
-    </_PagesContext.Provider>
+      </NavigatorContext.Provider>
+    </PagesContext.Provider>
   );
 }
 
 /** The registered page of that name, for a view that shows it in place (a tab, a fallback). */
 export function usePage<N extends PageName>(name: N): PageRegistry[N] {
-  return _registered(useContext(_PagesContext), name);
+  return _registered(useContext(PagesContext), name);
 }
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(_NavigatorContext);
+  const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('navigator used outside NavigatorProvider');
   return navigator;
 }
@@ -216,7 +216,7 @@ export function useNavigator(): Navigator {
  * finds its value again when the page comes back on top. Any other unmounting drops it.
  */
 export function useKeptRef<T>(name: string, initial: T): { current: T } {
-  const page = useContext(_PageContext);
+  const page = useContext(PageContext);
   const [box] = useState(() => {
     const found = page?.kept.get(name);
     // The box under `name` was made by this same call, so it holds a `T`.
@@ -247,6 +247,6 @@ export function useKeptState<T>(name: string, initial: T): [T, (value: T) => voi
 
 /** Answers, when called, whether another page now covers the calling view's page. */
 export function useIsCovered(): () => boolean {
-  const page = useContext(_PageContext);
+  const page = useContext(PageContext);
   return useCallback(() => page?.covered ?? false, [page]);
 }

@@ -67,7 +67,7 @@ export const defaultServices: ServiceFactories = {
   ratings: () => new RatingsService(backend()),
 };
 
-class _HolderRegistry {
+class HolderRegistry {
   private readonly _factories: HolderFactories;
   private readonly _serviceFactories: ServiceFactories;
   private readonly _made: Partial<Holders> = {};
@@ -105,7 +105,7 @@ class _HolderRegistry {
   }
 }
 
-const _RegistryContext = createContext<_HolderRegistry | null>(null);
+const RegistryContext = createContext<HolderRegistry | null>(null);
 
 export interface HoldersProviderProps {
   factories?: Partial<HolderFactories>;
@@ -121,7 +121,7 @@ export interface HoldersProviderProps {
 export function HoldersProvider({ factories, services, children }: HoldersProviderProps) {
   const [registry] = useState(
     () =>
-      new _HolderRegistry(
+      new HolderRegistry(
         { ...defaultFactories, ...factories },
         { ...defaultServices, ...services },
       ),
@@ -130,17 +130,17 @@ export function HoldersProvider({ factories, services, children }: HoldersProvid
     registry.retain();
     return () => registry.release();
   }, [registry]);
-  return <_RegistryContext.Provider value={registry}>{children}</_RegistryContext.Provider>;
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
-function _required(registry: _HolderRegistry | null): _HolderRegistry {
+function _required(registry: HolderRegistry | null): HolderRegistry {
   if (!registry) throw new Error('holder looked up outside HoldersProvider');
   return registry;
 }
 
 /** The named holder; the calling view re-renders whenever it announces a change. */
 export function useHolder<K extends keyof Holders>(name: K): Holders[K] {
-  return useNotifier(_required(useContext(_RegistryContext)).get(name));
+  return useNotifier(_required(useContext(RegistryContext)).get(name));
 }
 
 /**
@@ -148,14 +148,14 @@ export function useHolder<K extends keyof Holders>(name: K): Holders[K] {
  * rendering (effects, handlers). The holder is still made on its first lookup.
  */
 export function useHolderLookup(): <K extends keyof Holders>(name: K) => Holders[K] {
-  const registry = _required(useContext(_RegistryContext));
+  const registry = _required(useContext(RegistryContext));
   // Stable for the provider's life, so effects may depend on it.
   return useCallback((name) => registry.get(name), [registry]);
 }
 
 /** The named service, made on its first lookup and shared by every view below the provider. */
 export function useService<K extends keyof Services>(name: K): Services[K] {
-  return _required(useContext(_RegistryContext)).service(name);
+  return _required(useContext(RegistryContext)).service(name);
 }
 
 export function useSettings(): SettingsState {

@@ -14,14 +14,14 @@ import { noInternetMessage } from '../state/friendly_error';
 import { VexoColors } from '../theme/vexo_theme';
 import { PageColumn } from './boxes';
 
-interface _ChunkErrorBoundaryProps {
+interface ChunkErrorBoundaryProps {
   children: ReactNode;
   /** Called once the failure is on screen, so the next render may load again. */
   onFailureShown: () => void;
 }
 
 /** In place of a screen whose code could not be fetched: the no-internet text and a retry. */
-class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: unknown }> {
+class ChunkErrorBoundary extends Component<ChunkErrorBoundaryProps, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -60,7 +60,7 @@ class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: u
 }
 
 // The props of a screen; `unknown` for one that takes none.
-type _PropsOf<T> = T extends (props: infer P) => ReactNode ? P : never;
+type PropsOf<T> = T extends (props: infer P) => ReactNode ? P : never;
 
 /**
  * Like `React.lazy`, but a load that failed is tried again: `React.lazy` keeps a rejected
@@ -69,7 +69,7 @@ type _PropsOf<T> = T extends (props: infer P) => ReactNode ? P : never;
  */
 export function retryableLazy<T extends (props: never) => ReactNode>(
   load: () => Promise<{ default: T }>,
-): (props: _PropsOf<T>) => ReactNode;
+): (props: PropsOf<T>) => ReactNode;
 export function retryableLazy<P extends object>(
   load: () => Promise<{ default: (props: P) => ReactNode }>,
 ): (props: P) => ReactNode {
@@ -77,12 +77,23 @@ export function retryableLazy<P extends object>(
   const drop = () => {
     current = undefined;
   };
-  // Read at its own render, so that a retry finds the fresh component.
-  const _Loaded = (props: P) => {
+  const screen = () => {
     current ??= lazy(() => loadModule(load()));
-    return createElement(current, props);
+    return current;
   };
   return (props: P) => (
-    <_ChunkErrorBoundary onFailureShown={drop}>{createElement(_Loaded, props)}</_ChunkErrorBoundary>
+    <ChunkErrorBoundary onFailureShown={drop}>
+      <LoadedScreen screen={screen} props={props} />
+    </ChunkErrorBoundary>
   );
+}
+
+interface LoadedScreenProps<P> {
+  screen: () => LazyExoticComponent<(props: P) => ReactNode>;
+  props: P;
+}
+
+// Asks for the lazy component at its own render, so that a retry finds the fresh one.
+function LoadedScreen<P extends object>({ screen, props }: LoadedScreenProps<P>) {
+  return createElement(screen(), props);
 }
