@@ -4,7 +4,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createBackend, unwrap } from '../src/services/backend';
+import { unwrap } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
+import { firstRow } from './engine';
 import { type RunningBackend, startLocalBackend } from './local';
 
 let dataDir: string;
@@ -28,12 +30,12 @@ it('starts seeded, keeps its data and pictures across a restart, drops leftover 
   const first = await start();
   expect(first.seeded).toBe(true);
   expect(first.demoDrivers.length).toBeGreaterThan(0);
-  const phone = first.demoDrivers[0].phone;
+  const { phone } = firstRow(first.demoDrivers);
   const client = createBackend(first.url, first.publishableKey);
   const found = unwrap(await client.rpc('find_driver_by_phone', { p_phone: phone })) as {
     phone: string;
   }[];
-  expect(found[0].phone).toBe(phone);
+  expect(found[0]?.phone).toBe(phone);
 
   const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 5, 0xff, 0xd9]);
   const path = 'drivers/demo-avatar.jpg';

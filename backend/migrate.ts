@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Engine } from './engine';
+import { type Engine, firstRow } from './engine';
 
 export const PROJECT_ROOT = join(import.meta.dirname, '..');
 const BOOTSTRAP = join(import.meta.dirname, 'bootstrap.sql');
@@ -21,11 +21,13 @@ export interface MigrateReport {
 /** Bootstraps a fresh database, applies the migrations not yet applied, seeds an empty one. */
 export async function migrate(engine: Engine, options: MigrateOptions): Promise<MigrateReport> {
   const dir = options.supabaseDir ?? join(PROJECT_ROOT, 'supabase');
-  const [{ fresh }] = (
-    await engine.query<{ fresh: boolean }>(
-      "SELECT to_regclass('_local_backend.migrations') IS NULL AS fresh",
-    )
-  ).rows;
+  const { fresh } = firstRow(
+    (
+      await engine.query<{ fresh: boolean }>(
+        "SELECT to_regclass('_local_backend.migrations') IS NULL AS fresh",
+      )
+    ).rows,
+  );
   if (fresh) {
     const bootstrap = await readFile(BOOTSTRAP, 'utf8');
     await engine.transaction((s) => s.query(bootstrap));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from './engine';
 import { startTestBackend, type TestBackend, testDatabaseUrl } from './testing';
 
 const engines: ('pglite' | 'postgres')[] = testDatabaseUrl ? ['pglite', 'postgres'] : ['pglite'];
@@ -17,9 +18,11 @@ describe.each(engines)('fifty drivers accepting one new order on %s', (engine) =
        from generate_series(1, ${DRIVERS}) n
        returning id::text, telegram_id::text, full_name`,
     );
-    const [order] = await backend.sql<{ id: string }>(
-      `insert into public.taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type, taxi_class)
+    const order = firstRow(
+      await backend.sql<{ id: string }>(
+        `insert into public.taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type, taxi_class)
        values ('Amir Temur xiyoboni', 41.3111, 69.2797, 'taxi', 'econom') returning id::text`,
+      ),
     );
     orderId = order.id;
   });
@@ -47,10 +50,12 @@ describe.each(engines)('fifty drivers accepting one new order on %s', (engine) =
     const winners = results.filter((r) => (r.data ?? []).length === 1);
     expect(winners).toHaveLength(1);
     expect(results.filter((r) => (r.data ?? []).length === 0)).toHaveLength(DRIVERS - 1);
-    const winner = (winners[0].data as { driver_id: string }[])[0];
-    const [stored] = await backend.sql<{ status: string; driver_id: string }>(
-      'select status, driver_id::text from public.taxi_orders where id = $1',
-      [orderId],
+    const winner = firstRow(firstRow(winners).data as { driver_id: string }[]);
+    const stored = firstRow(
+      await backend.sql<{ status: string; driver_id: string }>(
+        'select status, driver_id::text from public.taxi_orders where id = $1',
+        [orderId],
+      ),
     );
     expect(stored).toEqual({ status: 'accepted', driver_id: winner.driver_id });
   });

@@ -1,6 +1,7 @@
 // Rows and requests the schema tests start from, on a fresh local backend per test file.
 import { afterAll, beforeAll } from 'vitest';
 import type { Backend } from '../src/services/backend';
+import { firstRow } from './engine';
 import { startTestBackend, type TestBackend } from './testing';
 
 export type Row = Record<string, unknown>;
@@ -31,11 +32,13 @@ export function setUpSchemaBackend(): void {
 /** Inserts one row as the superuser and answers its id. */
 export async function insert(table: string, values: Row): Promise<string> {
   const columns = Object.keys(values);
-  const [row] = await tb.sql<{ id: string }>(
-    `insert into public.${table} (${columns.join(', ')}) values (${columns
-      .map((_, i) => `$${i + 1}`)
-      .join(', ')}) returning id`,
-    Object.values(values),
+  const row = firstRow(
+    await tb.sql<{ id: string }>(
+      `insert into public.${table} (${columns.join(', ')}) values (${columns
+        .map((_, i) => `$${i + 1}`)
+        .join(', ')}) returning id`,
+      Object.values(values),
+    ),
   );
   return row.id;
 }
@@ -81,7 +84,7 @@ export function takenBy(driver: DriverFixture, status: string, fields: Row = {})
 }
 
 export async function orderRow(id: string): Promise<Row> {
-  const [row] = await tb.sql('select * from public.taxi_orders where id = $1', [id]);
+  const row = firstRow(await tb.sql('select * from public.taxi_orders where id = $1', [id]));
   return row;
 }
 

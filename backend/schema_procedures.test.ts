@@ -1,6 +1,7 @@
 // The driver procedures through the local server with the public key: what each answers and
 // what each refuses.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from './engine';
 import {
   accept,
   acceptValues,
@@ -18,9 +19,11 @@ import {
 setUpSchemaBackend();
 
 async function driverRow(id: string): Promise<Row> {
-  const [row] = await tb.sql(
-    'select *, balance::float8 as balance, points::int as points from public.drivers where id = $1',
-    [id],
+  const row = firstRow(
+    await tb.sql(
+      'select *, balance::float8 as balance, points::int as points from public.drivers where id = $1',
+      [id],
+    ),
   );
   return row;
 }
@@ -87,12 +90,14 @@ describe('register_driver_by_phone', () => {
         telegram_id: null,
       }),
     ]);
-    const [created] = first.data as Row[];
+    const created = firstRow(first.data as Row[]);
 
     const again = await anon.rpc('register_driver_by_phone', { p_phone: '998977000001' });
     expect(again.data).toEqual([expect.objectContaining({ id: created.id })]);
-    const [{ n }] = await tb.sql<{ n: number }>(
-      "select count(*)::int as n from public.drivers where phone = '998977000001'",
+    const { n } = firstRow(
+      await tb.sql<{ n: number }>(
+        "select count(*)::int as n from public.drivers where phone = '998977000001'",
+      ),
     );
     expect(n).toBe(1);
   });
@@ -104,13 +109,13 @@ describe('register_driver_by_phone', () => {
   });
 
   it.each(badPhones)('refuses a phone with %s and stores nothing', async (_case, phone) => {
-    const [{ before }] = await tb.sql<{ before: number }>(
-      'select count(*)::int as before from public.drivers',
+    const { before } = firstRow(
+      await tb.sql<{ before: number }>('select count(*)::int as before from public.drivers'),
     );
     const { error } = await anon.rpc('register_driver_by_phone', { p_phone: phone });
     expect(error).toMatchObject(badPhone);
-    const [{ after }] = await tb.sql<{ after: number }>(
-      'select count(*)::int as after from public.drivers',
+    const { after } = firstRow(
+      await tb.sql<{ after: number }>('select count(*)::int as after from public.drivers'),
     );
     expect(after).toBe(before);
   });

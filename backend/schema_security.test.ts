@@ -2,6 +2,7 @@
 // catalog checks a security review of the schema makes.
 import { describe, expect, it } from 'vitest';
 import type { Backend } from '../src/services/backend';
+import { firstRow } from './engine';
 import {
   accept,
   acceptValues,
@@ -19,7 +20,9 @@ import {
 setUpSchemaBackend();
 
 async function count(table: string): Promise<number> {
-  const [row] = await tb.sql<{ n: number }>(`select count(*)::int as n from public.${table}`);
+  const row = firstRow(
+    await tb.sql<{ n: number }>(`select count(*)::int as n from public.${table}`),
+  );
   return row.n;
 }
 
@@ -326,13 +329,13 @@ describe('avatars bucket', () => {
     ['too large', 'drivers/x-big.jpg', 'image/jpeg'],
   ])('refuses an upload %s', async (_case, path, contentType) => {
     const bytes = _case === 'too large' ? new Uint8Array(5 * 1024 * 1024 + 1) : jpeg;
-    const [{ n: before }] = await tb.sql<{ n: number }>(
-      'select count(*)::int as n from storage.objects',
+    const { n: before } = firstRow(
+      await tb.sql<{ n: number }>('select count(*)::int as n from storage.objects'),
     );
     const { error } = await avatars().upload(path, bytes, { contentType, upsert: true });
     expect(error).not.toBeNull();
-    const [{ n: after }] = await tb.sql<{ n: number }>(
-      'select count(*)::int as n from storage.objects',
+    const { n: after } = firstRow(
+      await tb.sql<{ n: number }>('select count(*)::int as n from storage.objects'),
     );
     expect(after).toBe(before);
   });
@@ -428,10 +431,12 @@ describe('catalog review', () => {
   });
 
   it('keeps schema private and its helpers out of reach of the API roles', async () => {
-    const [schema] = await tb.sql(
-      `select has_schema_privilege('anon', 'private', 'usage') as anon,
+    const schema = firstRow(
+      await tb.sql(
+        `select has_schema_privilege('anon', 'private', 'usage') as anon,
               has_schema_privilege('authenticated', 'private', 'usage') as authenticated,
               has_schema_privilege('service_role', 'private', 'usage') as service_role`,
+      ),
     );
     expect(schema).toEqual({ anon: false, authenticated: false, service_role: false });
     const helpers = await tb.sql<{ proname: string; anon: boolean; authenticated: boolean }>(
