@@ -25,6 +25,13 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/** The first row of an answer that always has one, such as an aggregate's; none is a fault. */
+export function firstRow<T>(rows: readonly T[]): T {
+  const row = rows[0];
+  if (row === undefined) throw new Error('The statement answered no row');
+  return row;
+}
+
 /**
  * PGlite checks boolean and bytea parameters in JavaScript and throws a plain Error for text
  * it does not know (`maybe`, `tru`); text goes to the database as is instead, so that it
@@ -36,7 +43,11 @@ const serializers = { [types.BOOL]: textAsIs(types.BOOL), [types.BYTEA]: textAsI
 
 /** `dataDir` undefined keeps the database in memory. */
 export async function openPglite(dataDir?: string): Promise<Engine> {
-  const db = await PGlite.create({ dataDir, extensions: { pgcrypto, uuid_ossp }, serializers });
+  const db = await PGlite.create({
+    ...(dataDir === undefined ? {} : { dataDir }),
+    extensions: { pgcrypto, uuid_ossp },
+    serializers,
+  });
   // PGlite is a single connection: every transaction waits for the one before it.
   let tail: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {

@@ -65,7 +65,7 @@ interface Attempt {
 async function send({ method = 'GET', path, body, headers = {} }: Attempt): Promise<Response> {
   return fetch(`${backend.url}${path}`, {
     method,
-    body,
+    body: body ?? null,
     headers: {
       apikey: backend.anonKey,
       Authorization: `Bearer ${backend.anonKey}`,

@@ -4,7 +4,9 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createBackend, unwrap } from '../src/services/backend';
+import { unwrap } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
+import { firstRow } from './engine';
 import { type RunningBackend, startLocalBackend } from './local';
 
 let dataDir: string;

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
 import { parseTestOtp } from './auth';
 import { loadJwtSecret } from './auth_jwt';
-import { type Engine, openPglite, openPostgres } from './engine';
+import { type Engine, firstRow, openPglite, openPostgres } from './engine';
 import { migrate, PROJECT_ROOT } from './migrate';
 import { createLocalBackend } from './server';
 import { removeStaleParts } from './storage';
@@ -14,7 +14,7 @@ export interface LocalOptions {
   dataDir: string;
   reset: boolean;
   /** a PostgreSQL server instead of PGlite */
-  databaseUrl?: string;
+  databaseUrl?: string | undefined;
 }
 
 export interface DemoDriver {
@@ -137,11 +137,13 @@ function isAlive(pid: number): boolean {
 }
 
 async function demoDrivers(engine: Engine): Promise<DemoDriver[]> {
-  const [{ present }] = (
-    await engine.query<{ present: boolean }>(
-      "SELECT to_regclass('public.drivers') IS NOT NULL AS present",
-    )
-  ).rows;
+  const { present } = firstRow(
+    (
+      await engine.query<{ present: boolean }>(
+        "SELECT to_regclass('public.drivers') IS NOT NULL AS present",
+      )
+    ).rows,
+  );
   if (!present) return [];
   return (
     await engine.query<DemoDriver>(

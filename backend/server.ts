@@ -190,7 +190,7 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: Buffer }
 }
 
 function mediaType(value: string | undefined): string {
-  return (value ?? '').split(';')[0].trim().toLowerCase();
+  return (value ?? '').replace(/;.*/s, '').trim().toLowerCase();
 }
 
 export function createLocalBackend(options: BackendOptions): LocalBackend {
@@ -312,12 +312,13 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     }
 
     const isRpc = path[0] === 'rpc';
-    if (path.length !== (isRpc ? 2 : 1)) {
+    const segment = path[isRpc ? 1 : 0];
+    if (segment === undefined || path.length !== (isRpc ? 2 : 1)) {
       throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     }
     let name: string;
     try {
-      name = decodeURIComponent(path[isRpc ? 1 : 0]);
+      name = decodeURIComponent(segment);
     } catch {
       throw new ApiError(400, 'PGRST100', 'The path is not valid percent-encoding');
     }

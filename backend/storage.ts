@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { actAs, type Caller } from './caller';
-import type { Engine, Session } from './engine';
+import { type Engine, firstRow, type Session } from './engine';
 import { isDatabaseFailure, StorageError } from './errors';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -59,7 +59,7 @@ interface Bucket {
 
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const base = mime.split(';')[0].trim().toLowerCase();
+  const base = mime.replace(/;.*/s, '').trim().toLowerCase();
   return allowed.some((rule) => {
     const r = rule.trim().toLowerCase();
     return r.endsWith('/*') ? base.startsWith(r.slice(0, -1)) : base === r;
@@ -263,7 +263,7 @@ export async function storeObject(
       [key.bucket, key.name],
     );
     await writeObject(fileFor(dataDir, key.bucket, key.parts), upload.bytes);
-    return found.rows[0].id;
+    return firstRow(found.rows).id;
   });
 }
 

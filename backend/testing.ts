@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
-import { type Backend, createBackend } from '../src/services/backend';
+import type { Backend } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
 import { phoneDigits } from './auth';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate } from './migrate';
@@ -52,7 +53,7 @@ export interface TestBackendOptions {
   /** defaults to PostgreSQL when TEST_DATABASE_URL is set, else in-process PGlite */
   engine?: 'pglite' | 'postgres';
   /** the PostgreSQL server that gets the throwaway database (default TEST_DATABASE_URL) */
-  serverUrl?: string;
+  serverUrl?: string | undefined;
   /** a fixed port, for a built app that has the backend's address baked in */
   port?: number;
   /** the backend's clock in milliseconds (default Date.now), for code and token lifetimes */

@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 import type { Backend } from '../src/services/backend';
+import { percentile } from './stats';
 
 // The backend client insists on a WebSocket class even when realtime is unused; Node 20 has none.
 if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
@@ -15,10 +16,6 @@ interface Figures {
   perSecond: number;
   p50: number;
   p95: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 /** Runs `count` requests, `IN_FLIGHT` at a time, and times each. */
@@ -93,13 +90,15 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
         throw new Error(`available orders failed: ${error?.message}`);
     });
     const accept = await measure(ACCEPTS, async (i) => {
+      const driver = drivers[i];
+      if (!driver) throw new Error(`no driver for accept ${i}`);
       const { data, error } = await client
         .from('taxi_orders')
         .update({
           status: 'accepted',
-          driver_id: drivers[i].id,
+          driver_id: driver.id,
           driver_name: 'bench',
-          driver_telegram_id: Number(drivers[i].telegram_id),
+          driver_telegram_id: Number(driver.telegram_id),
           accepted_at: new Date().toISOString(),
         })
         .eq('id', orders[i])

@@ -3,6 +3,7 @@ import { chromium, devices } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
+import { percentile } from './stats';
 
 const _root = fileURLToPath(new URL('..', import.meta.url));
 const _base = '/__tick/';
@@ -48,10 +49,6 @@ async function _bundle(): Promise<Map<string, { body: Buffer; contentType: strin
   return files;
 }
 
-function _percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
-
 /** Render time of the active order view's one-second tick, from React's Profiler in Chromium. */
 export async function benchTick(): Promise<string[]> {
   const executablePath = findChromium();
@@ -80,7 +77,7 @@ export async function benchTick(): Promise<string[]> {
     );
     const sorted = [...times].sort((a, b) => a - b);
     return [
-      `active order view, 1 s tick: median ${_percentile(sorted, 50).toFixed(2)} ms, p95 ${_percentile(sorted, 95).toFixed(2)} ms render per commit over ${times.length} ticks (goal: median ≤ 1 ms; no CPU throttling)`,
+      `active order view, 1 s tick: median ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms render per commit over ${times.length} ticks (goal: median ≤ 1 ms; no CPU throttling)`,
     ];
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { WebSocket } from 'ws';
+import { firstRow } from '../backend/engine';
 import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
 import { openAsSavedDriver } from './session';
@@ -16,14 +17,16 @@ const backend = freshBackendPerFile();
 if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
 
 async function insertDriver({ online = false }: { online?: boolean } = {}): Promise<string> {
-  const [row] = await backend().sql<{ id: string }>(
-    `insert into public.drivers
+  const row = firstRow(
+    await backend().sql<{ id: string }>(
+      `insert into public.drivers
        (telegram_id, full_name, phone, car_model, car_plate, is_online,
         current_latitude, current_longitude, service_taxi, taxi_class, points, status)
      values ($1, 'Sardor Aliyev', $2, 'Nexia', '30 B 123 BB', $3, $4, $5, true, 'econom', 40,
              'active')
      returning id`,
-    [randomInt(1e9, 2e9), `99893${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+      [randomInt(1e9, 2e9), `99893${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+    ),
   );
   return row.id;
 }

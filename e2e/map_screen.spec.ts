@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
 import { freshBackendPerFile } from './backend';
 import { openAsSavedDriver } from './session';
 
@@ -18,19 +19,21 @@ interface DriverRow {
 }
 
 async function insertDriver({ fullName = 'Aziz', online = false, at }: DriverRow) {
-  const [row] = await backend().sql<{ id: string }>(
-    `insert into public.drivers
+  const row = firstRow(
+    await backend().sql<{ id: string }>(
+      `insert into public.drivers
        (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
         service_taxi, taxi_class)
      values ($1, $2, $3, $4, $5, $6, true, 'econom') returning id`,
-    [
-      randomInt(1e9, 2e9),
-      fullName,
-      `99890${randomInt(1e6, 1e7)}`,
-      online,
-      at?.latitude ?? null,
-      at?.longitude ?? null,
-    ],
+      [
+        randomInt(1e9, 2e9),
+        fullName,
+        `99890${randomInt(1e6, 1e7)}`,
+        online,
+        at?.latitude ?? null,
+        at?.longitude ?? null,
+      ],
+    ),
   );
   return row.id;
 }
@@ -40,7 +43,7 @@ interface OrderRow {
   driverId?: string;
   pickupAddress?: string;
   destinationText?: string;
-  destination?: { latitude: number; longitude: number };
+  destination?: { latitude: number; longitude: number } | undefined;
 }
 
 async function insertOrder({
@@ -279,16 +282,18 @@ test.describe('the map tab without tiles', () => {
     await expect(avatar.getByRole('progressbar')).toBeVisible();
     await avatar.click();
     await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
-    calls[0]();
+    for (const release of calls) release();
 
     await expect(page.getByTestId('map-status-pill')).toHaveText('Oflaynsiz');
     expect(calls).toHaveLength(1);
     await expect(avatar).toHaveCSS('border-color', 'rgb(220, 38, 38)');
     // The list is still there; offline, it is not offered.
     await expect(banner).toHaveCount(0);
-    const [row] = await backend().sql<{ is_online: boolean }>(
-      'select is_online from public.drivers where id = $1',
-      [driverId],
+    const row = firstRow(
+      await backend().sql<{ is_online: boolean }>(
+        'select is_online from public.drivers where id = $1',
+        [driverId],
+      ),
     );
     expect(row.is_online).toBe(false);
   });
@@ -342,9 +347,11 @@ test.describe('the map tab while the driver moves', () => {
     expect(after.x).toBeGreaterThan(before.x + 20);
     await expectRouteBetween(page, driver, pickup);
     await expectCamera(map, DRIVER_AT, 15);
-    const [row] = await backend().sql<{ current_latitude: number }>(
-      'select current_latitude from public.drivers where id = $1',
-      [driverId],
+    const row = firstRow(
+      await backend().sql<{ current_latitude: number }>(
+        'select current_latitude from public.drivers where id = $1',
+        [driverId],
+      ),
     );
     expect(row.current_latitude).toBeCloseTo(moved.latitude, 6);
   });

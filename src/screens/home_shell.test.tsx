@@ -3,19 +3,23 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Driver } from '../models/driver';
 import { AuthService } from '../services/auth_service';
-import { createBackend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
-import { addDriver } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
 import { DriverState } from '../state/driver_state';
 import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
+import { addDriver } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import '../testing/resize_observer_stub';
 import { HomeShell, pollingAction } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
+import { pages } from './pages';
+
+// The page pushed over the shell.
+const coveredPages = { ...pages, settings: () => <p>covering page</p> };
 
 afterEach(() => {
   cleanup();
@@ -53,7 +57,7 @@ describe('HomeShell', () => {
     const user = userEvent.setup();
     render(
       <HoldersProvider>
-        <NavigatorProvider initialPage={<HomeShell />} />
+        <NavigatorProvider pages={pages} initialPage={<HomeShell />} />
       </HoldersProvider>,
     );
     const shown = () => screen.getAllByRole('region').map((region) => region.ariaLabel);
@@ -71,11 +75,11 @@ describe('HomeShell', () => {
     const user = userEvent.setup();
     render(
       <HoldersProvider>
-        <NavigatorProvider initialPage={<ShellPage />} />
+        <NavigatorProvider pages={coveredPages} initialPage={<ShellPage />} />
       </HoldersProvider>,
     );
     await user.click(screen.getByRole('button', { name: "Mablag'lar" }));
-    act(() => navigator?.push(<p>covering page</p>));
+    act(() => navigator?.push('settings'));
     expect(screen.queryByRole('navigation')).toBeNull();
 
     act(() => navigator?.pop());
@@ -120,7 +124,7 @@ describe('HomeShell with the local backend', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { unmount } = render(
       <HoldersProvider factories={{ driver: () => driverState, orders: () => orders }}>
-        <NavigatorProvider initialPage={<ShellPage />} />
+        <NavigatorProvider pages={coveredPages} initialPage={<ShellPage />} />
       </HoldersProvider>,
     );
     const idle = () => !orders.isLoading;
@@ -138,7 +142,7 @@ describe('HomeShell with the local backend', () => {
 
     await act(() => driverState.setOnline(true));
     await settled(() => refreshesSent(driver) === 3 && idle());
-    act(() => navigator?.push(<p>covering page</p>));
+    act(() => navigator?.push('settings'));
     vi.advanceTimersByTime(20_000);
     await settled(() => refreshesSent(driver) === 4 && idle());
     act(() => navigator?.pop());

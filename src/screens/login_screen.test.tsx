@@ -2,14 +2,15 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../services/auth_service';
-import { type Backend, createBackend } from '../services/backend';
+import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
-import { addDriver } from '../services/order_fixtures';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { closedPortBackend } from '../testing/closed_port';
 import { FakeLocation } from '../testing/fake_location';
+import { addDriver } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import '../testing/resize_observer_stub';
 import {
@@ -20,6 +21,7 @@ import {
   loginButtonEnabled,
 } from './login_screen';
 import { NavigatorProvider } from './navigator';
+import { pages } from './pages';
 
 afterEach(() => {
   cleanup();
@@ -222,7 +224,7 @@ describe('LoginScreen with the local backend', () => {
     );
     render(
       <HoldersProvider factories={{ driver: () => driverState }}>
-        <NavigatorProvider initialPage={<LoginScreen />} />
+        <NavigatorProvider pages={pages} initialPage={<LoginScreen />} />
       </HoldersProvider>,
     );
     return {

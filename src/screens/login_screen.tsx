@@ -14,7 +14,6 @@ import {
 import { useDriverState } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { VexoLogo } from '../widgets/vexo_logo';
-import { LazyHomeShell } from './lazy_home_shell';
 import { useNavigator } from './navigator';
 
 /** A text field's text with its selection, before or after an edit. */
@@ -131,7 +130,7 @@ export function LoginScreen() {
     if (digits.length !== _maxDigits) return;
     inputRef.current?.blur();
     const loggedIn = await driverState.loginWithPhone(`998${digits}`);
-    if (loggedIn && mounted.current) navigator.replace(<LazyHomeShell />);
+    if (loggedIn && mounted.current) navigator.replace('home');
   };
 
   const _onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -1,11 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
-import { connectionState } from '../state/connection_state';
+import { NetworkError } from '../platform/network_error';
+import type { RequestOutcomes } from './backend_client';
 import { lazyHandle } from './lazy_handle';
 
 export type Backend = SupabaseClient;
 
-export { createBackend, type RequestOutcomes, reportingFetch } from './backend_client';
+export { NetworkError };
 
 /** An error answer of the data interface, a procedure or storage. */
 export class BackendError extends Error {
@@ -21,12 +22,22 @@ export class BackendError extends Error {
   }
 }
 
-/** No HTTP answer was read: connection refused, DNS failure, dropped socket, CORS refusal. */
-export class NetworkError extends Error {
-  override readonly name = 'NetworkError';
+let shared: Backend | undefined;
+let listener: RequestOutcomes | undefined;
+
+/**
+ * Tells `outcomes` of every request of the app's client: the composition root wires the
+ * connection state in here, so services know nothing of the holders.
+ */
+export function reportRequestsTo(outcomes: RequestOutcomes): void {
+  listener = outcomes;
 }
 
-let shared: Backend | undefined;
+// Reads the listener at each request, so one named after the client was made still hears.
+const forwarded: RequestOutcomes = {
+  answered: () => listener?.answered(),
+  failed: () => listener?.failed(),
+};
 
 /**
  * The one client handle of the app, made from the build settings on first use. The client's
@@ -36,9 +47,9 @@ let shared: Backend | undefined;
 export function backend(): Backend {
   shared ??= lazyHandle(() =>
     import('./backend_client').then(
-      (module) => module.createBackend(config.supabaseUrl, config.supabaseKey, connectionState),
+      (module) => module.createBackend(config.supabaseUrl, config.supabaseKey, forwarded),
       (error: unknown) => {
-        connectionState.failed();
+        forwarded.failed();
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       },
     ),

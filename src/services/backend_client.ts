@@ -1,5 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Backend } from './backend';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 /** Told of each request's outcome: an HTTP answer, or none. */
 export interface RequestOutcomes {
@@ -22,7 +21,11 @@ export function reportingFetch(outcomes: RequestOutcomes): typeof fetch {
   };
 }
 
-export function createBackend(url: string, key: string, outcomes?: RequestOutcomes): Backend {
+export function createBackend(
+  url: string,
+  key: string,
+  outcomes?: RequestOutcomes,
+): SupabaseClient {
   const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     ...(outcomes && { global: { fetch: reportingFetch(outcomes) } }),

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { addOrder, countingBackend } from '../testing/order_fixtures';
 import { BackendError } from './backend';
 import { ChatService } from './chat_service';
-import { addOrder, countingBackend } from './order_fixtures';
 
 let tb: TestBackend;
 let chat: ChatService;
@@ -73,8 +73,9 @@ describe('sendMessage', () => {
     await new ChatService(client).sendMessage(orderId, '  5 daqiqada  ');
 
     expect(requests).toHaveLength(1);
-    expect(requests[0].method).toBe('POST');
-    expect(requests[0].prefer ?? '').not.toContain('return=representation');
+    const [request] = requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.prefer ?? '').not.toContain('return=representation');
     const messages = await chat.fetchMessages(orderId);
     expect(messages.map((m) => [m.sender, m.body])).toEqual([['driver', '  5 daqiqada  ']]);
   });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { type Backend, createBackend, NetworkError, unwrap } from './backend';
+import { type Backend, NetworkError, unwrap } from './backend';
+import { createBackend } from './backend_client';
 import { DriverService } from './driver_service';
 import { lazyHandle } from './lazy_handle';
 
@@ -12,8 +14,10 @@ let driverId: string;
 
 beforeAll(async () => {
   server = await startTestBackend();
-  const [row] = await server.sql<{ id: string }>(
-    `insert into drivers (telegram_id, phone, full_name) values (5550101, '998901230101', 'Olim') returning id`,
+  const row = firstRow(
+    await server.sql<{ id: string }>(
+      `insert into drivers (telegram_id, phone, full_name) values (5550101, '998901230101', 'Olim') returning id`,
+    ),
   );
   driverId = row.id;
 }, startupTimeout);

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Row } from '../models/json_fields';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
-import { BackendError } from './backend';
 import {
   addCustomer,
   addDriver,
@@ -10,7 +10,8 @@ import {
   countingBackend,
   driverRecord,
   orderRow,
-} from './order_fixtures';
+} from '../testing/order_fixtures';
+import { BackendError } from './backend';
 import { OrderCustomerContact, OrdersService } from './orders_service';
 
 let tb: TestBackend;
@@ -164,7 +165,7 @@ describe('acceptOrder', () => {
     vi.setSystemTime(new Date('2026-03-01T10:15:30.123Z'));
     const driver = await addDriver(tb, fields);
     const id = await addOrder(tb);
-    const [order] = await service.fetchAvailableOrders(driver);
+    const order = firstRow(await service.fetchAvailableOrders(driver));
 
     const accepted = await service.acceptOrder(order, driver);
 
@@ -188,7 +189,7 @@ describe('acceptOrder', () => {
     const first = await addDriver(tb);
     const second = await addDriver(tb);
     const id = await addOrder(tb);
-    const [order] = await service.fetchAvailableOrders(first);
+    const order = firstRow(await service.fetchAvailableOrders(first));
 
     const results = await Promise.allSettled([
       service.acceptOrder(order, first),
@@ -199,7 +200,7 @@ describe('acceptOrder', () => {
     const lost = results.filter((r) => r.status === 'rejected');
     expect(won).toHaveLength(1);
     expect(lost).toHaveLength(1);
-    expect(lost[0].reason).toBeInstanceOf(OrderAlreadyTakenException);
+    expect(lost[0]?.reason).toBeInstanceOf(OrderAlreadyTakenException);
     const winner = results[0].status === 'fulfilled' ? first : second;
     expect(await orderRow(tb, id)).toMatchObject({ status: 'accepted', driver_id: winner.id });
   });
@@ -210,7 +211,7 @@ describe('acceptOrder', () => {
       const owner = await addDriver(tb);
       const driver = await addDriver(tb);
       const id = await addOrder(tb);
-      const [order] = await service.fetchAvailableOrders(driver);
+      const order = firstRow(await service.fetchAvailableOrders(driver));
       await tb.sql('update taxi_orders set status = $1, driver_id = $2 where id = $3', [
         status,
         owner.id,
@@ -227,7 +228,7 @@ describe('acceptOrder', () => {
   it('fails as taken when the order is gone', async () => {
     const driver = await addDriver(tb);
     const id = await addOrder(tb);
-    const [order] = await service.fetchAvailableOrders(driver);
+    const order = firstRow(await service.fetchAvailableOrders(driver));
     await tb.sql('delete from taxi_orders where id = $1', [id]);
 
     await expect(service.acceptOrder(order, driver)).rejects.toBeInstanceOf(

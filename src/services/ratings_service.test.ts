@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
-import { addDriver } from './order_fixtures';
+import { addDriver } from '../testing/order_fixtures';
 import { RatingsService } from './ratings_service';
 
 let tb: TestBackend;

@@ -3,9 +3,9 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { HapticEvent, HapticsAdapter } from '../platform/haptics';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SoundAdapter } from '../platform/sound';
-import { createBackend } from '../services/backend';
-import { addDriver, addOrder } from '../services/order_fixtures';
+import { createBackend } from '../services/backend_client';
 import { OrdersService } from '../services/orders_service';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { type AlertFacts, NewOrderAlert, newOrderAlertPlan } from './new_order_alert';
 import { OrdersState } from './orders_state';
 import { SettingsState, type VibrationPattern } from './settings_state';
@@ -90,7 +90,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-// The vibration goes through the settings page's preview, whose module loads on first use.
+// The vibration goes through the haptics adapter's preview; the chime's promise settles later.
 async function playedNow(played: string[], expected: string[]): Promise<void> {
   await vi.waitFor(() => expect(played).toEqual(expected), { timeout: 5000 });
   await settle();

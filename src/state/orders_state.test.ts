@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
 import { BackendError, NetworkError } from '../services/backend';
-import { addDriver, addOrder } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { OrdersState } from './orders_state';
 
 const taken = 'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.';
@@ -99,7 +100,7 @@ const ids = (orders: readonly TaxiOrder[]) => orders.map((o) => o.id);
 async function acceptedOrder(): Promise<TaxiOrder> {
   await addOrder(tb);
   await state.refresh(driver);
-  expect(await state.accept(state.availableOrders[0], driver)).toBe(true);
+  expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
   const active = state.activeOrder;
   if (active === undefined) throw new Error('fixture: accept failed');
   return active;
@@ -353,7 +354,7 @@ describe('a refresh overlapping other work', () => {
     const refresh = state.refresh(driver);
     await reached;
 
-    expect(await state.accept(state.availableOrders[0], driver)).toBe(true);
+    expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
     release();
     await refresh;
 

@@ -4,8 +4,8 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
-import { OrderStatus, type TaxiOrder } from '../models/taxi_order';
+import { useId, useState } from 'react';
+import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import {
   type GeoPoint,
   isNavigationApp,
@@ -13,9 +13,10 @@ import {
   navigationApps,
   navigationLink,
   openExternalLink,
-} from '../platform/link_opener';
-import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
-import { VexoColors } from '../theme/vexo_theme';
+} from '../../platform/link_opener';
+import { capacitorPreferences, type PreferencesStore } from '../../platform/preferences';
+import { useLoad } from '../../state/use_load';
+import { VexoColors } from '../../theme/vexo_theme';
 
 /** Where the driver is headed now. */
 export interface Leg {
@@ -44,7 +45,7 @@ export const noDestinationPointText = "Borish manzilining koordinatalari noma'lu
 
 export const navigationAppKey = 'navigator_app';
 
-const _appLabels: Readonly<Record<NavigationApp, string>> = {
+const appLabels: Readonly<Record<NavigationApp, string>> = {
   yandex: 'Yandex Navigator',
   google: 'Google Maps',
   geo: 'Boshqa xarita ilovasi',
@@ -75,25 +76,14 @@ export function NavigationSheet({
   openLink = openExternalLink,
 }: NavigationSheetProps) {
   const titleId = useId();
-  const [remembered, setRemembered] = useState<NavigationApp | undefined>(undefined);
+  // Without the store the apps come in their fixed order.
+  const stored = useLoad(() => preferences.getString(navigationAppKey), null).view.value;
+  const [chosen, setChosen] = useState<NavigationApp | undefined>(undefined);
+  const remembered = chosen ?? (isNavigationApp(stored) ? stored : undefined);
 
-  useEffect(() => {
-    let live = true;
-    preferences
-      .getString(navigationAppKey)
-      .then((stored) => {
-        if (live && isNavigationApp(stored)) setRemembered(stored);
-      })
-      // Without the store the apps come in their fixed order.
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [preferences]);
-
-  const _choose = (app: NavigationApp) => {
+  const choose = (app: NavigationApp) => {
     onClose();
-    setRemembered(app);
+    setChosen(app);
     // A failed write only forgets the choice for the next start.
     preferences.setString(navigationAppKey, app).catch(() => {});
     const link = navigationLink(app, leg.point);
@@ -135,10 +125,10 @@ export function NavigationSheet({
             <ListItemButton
               autoFocus={index === 0}
               selected={app === remembered}
-              onClick={() => _choose(app)}
+              onClick={() => choose(app)}
             >
               <ListItemText
-                primary={_appLabels[app]}
+                primary={appLabels[app]}
                 secondary={app === remembered ? 'Oxirgi tanlov' : undefined}
               />
             </ListItemButton>

@@ -3,27 +3,23 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Driver } from '../models/driver';
-import { TaxiOrder } from '../models/taxi_order';
-import { AuthService } from '../services/auth_service';
-import type { Backend } from '../services/backend';
-import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
-import { OrdersService } from '../services/orders_service';
-import { DriverState } from '../state/driver_state';
-import { OrdersState } from '../state/orders_state';
-import { HoldersProvider } from '../state/providers';
-import { closedPortBackend } from '../testing/closed_port';
-import { FakeLocation } from '../testing/fake_location';
-import { AppTheme } from '../theme/vexo_theme';
-import {
-  _AvailableOrdersList,
-  _DriverHeader,
-  _formatMoney,
-  _OnlineSwitch,
-  _OrderCard,
-  OrdersScreen,
-} from './orders_screen';
+import { Driver } from '../../models/driver';
+import { TaxiOrder } from '../../models/taxi_order';
+import { AuthService } from '../../services/auth_service';
+import type { Backend } from '../../services/backend';
+import { DriverService } from '../../services/driver_service';
+import { LocationService } from '../../services/location_service';
+import { OrdersService } from '../../services/orders_service';
+import { DriverState } from '../../state/driver_state';
+import { OrdersState } from '../../state/orders_state';
+import { HoldersProvider } from '../../state/providers';
+import { closedPortBackend } from '../../testing/closed_port';
+import { FakeLocation } from '../../testing/fake_location';
+import { AppTheme } from '../../theme/vexo_theme';
+import { AvailableOrdersList } from './available_orders';
+import { DriverHeader, OnlineSwitch } from './driver_header';
+import { OrderCard } from './order_card';
+import { OrdersScreen } from './orders_screen';
 
 const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 
@@ -75,25 +71,7 @@ function driver(fields: Record<string, unknown> = {}): Driver {
   return Driver.fromMap({ id: 'd-1', full_name: 'Aziz Karimov', ...fields });
 }
 
-describe('_formatMoney', () => {
-  it.each([
-    [0, '0'],
-    [950, '950'],
-    [1000, '1 000'],
-    [1234567.5, '1 234 568'],
-    [999.5, '1 000'],
-    [999.4, '999'],
-    [-2500.5, '-2 501'],
-    [-1, '-1'],
-    [-0.4, '0'],
-    [1000000, '1 000 000'],
-    [1e21, '1 000 000 000 000 000 000 000'],
-  ])('%d gives %j', (amount, text) => {
-    expect(_formatMoney(amount)).toBe(text);
-  });
-});
-
-describe('_DriverHeader', () => {
+describe('DriverHeader', () => {
   it.each([
     [
       'a name and a car',
@@ -113,7 +91,7 @@ describe('_DriverHeader', () => {
     ],
   ])('%s', (_name, fields, name, car) => {
     renderWith(
-      <_DriverHeader driver={driver(fields)} togglingOnline={false} onSetOnline={() => {}} />,
+      <DriverHeader driver={driver(fields)} togglingOnline={false} onSetOnline={() => {}} />,
     );
     expect(screen.getByTestId('driver-name').textContent).toBe(name);
     expect(screen.getByTestId('driver-car').textContent).toBe(car);
@@ -121,7 +99,7 @@ describe('_DriverHeader', () => {
 
   it("shows the balance in so'm under its translated label", () => {
     renderWith(
-      <_DriverHeader
+      <DriverHeader
         driver={driver({ balance: 1250000 })}
         togglingOnline={false}
         onSetOnline={() => {}}
@@ -134,7 +112,7 @@ describe('_DriverHeader', () => {
   it('gives a pending driver the hourglass line and a switch that ignores taps', async () => {
     const onSetOnline = vi.fn();
     renderWith(
-      <_DriverHeader
+      <DriverHeader
         driver={driver({ status: 'pending' })}
         togglingOnline={false}
         onSetOnline={onSetOnline}
@@ -148,20 +126,18 @@ describe('_DriverHeader', () => {
   });
 
   it('shows no hourglass line for an active driver', () => {
-    renderWith(<_DriverHeader driver={driver()} togglingOnline={false} onSetOnline={() => {}} />);
+    renderWith(<DriverHeader driver={driver()} togglingOnline={false} onSetOnline={() => {}} />);
     expect(screen.queryByText("Hisobingiz administrator tasdig'ini kutmoqda")).toBeNull();
   });
 });
 
-describe('_OnlineSwitch', () => {
+describe('OnlineSwitch', () => {
   it.each([
     [false, 'Ishga chiqish', true],
     [true, 'Ishdasiz — buyurtmalar keladi', false],
   ])('online %s reads %j and asks for %s', async (online, text, asked) => {
     const onChanged = vi.fn();
-    renderWith(
-      <_OnlineSwitch online={online} busy={false} pending={false} onChanged={onChanged} />,
-    );
+    renderWith(<OnlineSwitch online={online} busy={false} pending={false} onChanged={onChanged} />);
     const toggle = screen.getByRole('button', { name: 'Ishga chiqish' });
     expect(toggle.getAttribute('aria-pressed')).toBe(String(online));
     expect(toggle.textContent).toBe(text);
@@ -171,7 +147,7 @@ describe('_OnlineSwitch', () => {
 
   it('spins and ignores taps while busy', async () => {
     const onChanged = vi.fn();
-    renderWith(<_OnlineSwitch online={false} busy pending={false} onChanged={onChanged} />);
+    renderWith(<OnlineSwitch online={false} busy pending={false} onChanged={onChanged} />);
     const toggle = screen.getByRole('button', { name: 'Ishga chiqish' });
     expect(within(toggle).getByRole('progressbar')).toBeTruthy();
     fireEvent.click(toggle);
@@ -179,7 +155,7 @@ describe('_OnlineSwitch', () => {
   });
 });
 
-describe('_OrderCard', () => {
+describe('OrderCard', () => {
   // 0.018° of latitude is 2.0 km; the estimate rounds to the nearest 500 so'm.
   const twoKmTrip = { destination_latitude: 41.318, destination_longitude: 69.24 };
 
@@ -190,7 +166,7 @@ describe('_OrderCard', () => {
     ['no fare, half a destination', { destination_latitude: 41.318 }, undefined, false],
   ])('%s', (_name, fields, price, estimated) => {
     renderWith(
-      <_OrderCard order={order(fields)} driver={driver()} busy={false} onAccept={() => {}} />,
+      <OrderCard order={order(fields)} driver={driver()} busy={false} onAccept={() => {}} />,
     );
     expect(screen.queryByTestId('order-price')?.textContent).toBe(price);
     expect(screen.queryByText('taxminiy') !== null).toBe(estimated);
@@ -213,7 +189,7 @@ describe('_OrderCard', () => {
     ],
   ])('meta items: %s', (_name, driverFields, orderFields, texts) => {
     renderWith(
-      <_OrderCard
+      <OrderCard
         order={order(orderFields)}
         driver={driver(driverFields)}
         busy={false}
@@ -227,7 +203,7 @@ describe('_OrderCard', () => {
 
   it('shows the service label, the class code, the route and "Manzil ko\'rsatilmagan"', () => {
     renderWith(
-      <_OrderCard
+      <OrderCard
         order={order({ service_type: 'cargo', taxi_class: 'comfort', destination_text: 'Chorsu' })}
         driver={driver()}
         busy={false}
@@ -243,12 +219,12 @@ describe('_OrderCard', () => {
   it('accepts with its button, which spins and is disabled while busy', async () => {
     const onAccept = vi.fn();
     const { rerender } = render(
-      <_OrderCard order={order()} driver={driver()} busy={false} onAccept={onAccept} />,
+      <OrderCard order={order()} driver={driver()} busy={false} onAccept={onAccept} />,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Qabul qilish' }));
     expect(onAccept).toHaveBeenCalledTimes(1);
 
-    rerender(<_OrderCard order={order()} driver={driver()} busy onAccept={onAccept} />);
+    rerender(<OrderCard order={order()} driver={driver()} busy onAccept={onAccept} />);
     const button = screen.getByRole('button');
     expect(button).toHaveProperty('disabled', true);
     expect(within(button).getByRole('progressbar')).toBeTruthy();
@@ -256,20 +232,20 @@ describe('_OrderCard', () => {
   });
 });
 
-describe('_AvailableOrdersList', () => {
+describe('AvailableOrdersList', () => {
   it('shows an offline driver the notice and no title', () => {
-    renderWith(<_AvailableOrdersList driver={driver({ is_online: false })} />);
+    renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
     expect(screen.getByText("Buyurtmalarni ko'rish uchun onlayn bo'ling")).toBeTruthy();
     expect(screen.queryByRole('heading')).toBeNull();
   });
 
   it('shows an online driver without orders the empty title and no pill', () => {
-    renderWith(<_AvailableOrdersList driver={driver({ is_online: true })} />);
+    renderWith(<AvailableOrdersList driver={driver({ is_online: true })} />);
     expect(screen.getByRole('heading').textContent).toBe("Hozircha mos buyurtma yo'q");
   });
 
   it('spins while the first refresh runs, then shows its failure in a closable banner', async () => {
-    const made = renderWith(<_AvailableOrdersList driver={driver({ is_online: true })} />);
+    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: true })} />);
     let refresh: Promise<void> = Promise.resolve();
     act(() => {
       refresh = made.orders.refresh(driver({ is_online: true }));
@@ -287,7 +263,7 @@ describe('_AvailableOrdersList', () => {
   });
 
   it("puts the driver's banner above the orders' banner", async () => {
-    const made = renderWith(<_AvailableOrdersList driver={driver({ is_online: false })} />);
+    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
     await act(async () => {
       await made.driver.loginWithPhone('901234567');
       await made.orders.refresh(driver());
@@ -300,7 +276,7 @@ describe('_AvailableOrdersList', () => {
   });
 
   it('refreshes from its "Yangilash" button for keyboard users, also while offline', async () => {
-    const made = renderWith(<_AvailableOrdersList driver={driver({ is_online: false })} />);
+    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
     const user = userEvent.setup();
     await user.tab();
     expect(document.activeElement?.textContent).toBe('Yangilash');

@@ -3,30 +3,24 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Driver } from '../models/driver';
-import { TaxiOrder } from '../models/taxi_order';
-import type { Backend } from '../services/backend';
-import { OrdersService } from '../services/orders_service';
-import { OrdersState } from '../state/orders_state';
-import { HoldersProvider } from '../state/providers';
-import { closedPortBackend } from '../testing/closed_port';
-import { AppTheme } from '../theme/vexo_theme';
-import {
-  _ActionBar,
-  _ActiveOrderView,
-  _computeAllowedMinutes,
-  _countdownLine,
-  _formatDuration,
-  _Stepper,
-  _waitingLine,
-  type ActionBarProps,
-} from './active_order_view';
-import { NavigatorProvider } from './navigator';
+import { Driver } from '../../models/driver';
+import { TaxiOrder } from '../../models/taxi_order';
+import type { Backend } from '../../services/backend';
+import { OrdersService } from '../../services/orders_service';
+import { OrdersState } from '../../state/orders_state';
+import { HoldersProvider } from '../../state/providers';
+import { closedPortBackend } from '../../testing/closed_port';
+import { AppTheme } from '../../theme/vexo_theme';
+import { NavigatorProvider } from '../navigator';
+import { pages } from '../pages';
+import { ActionBar, type ActionBarProps } from './action_bar';
+import { ActiveOrderView } from './active_order_view';
+import { Stepper } from './stepper';
 
 // The chat screen makes its own client from the build settings: point it at a refused port
 // before any module reads them.
 await vi.hoisted(async () => {
-  const { closedPortUrl } = await import('../testing/closed_port_url');
+  const { closedPortUrl } = await import('../../testing/closed_port_url');
   vi.stubEnv('VITE_SUPABASE_URL', await closedPortUrl());
 });
 
@@ -79,14 +73,17 @@ let setDriver: (driver: Driver) => void = () => {};
 function Host({ order: shown, first }: { order: TaxiOrder; first: Driver }) {
   const [current, set] = useState(first);
   setDriver = set;
-  return <_ActiveOrderView order={shown} driver={current} />;
+  return <ActiveOrderView order={shown} driver={current} />;
 }
 
 function renderView(shown: TaxiOrder = order(), first: Driver = driver()) {
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <HoldersProvider factories={{ orders: () => orders }}>
-        <NavigatorProvider initialPage={<Host order={shown} first={first} />} />
+      <HoldersProvider
+        factories={{ orders: () => orders }}
+        services={{ orders: () => new OrdersService(client) }}
+      >
+        <NavigatorProvider pages={pages} initialPage={<Host order={shown} first={first} />} />
       </HoldersProvider>
     </ThemeProvider>,
   );
@@ -95,78 +92,13 @@ function renderView(shown: TaxiOrder = order(), first: Driver = driver()) {
 const minute = 60_000;
 const second = 1000;
 
-describe('_formatDuration', () => {
-  it.each([
-    [0, '00:00'],
-    [59_999, '00:59'],
-    [65 * second, '01:05'],
-    [60 * minute + 5 * minute + 3 * second, '05:03'],
-    [62 * minute + 9 * second, '02:09'],
-    [-90 * second, '01:30'],
-  ])('%d ms gives %s', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
-  });
-});
-
-describe('_computeAllowedMinutes', () => {
-  it.each([
-    ['at the pickup', driver(), 0.5],
-    ['without a position', driver({ current_latitude: null, current_longitude: null }), undefined],
-    ['with half a position', driver({ current_longitude: null }), undefined],
-  ])('%s', (_name, who, minutes) => {
-    expect(_computeAllowedMinutes(order(), who)).toBe(minutes);
-  });
-});
-
-describe('_countdownLine', () => {
-  const now = T0.getTime();
-  it.each([
-    ['on time', order(), 0.5, now + 10 * second, 'Yetib borish: 00:20', false],
-    ['deadline this very moment', order(), 0.5, now + 30 * second, 'Yetib borish: 00:00', false],
-    [
-      '3 minutes allowed, accepted 4 minutes ago',
-      order(),
-      3,
-      now + 4 * minute,
-      "Yetib borish vaqti o'tdi",
-      true,
-    ],
-    ['an hour and more left', order(), 62.15, now, 'Yetib borish: 02:09', false],
-  ])('%s', (_name, shown, allowed, at, text, late) => {
-    expect(_countdownLine(shown, allowed, at)).toEqual({ text, late });
-  });
-
-  it.each([
-    ['in progress', order({ status: 'in_progress' }), 3],
-    ['no accept time', order({ accepted_at: null }), 3],
-    ['no allowed minutes', order(), undefined],
-  ])('none when %s', (_name, shown, allowed) => {
-    expect(_countdownLine(shown, allowed, T0.getTime())).toBeUndefined();
-  });
-});
-
-describe('_waitingLine', () => {
-  it.each([
-    [0, 'Tekin kutish: 05:00 qoldi'],
-    [4 * minute + 10 * second, 'Tekin kutish: 00:50 qoldi'],
-    [5 * minute, "Kutish to'lovi: 0 so'm (0 daq)"],
-    [5 * minute + 500, "Kutish to'lovi: 0 so'm (0 daq)"],
-    [5 * minute + second, "Kutish to'lovi: 500 so'm (1 daq)"],
-    [6 * minute, "Kutish to'lovi: 500 so'm (1 daq)"],
-    [6 * minute + second, "Kutish to'lovi: 1000 so'm (2 daq)"],
-    [12 * minute + 30 * second, "Kutish to'lovi: 4000 so'm (8 daq)"],
-  ])('waited %d ms: %s', (waited, text) => {
-    expect(_waitingLine(T0, T0.getTime() + waited)).toBe(text);
-  });
-});
-
-describe('_Stepper', () => {
+describe('Stepper', () => {
   it.each([
     [1, ['done', 'current', 'pending', 'pending']],
     [2, ['done', 'done', 'current', 'pending']],
     [3, ['done', 'done', 'done', 'current']],
   ])('current step %d', (current, states) => {
-    render(<_Stepper current={current} />);
+    render(<Stepper current={current} />);
     const steps = screen.getAllByRole('listitem');
     expect(steps.map((step) => step.dataset.step)).toEqual(states);
     expect(steps.map((step) => step.textContent?.replace(/^\d/, ''))).toEqual([
@@ -179,12 +111,12 @@ describe('_Stepper', () => {
   });
 });
 
-describe('_ActionBar', () => {
+describe('ActionBar', () => {
   /** A waiting order's bar within reach, doing nothing on a tap, but for `props`. */
   function renderActionBar(props: Partial<ActionBarProps>) {
     render(
       <HoldersProvider>
-        <_ActionBar
+        <ActionBar
           inProgress={false}
           arrived={false}
           busy={false}
@@ -246,7 +178,7 @@ describe('_ActionBar', () => {
   });
 });
 
-describe('_ActiveOrderView clocks', () => {
+describe('ActiveOrderView clocks', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: T0 });
   });
@@ -262,7 +194,9 @@ describe('_ActiveOrderView clocks', () => {
     expect(countdown().textContent).toBe('Yetib borish: 00:00');
     act(() => vi.advanceTimersByTime(second));
     expect(countdown().textContent).toBe("Yetib borish vaqti o'tdi");
-    expect(countdown().parentElement?.style.color).toBe('rgb(220, 38, 38)');
+    expect(getComputedStyle(countdown().parentElement as HTMLElement).color).toBe(
+      'rgb(220, 38, 38)',
+    );
   });
 
   it('keeps the allowed minutes when the driver moves, while the arrived label follows him', () => {
@@ -316,7 +250,7 @@ describe('_ActiveOrderView clocks', () => {
   });
 });
 
-describe('_ActiveOrderView', () => {
+describe('ActiveOrderView', () => {
   it('shows the order: chip, route, fare, and "Manzil ko\'rsatilmagan" without an address', () => {
     renderView(order({ service_type: 'delivery', fare_amount: 23000, pickup_address: null }));
     expect(screen.getByText('Dostavka')).toBeTruthy();

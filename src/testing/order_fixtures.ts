@@ -1,10 +1,11 @@
 // Test fixtures: drivers and orders written straight into the local backend's database.
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
+import { firstRow } from '../../backend/engine';
 import type { TestBackend } from '../../backend/testing';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
-import type { Backend } from './backend';
+import type { Backend } from '../services/backend';
 
 let serial = 0;
 
@@ -64,8 +65,7 @@ export async function addOrder(tb: TestBackend, fields: Row = {}): Promise<strin
 
 /** The order's columns as the database holds them now. */
 export async function orderRow(tb: TestBackend, id: string): Promise<Row> {
-  const [row] = await tb.sql('select * from taxi_orders where id = $1', [id]);
-  return row;
+  return firstRow(await tb.sql('select * from taxi_orders where id = $1', [id]));
 }
 
 export interface SentRequest {

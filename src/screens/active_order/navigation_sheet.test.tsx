@@ -1,9 +1,9 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NavigationApp } from '../platform/link_opener';
-import type { PreferencesStore } from '../platform/preferences';
-import { acceptedOrder } from '../testing/accepted_order';
+import type { NavigationApp } from '../../platform/link_opener';
+import type { PreferencesStore } from '../../platform/preferences';
+import { acceptedOrder } from '../../testing/accepted_order';
 import {
   currentLeg,
   type Leg,

@@ -2,16 +2,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Driver } from '../models/driver';
-import type { TaxiOrder } from '../models/taxi_order';
-import { OrdersService } from '../services/orders_service';
-import { OrdersState } from '../state/orders_state';
-import { HoldersProvider } from '../state/providers';
-import { acceptedOrder } from '../testing/accepted_order';
-import { closedPortBackend } from '../testing/closed_port';
-import { AppTheme } from '../theme/vexo_theme';
-import { _ActiveOrderView } from './active_order_view';
-import { NavigatorProvider } from './navigator';
+import { Driver } from '../../models/driver';
+import type { TaxiOrder } from '../../models/taxi_order';
+import { OrdersService } from '../../services/orders_service';
+import { OrdersState } from '../../state/orders_state';
+import { HoldersProvider } from '../../state/providers';
+import { acceptedOrder } from '../../testing/accepted_order';
+import { closedPortBackend } from '../../testing/closed_port';
+import { AppTheme } from '../../theme/vexo_theme';
+import { NavigatorProvider } from '../navigator';
+import { ActiveOrderView } from './active_order_view';
 
 afterEach(() => {
   cleanup();
@@ -24,7 +24,7 @@ async function renderView(shown: TaxiOrder) {
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <HoldersProvider factories={{ orders: () => orders }}>
-        <NavigatorProvider initialPage={<_ActiveOrderView order={shown} driver={driver} />} />
+        <NavigatorProvider initialPage={<ActiveOrderView order={shown} driver={driver} />} />
       </HoldersProvider>
     </ThemeProvider>,
   );

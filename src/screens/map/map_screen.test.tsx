@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TaxiOrder } from '../models/taxi_order';
-import type { MapObject, PlacemarkIcon } from '../platform/map_view';
-import { activeOrderTitle, avatarLetter, type MapIcons, mapObjectsFor } from './map_screen';
+import { TaxiOrder } from '../../models/taxi_order';
+import type { MapObject, PlacemarkIcon } from '../../platform/map_view';
+import { type MapIcons, mapObjectsFor } from './map_screen';
+import { activeOrderTitle, avatarLetter } from './map_titles';
 
 const icon = (scale: number): PlacemarkIcon => ({
   png: new Uint8Array(0),
