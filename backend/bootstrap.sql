@@ -1,5 +1,6 @@
--- Run once on a fresh database, before the migrations, by the local backend only.
--- It gives the database the roles and the storage schema the hosted service provides.
+-- Run by the local backend only, before the migrations, on a fresh database (and once more on
+-- one made before sign-in existed: every statement may run again). It gives the database the
+-- roles and the auth and storage schemas the hosted service provides.
 
 do $$
 declare
@@ -29,18 +30,84 @@ alter default privileges in schema public grant all on tables to anon, authentic
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 
--- The part of the auth schema that policies commonly call; nobody signs in here, so
--- uid() is always null and role() is the request's role.
+-- The part of the auth schema that the local sign-in keeps and that policies call. Nothing
+-- here is granted to the request roles: only the backend itself reads these tables.
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(),
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  -- E.164 digits without the '+', as the hosted service keeps it
+  phone text unique,
+  phone_confirmed_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_app_meta_data jsonb not null default '{"provider": "phone", "providers": ["phone"]}',
+  raw_user_meta_data jsonb not null default '{}',
+  is_anonymous boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  aal text not null default 'aal1',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- A refresh token is kept as the hash of its value; revoked ones stay to recognise reuse.
+create table if not exists auth.refresh_tokens (
+  id uuid primary key default gen_random_uuid(),
+  token_hash text not null unique,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  parent uuid references auth.refresh_tokens (id) on delete cascade,
+  revoked_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+create index if not exists refresh_tokens_parent_idx on auth.refresh_tokens (parent);
+
+-- One row per number: only its newest code counts. code_hash is null once the code was
+-- used or voided; sent_at stays for the rate limit.
+create table if not exists auth.one_time_codes (
+  phone text primary key,
+  code_hash text,
+  sent_at timestamptz not null,
+  failed_attempts integer not null default 0
+);
+
+-- Read as the hosted functions read them: the claims of the request's token, else the
+-- single-claim settings older clients of the data interface set.
+create or replace function auth.jwt() returns jsonb
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claims', true), ''),
+    nullif(current_setting('request.jwt.claim', true), '')
+  )::jsonb
+$$;
+
 create or replace function auth.uid() returns uuid
 language sql stable
-as $$ select nullif(current_setting('request.jwt.claim.sub', true), '')::uuid $$;
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub',
+    nullif(current_setting('request.jwt.claim.sub', true), '')
+  )::uuid
+$$;
 
 create or replace function auth.role() returns text
 language sql stable
-as $$ select nullif(current_setting('request.jwt.claim.role', true), '')::text $$;
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role',
+    nullif(current_setting('request.jwt.claim.role', true), '')
+  )::text
+$$;
 
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;
@@ -116,3 +183,12 @@ create table if not exists _local_backend.migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- Stands in for the SMS gateway: what would have been sent, read by tests and the simulator.
+create table if not exists _local_backend.sms_outbox (
+  id bigserial primary key,
+  phone text not null,
+  code text not null,
+  created_at timestamptz not null
+);
+create index if not exists sms_outbox_phone_idx on _local_backend.sms_outbox (phone, id desc);

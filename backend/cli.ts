@@ -8,6 +8,9 @@ const USAGE = `Usage:
 
 DATABASE_URL selects a PostgreSQL server instead of the embedded PGlite.
 BACKEND_PUBLISHABLE_KEY and BACKEND_SERVICE_KEY replace the demo keys.
+BACKEND_JWT_SECRET signs access tokens (default: made once into <data-dir>/jwt_secret).
+BACKEND_TEST_OTP fixes the one-time code of some numbers: 998901234567=123456,... (default:
+the three demo numbers); set it empty for none. Other codes are printed as they are sent.
 Browsers may call it from pages on 127.0.0.1, localhost and [::1] (any port) only;
 BACKEND_ALLOWED_ORIGINS adds exact origins, comma-separated (https://app.example.com,...).`;
 

@@ -41,19 +41,38 @@ export class StorageError extends Error {
   }
 }
 
+/** The version header that makes the official client read `code` of an auth answer. */
+export const AUTH_API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' } as const;
+
+/** An answer in the auth service's error shape. */
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  body(): string {
+    return JSON.stringify({ code: this.code, error_code: this.code, msg: this.message });
+  }
+}
+
 export const badRequest = (message: string, details: string | null = null) =>
   new ApiError(400, 'PGRST100', message, details);
 
 export const badBody = (message: string, details: string | null = null) =>
   new ApiError(400, 'PGRST102', message, details);
 
-export const unauthorized = () =>
+/** A request without a known key, or (given `tokenProblem`) with a refused token. */
+export const unauthorized = (tokenProblem?: string) =>
   new ApiError(
     401,
     'PGRST301',
-    'Invalid API key',
+    tokenProblem ?? 'Invalid API key',
     null,
-    'Double check the project key sent in apikey and Authorization',
+    tokenProblem ? null : 'Double check the project key sent in apikey and Authorization',
     { 'WWW-Authenticate': 'Bearer' },
   );
 

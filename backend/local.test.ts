@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -26,15 +26,27 @@ it('starts seeded, keeps its data and pictures across a restart, and starts afre
   const first = await start();
   expect(first.seeded).toBe(true);
   expect(first.demoDrivers.length).toBeGreaterThan(0);
-  const phone = first.demoDrivers[0].phone;
+  const phone = first.demoDrivers[0]?.phone ?? '';
+  // A demo number signs in with its fixed code.
+  expect(first.testCodes.get(phone)).toBe('123456');
   const client = createBackend(first.url, first.publishableKey);
+  expect((await client.auth.signInWithOtp({ phone: `+${phone}` })).error).toBeNull();
+  const signedIn = await client.auth.verifyOtp({
+    phone: `+${phone}`,
+    token: '123456',
+    type: 'sms',
+  });
+  expect(signedIn.error).toBeNull();
   const found = unwrap(await client.rpc('find_driver_by_phone', { p_phone: phone })) as {
+    id: string;
     phone: string;
   }[];
-  expect(found[0].phone).toBe(phone);
+  expect(found[0]?.phone).toBe(phone);
+  // The signing secret is made once, for its owner's eyes only.
+  expect((await stat(join(dataDir, 'jwt_secret'))).mode & 0o777).toBe(0o600);
 
   const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 5, 0xff, 0xd9]);
-  const path = 'drivers/demo-avatar.jpg';
+  const path = `drivers/${found[0]?.id}-avatar.jpg`;
   const upload = await client.storage
     .from('avatars')
     .upload(path, picture, { contentType: 'image/jpeg', upsert: true });
@@ -45,6 +57,12 @@ it('starts seeded, keeps its data and pictures across a restart, and starts afre
 
   const second = await start();
   expect(second).toMatchObject({ seeded: false, appliedMigrations: [] });
+  // Sessions outlive the restart: the same secret checks the token made before it.
+  const token = signedIn.data.session?.access_token ?? '';
+  const who = await fetch(`${second.url}/auth/v1/user`, {
+    headers: { apikey: second.publishableKey, Authorization: `Bearer ${token}` },
+  });
+  expect(who.status).toBe(200);
   const again = createBackend(second.url, second.publishableKey);
   const link = again.storage.from('avatars').getPublicUrl(path).data.publicUrl;
   const served = await fetch(link);

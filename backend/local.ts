@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
+import { parseTestOtp } from './auth';
+import { loadJwtSecret } from './auth_jwt';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate, PROJECT_ROOT } from './migrate';
 import { createLocalBackend } from './server';
@@ -28,6 +30,8 @@ export interface RunningBackend {
   appliedMigrations: string[];
   seeded: boolean;
   demoDrivers: DemoDriver[];
+  /** numbers with a fixed one-time code, and the code */
+  testCodes: ReadonlyMap<string, string>;
   close(): Promise<void>;
 }
 
@@ -65,7 +69,15 @@ export async function startLocalBackend(options: LocalOptions): Promise<RunningB
   try {
     const report = await migrate(engine, { seed: true });
     const { publishableKey, serviceKey } = keys();
-    const server = createLocalBackend({ engine, dataDir, publishableKey, serviceKey });
+    const testCodes = parseTestOtp();
+    const server = createLocalBackend({
+      engine,
+      dataDir,
+      publishableKey,
+      serviceKey,
+      jwtSecret: await loadJwtSecret(dataDir),
+      testCodes,
+    });
     const port = await server.listen(options.port);
     return {
       url: `http://127.0.0.1:${port}`,
@@ -75,6 +87,7 @@ export async function startLocalBackend(options: LocalOptions): Promise<RunningB
       appliedMigrations: report.applied,
       seeded: report.seeded,
       demoDrivers: await demoDrivers(engine),
+      testCodes,
       async close() {
         await server.stop();
         await engine.close();
@@ -149,6 +162,11 @@ export function summary(backend: RunningBackend): string {
     lines.push('  demo phone numbers:');
     for (const d of backend.demoDrivers) lines.push(`    ${d.phone}  ${d.full_name} (${d.status})`);
   }
+  if (backend.testCodes.size > 0) {
+    lines.push('  fixed one-time codes (BACKEND_TEST_OTP):');
+    for (const [phone, code] of backend.testCodes) lines.push(`    ${phone}  ${code}`);
+  }
+  lines.push('  other numbers get their one-time codes printed here as they are sent');
   return lines.join('\n');
 }
 

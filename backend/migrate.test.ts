@@ -106,4 +106,19 @@ describe('bootstrap', () => {
       await rows("select relrowsecurity from pg_class where oid = 'storage.objects'::regclass"),
     ).toEqual([{ relrowsecurity: true }]);
   });
+
+  it('adds the sign-in tables to a database bootstrapped before they existed', async () => {
+    await write('migrations/001_first.sql', 'create table public.kept (id int);');
+    await migrate(engine, { supabaseDir: dir, seed: false });
+    await engine.query(
+      `drop table _local_backend.sms_outbox;
+       drop table auth.one_time_codes, auth.refresh_tokens, auth.sessions, auth.users`,
+    );
+    expect((await migrate(engine, { supabaseDir: dir, seed: false })).applied).toEqual([]);
+    expect(
+      await rows(
+        "select to_regclass('auth.users') is not null as users, to_regclass('public.kept') is not null as kept",
+      ),
+    ).toEqual([{ users: true, kept: true }]);
+  });
 });

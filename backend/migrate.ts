@@ -21,12 +21,13 @@ export interface MigrateReport {
 /** Bootstraps a fresh database, applies the migrations not yet applied, seeds an empty one. */
 export async function migrate(engine: Engine, options: MigrateOptions): Promise<MigrateReport> {
   const dir = options.supabaseDir ?? join(PROJECT_ROOT, 'supabase');
-  const [{ fresh }] = (
+  // A database from before sign-in lacks the auth tables; the bootstrap adds them.
+  const [state] = (
     await engine.query<{ fresh: boolean }>(
-      "SELECT to_regclass('_local_backend.migrations') IS NULL AS fresh",
+      "SELECT to_regclass('_local_backend.sms_outbox') IS NULL AS fresh",
     )
   ).rows;
-  if (fresh) {
+  if (state?.fresh) {
     const bootstrap = await readFile(BOOTSTRAP, 'utf8');
     await engine.transaction((s) => s.query(bootstrap));
   }

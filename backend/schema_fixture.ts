@@ -1,7 +1,8 @@
 // Rows and requests the schema tests start from, on a fresh local backend per test file.
+// Drivers act through clients signed in with a real one-time code, as the app does.
 import { afterAll, beforeAll } from 'vitest';
 import type { Backend } from '../src/services/backend';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from './testing';
 
 export type Row = Record<string, unknown>;
 
@@ -9,7 +10,13 @@ export interface DriverFixture {
   id: string;
   telegramId: number;
   phone: string;
+  /** signed in with the driver's number; his row is tied to that user */
+  client: Backend;
 }
+
+/** The order columns the app reads: all but customer_id and driver_telegram_id. */
+export const ORDER_COLUMNS =
+  'id, pickup_address, pickup_latitude, pickup_longitude, destination_text, destination_latitude, destination_longitude, status, driver_id, driver_name, service_type, taxi_class, payment_method, fare_amount, parcel_description, created_at, accepted_at, started_at, finished_at';
 
 // Live bindings: set by setUpSchemaBackend's hooks before the importing file's tests run.
 export let tb: TestBackend;
@@ -17,14 +24,14 @@ export let anon: Backend;
 let serial = 0;
 
 /** Starts a fresh backend before the calling file's tests and closes it after them. */
-export function setUpSchemaBackend(): void {
+export function setUpSchemaBackend(options: TestBackendOptions = {}): void {
   beforeAll(async () => {
-    tb = await startTestBackend();
+    tb = await startTestBackend(options);
     anon = tb.anon();
   });
 
   afterAll(async () => {
-    await tb.close();
+    await tb?.close();
   });
 }
 
@@ -37,21 +44,38 @@ export async function insert(table: string, values: Row): Promise<string> {
       .join(', ')}) returning id`,
     Object.values(values),
   );
+  if (!row) throw new Error(`insert into ${table} answered no row`);
   return row.id;
 }
 
-export async function addDriver(fields: Row = {}): Promise<DriverFixture> {
+/** A number no other fixture uses, 998 and nine digits. */
+export function freshPhone(): string {
   serial += 1;
+  return `99890${String(2_000_000 + serial)}`;
+}
+
+/**
+ * An online taxi driver of any class (unless `fields` say otherwise), signed in with his number;
+ * his first lookup ties the row to his user, as the app's login does.
+ */
+export async function addDriver(fields: Row = {}): Promise<DriverFixture> {
+  const phone = freshPhone();
   const telegramId = 500_000 + serial;
-  const phone = `99890${String(2_000_000 + serial)}`;
   const id = await insert('drivers', {
     telegram_id: telegramId,
     full_name: `Haydovchi ${serial}`,
     phone,
     service_taxi: true,
+    is_online: true,
     ...fields,
   });
-  return { id, telegramId, phone };
+  const digits = String(fields.phone ?? phone).replace(/[^0-9]/g, '');
+  const client = await tb.signIn(digits);
+  const { data, error } = await client.rpc('find_driver_by_phone', { p_phone: digits });
+  if (error || !Array.isArray(data) || data.length !== 1) {
+    throw new Error(`the driver could not sign in: ${JSON.stringify(error ?? data)}`);
+  }
+  return { id, telegramId, phone: digits, client };
 }
 
 export function addOrder(fields: Row = {}): Promise<string> {
@@ -65,7 +89,7 @@ export function addOrder(fields: Row = {}): Promise<string> {
 }
 
 /** The values the app's accept writes. */
-export function acceptValues(driver: DriverFixture): Row {
+export function acceptValues(driver: Pick<DriverFixture, 'id' | 'telegramId'>): Row {
   return {
     status: 'accepted',
     driver_id: driver.id,
@@ -75,17 +99,60 @@ export function acceptValues(driver: DriverFixture): Row {
   };
 }
 
-/** An order this driver has taken, in the given state. */
-export function takenBy(driver: DriverFixture, status: string, fields: Row = {}): Promise<string> {
+/** An order this driver has taken, in the given state (written as the superuser). */
+export function takenBy(
+  driver: Pick<DriverFixture, 'id' | 'telegramId'>,
+  status: string,
+  fields: Row = {},
+): Promise<string> {
   return addOrder({ ...acceptValues(driver), status, ...fields });
 }
 
 export async function orderRow(id: string): Promise<Row> {
   const [row] = await tb.sql('select * from public.taxi_orders where id = $1', [id]);
+  if (!row) throw new Error(`no order ${id}`);
   return row;
 }
 
+export async function count(table: string): Promise<number> {
+  const [row] = await tb.sql<{ n: number }>(`select count(*)::int as n from ${table}`);
+  return row?.n ?? 0;
+}
+
 /** The app's accept request: it matches the order only while it is still "new". */
-export function accept(order: string, values: Row) {
-  return anon.from('taxi_orders').update(values).eq('id', order).eq('status', 'new').select();
+export function accept(client: Backend, order: string, values: Row) {
+  return client
+    .from('taxi_orders')
+    .update(values)
+    .eq('id', order)
+    .eq('status', 'new')
+    .select(ORDER_COLUMNS);
+}
+
+/** The app's start request. */
+export function start(client: Backend, order: string) {
+  return client
+    .from('taxi_orders')
+    .update({ status: 'in_progress' })
+    .eq('id', order)
+    .eq('status', 'accepted')
+    .select(ORDER_COLUMNS);
+}
+
+/** The smallest JPEG the bucket takes. */
+export const JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]);
+
+/** Uploads the driver's picture as the app does, and answers its public address. */
+export async function uploadPicture(
+  driver: DriverFixture,
+  kind = 'avatar',
+  bytes: Uint8Array = JPEG,
+): Promise<string> {
+  const bucket = driver.client.storage.from('avatars');
+  const path = `drivers/${driver.id}-${kind}.jpg`;
+  const { error } = await bucket.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
+  if (error) throw new Error(`upload of ${path} failed: ${error.message}`);
+  return `${bucket.getPublicUrl(path).data.publicUrl}?t=1`;
 }

@@ -1,18 +1,22 @@
-// The driver procedures through the local server with the public key: what each answers and
-// what each refuses.
+// The driver procedures through the local server, called by drivers signed in with a one-time
+// code: what each answers and what each refuses.
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   accept,
   acceptValues,
   addDriver,
   addOrder,
-  anon,
+  count,
+  type DriverFixture,
+  freshPhone,
   insert,
+  ORDER_COLUMNS,
   orderRow,
   type Row,
   setUpSchemaBackend,
   takenBy,
   tb,
+  uploadPicture,
 } from './schema_fixture';
 
 setUpSchemaBackend();
@@ -22,13 +26,10 @@ async function driverRow(id: string): Promise<Row> {
     'select *, balance::float8 as balance, points::int as points from public.drivers where id = $1',
     [id],
   );
+  if (!row) throw new Error(`no driver ${id}`);
   return row;
 }
 
-const unknownTelegram = {
-  code: 'P0001',
-  message: "Bu Telegram ID bilan haydovchi topilmadi. Telegram bot orqali ro'yxatdan o'ting.",
-};
 const badPhone = {
   code: 'P0001',
   message: "Telefon raqami noto'g'ri: 998 va 9 ta raqam bo'lishi kerak.",
@@ -47,28 +48,68 @@ const badPhones = [
 ];
 
 describe('find_driver_by_phone', () => {
-  it('answers the driver row of a known number, compared by digits', async () => {
-    const driver = await addDriver();
-    const typed = await addDriver({ phone: '+998 (93) 111-22-33' });
-
-    const { data, error } = await anon.rpc('find_driver_by_phone', { p_phone: driver.phone });
+  it('answers his own row, tied to him on the first lookup, compared by digits', async () => {
+    const typed = await insert('drivers', { full_name: 'Aziz', phone: '+998 (93) 111-22-33' });
+    const client = await tb.signIn('998931112233');
+    const { data, error } = await client.rpc('find_driver_by_phone', { p_phone: '998931112233' });
     expect(error).toBeNull();
-    expect(data).toEqual([
-      expect.objectContaining({ id: driver.id, telegram_id: driver.telegramId, status: 'active' }),
-    ]);
-
-    const found = await anon.rpc('find_driver_by_phone', { p_phone: '998931112233' });
-    expect(found.data).toEqual([expect.objectContaining({ id: typed.id })]);
+    expect(data).toEqual([expect.objectContaining({ id: typed, status: 'active' })]);
+    const [tied] = await tb.sql<{ user_id: string | null }>(
+      'select user_id::text as user_id from public.drivers where id = $1',
+      [typed],
+    );
+    const user_id = tied?.user_id;
+    expect(user_id).toMatch(/^[0-9a-f-]{36}$/);
+    const again = await client.rpc('find_driver_by_phone', { p_phone: '998931112233' });
+    expect(again.data).toEqual([expect.objectContaining({ id: typed, user_id })]);
   });
 
-  it('answers an empty list for an unknown number', async () => {
-    const { data, error } = await anon.rpc('find_driver_by_phone', { p_phone: '998990000001' });
+  it.each([
+    ["another driver's number", async () => (await addDriver()).phone],
+    ['an unknown number', async () => freshPhone()],
+  ])('answers an empty list for %s', async (_case, number) => {
+    const driver = await addDriver();
+    const { data, error } = await driver.client.rpc('find_driver_by_phone', {
+      p_phone: await number(),
+    });
     expect(error).toBeNull();
     expect(data).toEqual([]);
   });
 
+  it('answers an empty list for his own number before he registers', async () => {
+    const phone = freshPhone();
+    const client = await tb.signIn(phone);
+    const { data, error } = await client.rpc('find_driver_by_phone', { p_phone: phone });
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+
+  it('refuses a user tied to another row, and a row tied to another user', async () => {
+    // An operator gave the driver a new number and the old one to a new row.
+    const driver = await addDriver();
+    await tb.sql('update public.drivers set phone = $1 where id = $2', [freshPhone(), driver.id]);
+    const moved = await insert('drivers', { full_name: 'Yangi', phone: driver.phone });
+    const elsewhere = await driver.client.rpc('find_driver_by_phone', { p_phone: driver.phone });
+    expect(elsewhere.error).toMatchObject({
+      code: 'P0001',
+      message: "Hisobingiz boshqa raqamga bog'langan. Administratorga murojaat qiling.",
+    });
+
+    const someone = await tb.signIn(freshPhone());
+    const { data } = await someone.auth.getUser();
+    await tb.sql('update public.drivers set user_id = $1 where id = $2', [data.user?.id, moved]);
+    const taken = await driver.client.rpc('find_driver_by_phone', { p_phone: driver.phone });
+    expect(taken.error).toMatchObject({
+      code: 'P0001',
+      message: "Bu raqam boshqa hisobga bog'langan. Administratorga murojaat qiling.",
+    });
+  });
+
   it.each(badPhones)('refuses a phone with %s', async (_case, phone) => {
-    const { data, error, status } = await anon.rpc('find_driver_by_phone', { p_phone: phone });
+    const driver = await addDriver();
+    const { data, error, status } = await driver.client.rpc('find_driver_by_phone', {
+      p_phone: phone,
+    });
     expect(status).toBe(400);
     expect(error).toMatchObject(badPhone);
     expect(data).toBeNull();
@@ -76,50 +117,62 @@ describe('find_driver_by_phone', () => {
 });
 
 describe('register_driver_by_phone', () => {
-  it('creates a pending driver once and answers the same row afterwards', async () => {
-    const first = await anon.rpc('register_driver_by_phone', { p_phone: '998977000001' });
+  it('creates his pending driver once, tied to him, and answers the same row afterwards', async () => {
+    const phone = freshPhone();
+    const client = await tb.signIn(phone);
+    const first = await client.rpc('register_driver_by_phone', { p_phone: phone });
     expect(first.error).toBeNull();
     expect(first.data).toEqual([
-      expect.objectContaining({
-        phone: '998977000001',
-        status: 'pending',
-        is_online: false,
-        telegram_id: null,
-      }),
+      expect.objectContaining({ phone, status: 'pending', is_online: false, telegram_id: null }),
     ]);
     const [created] = first.data as Row[];
+    expect(created?.user_id).toMatch(/^[0-9a-f-]{36}$/);
 
-    const again = await anon.rpc('register_driver_by_phone', { p_phone: '998977000001' });
-    expect(again.data).toEqual([expect.objectContaining({ id: created.id })]);
-    const [{ n }] = await tb.sql<{ n: number }>(
-      "select count(*)::int as n from public.drivers where phone = '998977000001'",
-    );
-    expect(n).toBe(1);
+    const again = await client.rpc('register_driver_by_phone', { p_phone: phone });
+    expect(again.data).toEqual([expect.objectContaining({ id: created?.id })]);
+    const rows = await tb.sql('select id from public.drivers where phone = $1', [phone]);
+    expect(rows).toHaveLength(1);
+    const own = await client.from('drivers').select('id');
+    expect(own.data).toEqual([{ id: created?.id }]);
   });
 
   it('answers an approved driver his own row unchanged', async () => {
     const driver = await addDriver();
-    const { data } = await anon.rpc('register_driver_by_phone', { p_phone: driver.phone });
+    const { data } = await driver.client.rpc('register_driver_by_phone', {
+      p_phone: driver.phone,
+    });
     expect(data).toEqual([expect.objectContaining({ id: driver.id, status: 'active' })]);
   });
 
+  it.each([
+    ["another driver's number", async () => (await addDriver()).phone],
+    ['a number nobody registered', async () => freshPhone()],
+  ])('refuses %s and stores nothing', async (_case, number) => {
+    const client = await tb.signIn(freshPhone());
+    const phone = await number();
+    const before = await tb.sql('select * from public.drivers order by id');
+    const { data, error } = await client.rpc('register_driver_by_phone', { p_phone: phone });
+    expect(error).toMatchObject({
+      code: 'P0001',
+      message: "Faqat tasdiqlangan raqamingiz bilan ro'yxatdan o'tishingiz mumkin.",
+    });
+    expect(data).toBeNull();
+    expect(await tb.sql('select * from public.drivers order by id')).toEqual(before);
+  });
+
   it.each(badPhones)('refuses a phone with %s and stores nothing', async (_case, phone) => {
-    const [{ before }] = await tb.sql<{ before: number }>(
-      'select count(*)::int as before from public.drivers',
-    );
-    const { error } = await anon.rpc('register_driver_by_phone', { p_phone: phone });
+    const client = await tb.signIn(freshPhone());
+    const before = await count('public.drivers');
+    const { error } = await client.rpc('register_driver_by_phone', { p_phone: phone });
     expect(error).toMatchObject(badPhone);
-    const [{ after }] = await tb.sql<{ after: number }>(
-      'select count(*)::int as after from public.drivers',
-    );
-    expect(after).toBe(before);
+    expect(await count('public.drivers')).toBe(before);
   });
 });
 
 describe('update_own_driver', () => {
   it('changes only the columns whose parameters arrive and answers the row', async () => {
     const driver = await addDriver({ taxi_class: 'econom', payment_method: 'cash' });
-    const { data, error } = await anon.rpc('update_own_driver', {
+    const { data, error } = await driver.client.rpc('update_own_driver', {
       p_telegram_id: driver.telegramId,
       p_service_cargo: true,
     });
@@ -131,23 +184,24 @@ describe('update_own_driver', () => {
       service_delivery: false,
       taxi_class: 'econom',
       payment_method: 'cash',
-      is_online: false,
+      is_online: true,
     });
   });
 
   it('stores the online flag, a position, the class, payment method, name and pictures', async () => {
-    const driver = await addDriver();
-    const picture = `${tb.url}/storage/v1/object/public/avatars/drivers/${driver.id}-avatar.jpg?t=1`;
-    const { error } = await anon.rpc('update_own_driver', {
+    const driver = await addDriver({ is_online: false });
+    const avatar = await uploadPicture(driver, 'avatar');
+    const car = await uploadPicture(driver, 'car');
+    const { error } = await driver.client.rpc('update_own_driver', {
       p_telegram_id: driver.telegramId,
       p_is_online: true,
       p_lat: 41.3,
       p_lng: 69.25,
       p_taxi_class: 'comfort',
-      p_avatar_url: picture,
+      p_avatar_url: avatar,
       p_payment_method: 'both',
-      p_full_name: '  Aziz Karimov  ',
-      p_car_photo_url: picture.replace('-avatar', '-car'),
+      p_full_name: '\u200b\t Aziz Karimov \u00a0\ufeff',
+      p_car_photo_url: car,
     });
     expect(error).toBeNull();
     expect(await driverRow(driver.id)).toMatchObject({
@@ -155,36 +209,105 @@ describe('update_own_driver', () => {
       current_latitude: 41.3,
       current_longitude: 69.25,
       taxi_class: 'comfort',
-      avatar_url: picture,
+      avatar_url: avatar,
       payment_method: 'both',
       full_name: 'Aziz Karimov',
-      car_photo_url: picture.replace('-avatar', '-car'),
+      car_photo_url: car,
     });
   });
 
-  it.each([
-    ['an unknown Telegram id', { p_telegram_id: 999_999_999 }, unknownTelegram.message],
-    ['no Telegram id', { p_telegram_id: null }, 'Telegram ID topilmadi.'],
-    ['a latitude without longitude', { p_lat: 41.3 }, "Joylashuv noto'g'ri."],
-    ['a latitude beyond the pole', { p_lat: 91, p_lng: 69 }, "Joylashuv noto'g'ri."],
-    ['an unknown class', { p_taxi_class: 'business' }, "Noma'lum tarif."],
-    ['an unknown payment method', { p_payment_method: 'crypto' }, "Noma'lum to'lov usuli."],
-    ['a blank name', { p_full_name: '   ' }, "Ism bo'sh bo'lishi mumkin emas."],
+  it.each([null, 999_999_999, 'other'] as const)(
+    'acts for the signed-in driver whatever Telegram id is sent (%j)',
+    async (sent) => {
+      const driver = await addDriver();
+      const other = await addDriver();
+      const before = await driverRow(other.id);
+      const { data, error } = await driver.client.rpc('update_own_driver', {
+        p_telegram_id: sent === 'other' ? other.telegramId : sent,
+        p_full_name: 'Yangi ism',
+      });
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ id: driver.id, full_name: 'Yangi ism' });
+      expect(await driverRow(other.id)).toEqual(before);
+    },
+  );
+
+  const badPicture = "Rasm manzili noto'g'ri.";
+  it.each<[string, (d: DriverFixture, own: string) => Promise<Row>, string]>([
+    ['a latitude without longitude', async () => ({ p_lat: 41.3 }), "Joylashuv noto'g'ri."],
+    ['a latitude beyond the pole', async () => ({ p_lat: 91, p_lng: 69 }), "Joylashuv noto'g'ri."],
+    ['an unknown class', async () => ({ p_taxi_class: 'business' }), "Noma'lum tarif."],
     [
-      'a picture elsewhere',
-      { p_avatar_url: 'https://example.com/drivers/a.jpg' },
-      "Rasm manzili noto'g'ri.",
+      'an unknown payment method',
+      async () => ({ p_payment_method: 'crypto' }),
+      "Noma'lum to'lov usuli.",
+    ],
+    ['a blank name', async () => ({ p_full_name: '   ' }), "Ism bo'sh bo'lishi mumkin emas."],
+    [
+      'a name of tabs, no-break and zero-width spaces',
+      async () => ({ p_full_name: '\t\u00a0\u200b\u200d\u2060\ufeff\u3000\n' }),
+      "Ism bo'sh bo'lishi mumkin emas.",
+    ],
+    ['a name too long', async () => ({ p_full_name: 'A'.repeat(101) }), 'Ism juda uzun.'],
+    [
+      'a picture on another host',
+      async (_d, own) => ({ p_avatar_url: own.replace(/^http:\/\/[^/]+/, 'https://example.com') }),
+      badPicture,
+    ],
+    [
+      'a picture on a look-alike host',
+      async (_d, own) => ({ p_avatar_url: own.replace('127.0.0.1', '127.0.0.1.example.com') }),
+      badPicture,
+    ],
+    [
+      'a picture with credentials before the host',
+      async (_d, own) => ({ p_avatar_url: own.replace('http://', 'http://evil.example@') }),
+      badPicture,
+    ],
+    [
+      "another driver's picture",
+      async () => ({ p_avatar_url: await uploadPicture(await addDriver()) }),
+      badPicture,
+    ],
+    [
+      'a picture never uploaded',
+      async (_d, own) => ({ p_car_photo_url: own.replace('-avatar.jpg', '-car.jpg') }),
+      badPicture,
+    ],
+    [
+      'a picture outside the bucket',
+      async (_d, own) => ({ p_avatar_url: own.replace('/avatars/', '/other/') }),
+      badPicture,
     ],
   ])('refuses %s and changes nothing', async (_case, params, message) => {
-    const driver = await addDriver();
+    const driver = await addDriver({ is_online: false });
+    const own = await uploadPicture(driver);
     const before = await driverRow(driver.id);
-    const { error } = await anon.rpc('update_own_driver', {
+    const { error } = await driver.client.rpc('update_own_driver', {
       p_telegram_id: driver.telegramId,
       p_is_online: true,
-      ...params,
+      ...(await params(driver, own)),
     });
     expect(error).toMatchObject({ code: 'P0001', message });
     expect(await driverRow(driver.id)).toEqual(before);
+  });
+
+  it("takes pictures only from the project's address once it is set", async () => {
+    const driver = await addDriver();
+    const own = await uploadPicture(driver);
+    const hosted = own.replace(/^http:\/\/[^/]+/, 'https://abcdefgh.supabase.co');
+    await tb.sql(
+      "insert into private.settings (name, value) values ('storage_url', 'https://abcdefgh.supabase.co')",
+    );
+    try {
+      const local = await driver.client.rpc('update_own_driver', { p_avatar_url: own });
+      expect(local.error).toMatchObject({ code: 'P0001', message: badPicture });
+      const set = await driver.client.rpc('update_own_driver', { p_avatar_url: hosted });
+      expect(set.error).toBeNull();
+      expect((await driverRow(driver.id)).avatar_url).toBe(hosted);
+    } finally {
+      await tb.sql("delete from private.settings where name = 'storage_url'");
+    }
   });
 
   it.each([
@@ -200,15 +323,15 @@ describe('update_own_driver', () => {
       'Hisobingiz faol emas. Administratorga murojaat qiling.',
     ],
   ])('keeps a %s driver offline but lets him edit his profile', async (_case, fields, message) => {
-    const driver = await addDriver(fields);
-    const online = await anon.rpc('update_own_driver', {
+    const driver = await addDriver({ ...fields, is_online: false });
+    const online = await driver.client.rpc('update_own_driver', {
       p_telegram_id: driver.telegramId,
       p_is_online: true,
     });
     expect(online.error).toMatchObject({ code: 'P0001', message });
     expect((await driverRow(driver.id)).is_online).toBe(false);
 
-    const named = await anon.rpc('update_own_driver', {
+    const named = await driver.client.rpc('update_own_driver', {
       p_telegram_id: driver.telegramId,
       p_full_name: 'Yangi ism',
     });
@@ -226,7 +349,7 @@ describe('redeem_promo_code', () => {
 
   it('adds the amount, answers the new balance as a number and records the redemption', async () => {
     const driver = await addDriver({ balance: 1000.5 });
-    const { data, error } = await anon.rpc('redeem_promo_code', {
+    const { data, error } = await driver.client.rpc('redeem_promo_code', {
       p_code: ' test15 ',
       p_telegram_id: driver.telegramId,
     });
@@ -244,20 +367,31 @@ describe('redeem_promo_code', () => {
     const driver = await addDriver();
     const other = await addDriver();
     const params = { p_code: 'TEST15', p_telegram_id: driver.telegramId };
-    expect((await anon.rpc('redeem_promo_code', params)).data).toBe(15000);
+    expect((await driver.client.rpc('redeem_promo_code', params)).data).toBe(15000);
 
-    const again = await anon.rpc('redeem_promo_code', params);
+    const again = await driver.client.rpc('redeem_promo_code', params);
     expect(again.error).toMatchObject({
       code: 'P0001',
       message: 'Siz bu promokoddan allaqachon foydalangansiz.',
     });
     expect((await driverRow(driver.id)).balance).toBe(15000);
 
-    const theirs = await anon.rpc('redeem_promo_code', {
+    const theirs = await other.client.rpc('redeem_promo_code', {
       p_code: 'TEST15',
       p_telegram_id: other.telegramId,
     });
     expect(theirs.data).toBe(15000);
+  });
+
+  it('credits the caller, not the driver whose Telegram id is sent', async () => {
+    const driver = await addDriver();
+    const other = await addDriver({ balance: 1 });
+    const { data } = await driver.client.rpc('redeem_promo_code', {
+      p_code: 'TEST15',
+      p_telegram_id: other.telegramId,
+    });
+    expect(data).toBe(15000);
+    expect((await driverRow(other.id)).balance).toBe(1);
   });
 
   it.each([
@@ -267,49 +401,51 @@ describe('redeem_promo_code', () => {
     ['a blank code', '  ', 'Promokodni kiriting.'],
   ])('refuses %s and leaves the balance', async (_case, code, message) => {
     const driver = await addDriver({ balance: 700 });
-    const { error } = await anon.rpc('redeem_promo_code', {
+    const { error } = await driver.client.rpc('redeem_promo_code', {
       p_code: code,
       p_telegram_id: driver.telegramId,
     });
     expect(error).toMatchObject({ code: 'P0001', message });
     expect((await driverRow(driver.id)).balance).toBe(700);
   });
-
-  it('refuses an unknown Telegram id', async () => {
-    const { error } = await anon.rpc('redeem_promo_code', {
-      p_code: 'TEST15',
-      p_telegram_id: 999_999_998,
-    });
-    expect(error).toMatchObject(unknownTelegram);
-  });
 });
 
 describe('finish_own_order', () => {
-  it('completes a trip under way, answers it as a list and gives one point', async () => {
+  it('completes his trip under way, answers it as a list and gives one point', async () => {
     const driver = await addDriver({ points: 10 });
-    const order = await takenBy(driver, 'in_progress');
-    const { data, error } = await anon.rpc('finish_own_order', {
+    const customer = await insert('customers', { full_name: 'Mijoz', phone: '+998901112233' });
+    const order = await takenBy(driver, 'in_progress', { customer_id: customer });
+    const { data, error } = await driver.client.rpc('finish_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
       p_failed: false,
     });
     expect(error).toBeNull();
-    expect(data).toEqual([expect.objectContaining({ id: order, status: 'completed' })]);
+    // Without what the driver may not read of an order.
+    expect(data).toEqual([
+      expect.objectContaining({
+        id: order,
+        status: 'completed',
+        customer_id: null,
+        driver_telegram_id: null,
+      }),
+    ]);
+    expect(await orderRow(order)).toMatchObject({ customer_id: customer, status: 'completed' });
     expect((await orderRow(order)).finished_at).not.toBeNull();
     expect((await driverRow(driver.id)).points).toBe(11);
   });
 
-  it('marks a failed trip "failed", without a point, and the public key no longer sees it', async () => {
+  it('marks a failed trip "failed", without a point, and the driver no longer sees it', async () => {
     const driver = await addDriver({ points: 10 });
     const order = await takenBy(driver, 'in_progress');
-    const { data } = await anon.rpc('finish_own_order', {
+    const { data } = await driver.client.rpc('finish_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
       p_failed: true,
     });
     expect(data).toEqual([expect.objectContaining({ id: order, status: 'failed' })]);
     expect((await driverRow(driver.id)).points).toBe(10);
-    const listed = await anon.from('taxi_orders').select('*').eq('id', order);
+    const listed = await driver.client.from('taxi_orders').select(ORDER_COLUMNS).eq('id', order);
     expect(listed.data).toEqual([]);
   });
 
@@ -321,7 +457,7 @@ describe('finish_own_order', () => {
     const driver = await addDriver();
     const order =
       status === 'new' ? await addOrder({ driver_id: driver.id }) : await takenBy(driver, status);
-    const { error } = await anon.rpc('finish_own_order', {
+    const { error } = await driver.client.rpc('finish_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
       p_failed: false,
@@ -338,7 +474,7 @@ describe('cancel_own_order', () => {
   it('takes 3 points and gives the order back as "new" without its driver', async () => {
     const driver = await addDriver({ points: 2 });
     const order = await takenBy(driver, 'accepted');
-    const { data, error } = await anon.rpc('cancel_own_order', {
+    const { data, error } = await driver.client.rpc('cancel_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
     });
@@ -354,14 +490,14 @@ describe('cancel_own_order', () => {
     expect((await driverRow(driver.id)).points).toBe(-1);
 
     const other = await addDriver();
-    const taken = await accept(order, acceptValues(other));
+    const taken = await accept(other.client, order, acceptValues(other));
     expect(taken.data).toEqual([expect.objectContaining({ id: order, driver_id: other.id })]);
   });
 
   it('refuses a trip already under way and takes no points', async () => {
     const driver = await addDriver({ points: 5 });
     const order = await takenBy(driver, 'in_progress');
-    const { error } = await anon.rpc('cancel_own_order', {
+    const { error } = await driver.client.rpc('cancel_own_order', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
     });
@@ -375,28 +511,25 @@ describe('cancel_own_order', () => {
 });
 
 describe('get_order_customer_contact', () => {
-  it.each(['accepted', 'in_progress'])(
-    'answers the customer of an order %s by this driver',
-    async (status) => {
-      const driver = await addDriver();
-      const customer = await insert('customers', {
-        full_name: 'Dilnoza Yusupova',
-        phone: '+998901112233',
-      });
-      const order = await takenBy(driver, status, { customer_id: customer });
-      const { data, error } = await anon.rpc('get_order_customer_contact', {
-        p_order_id: order,
-        p_telegram_id: driver.telegramId,
-      });
-      expect(error).toBeNull();
-      expect(data).toEqual([{ full_name: 'Dilnoza Yusupova', phone: '+998901112233' }]);
-    },
-  );
+  it.each(['accepted', 'in_progress'])('answers the customer of his order %s', async (status) => {
+    const driver = await addDriver();
+    const customer = await insert('customers', {
+      full_name: 'Dilnoza Yusupova',
+      phone: '+998901112233',
+    });
+    const order = await takenBy(driver, status, { customer_id: customer });
+    const { data, error } = await driver.client.rpc('get_order_customer_contact', {
+      p_order_id: order,
+      p_telegram_id: driver.telegramId,
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual([{ full_name: 'Dilnoza Yusupova', phone: '+998901112233' }]);
+  });
 
   it('answers an empty list for an order without a customer', async () => {
     const driver = await addDriver();
     const order = await takenBy(driver, 'accepted');
-    const { data } = await anon.rpc('get_order_customer_contact', {
+    const { data } = await driver.client.rpc('get_order_customer_contact', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
     });
@@ -406,7 +539,7 @@ describe('get_order_customer_contact', () => {
   it('refuses once the trip is over', async () => {
     const driver = await addDriver();
     const order = await takenBy(driver, 'completed');
-    const { error } = await anon.rpc('get_order_customer_contact', {
+    const { error } = await driver.client.rpc('get_order_customer_contact', {
       p_order_id: order,
       p_telegram_id: driver.telegramId,
     });
@@ -417,37 +550,29 @@ describe('get_order_customer_contact', () => {
   });
 });
 
-describe('checks shared by the order procedures', () => {
+describe('checks shared by the procedures', () => {
   const calls = [
     ['finish_own_order', { p_failed: false }],
     ['cancel_own_order', {}],
     ['get_order_customer_contact', {}],
   ] as const;
 
-  it.each(calls)('%s refuses another driver', async (name, extra) => {
-    const owner = await addDriver();
-    const intruder = await addDriver();
-    const order = await takenBy(owner, name === 'finish_own_order' ? 'in_progress' : 'accepted');
-    const before = await orderRow(order);
-    const { error } = await anon.rpc(name, {
-      p_order_id: order,
-      p_telegram_id: intruder.telegramId,
-      ...extra,
-    });
-    expect(error).toMatchObject(notOwn);
-    expect(await orderRow(order)).toEqual(before);
-  });
-
-  it.each(calls)('%s refuses an unknown Telegram id', async (name, extra) => {
-    const driver = await addDriver();
-    const order = await takenBy(driver, 'in_progress');
-    const { error } = await anon.rpc(name, {
-      p_order_id: order,
-      p_telegram_id: 999_999_997,
-      ...extra,
-    });
-    expect(error).toMatchObject(unknownTelegram);
-  });
+  it.each(calls)(
+    "%s refuses another driver's order, even with his Telegram id",
+    async (name, extra) => {
+      const owner = await addDriver();
+      const intruder = await addDriver();
+      const order = await takenBy(owner, name === 'finish_own_order' ? 'in_progress' : 'accepted');
+      const before = await orderRow(order);
+      const { error } = await intruder.client.rpc(name, {
+        p_order_id: order,
+        p_telegram_id: owner.telegramId,
+        ...extra,
+      });
+      expect(error).toMatchObject(notOwn);
+      expect(await orderRow(order)).toEqual(before);
+    },
+  );
 
   it.each(
     calls.flatMap(([name, extra]) => [
@@ -456,11 +581,42 @@ describe('checks shared by the order procedures', () => {
     ]),
   )('%s refuses the order id %j', async (name, orderId, extra) => {
     const driver = await addDriver();
-    const { error } = await anon.rpc(name, {
+    const { error } = await driver.client.rpc(name, {
       p_order_id: orderId,
       p_telegram_id: driver.telegramId,
       ...extra,
     });
     expect(error).toMatchObject(notFound);
   });
+
+  const acting: [string, Row][] = [
+    ['update_own_driver', { p_telegram_id: 1, p_full_name: 'Ism' }],
+    ['redeem_promo_code', { p_code: 'TEST15', p_telegram_id: 1 }],
+    ['finish_own_order', { p_order_id: '00000000-0000-4000-8000-000000000000', p_telegram_id: 1 }],
+    ['cancel_own_order', { p_order_id: '00000000-0000-4000-8000-000000000000', p_telegram_id: 1 }],
+    [
+      'get_order_customer_contact',
+      { p_order_id: '00000000-0000-4000-8000-000000000000', p_telegram_id: 1 },
+    ],
+  ];
+
+  it.each(acting)('%s refuses a signed-in number that is no driver', async (name, params) => {
+    const client = await tb.signIn(freshPhone());
+    const { error } = await client.rpc(name, params);
+    expect(error).toMatchObject({
+      code: 'P0001',
+      message: 'Haydovchi topilmadi. Telefon raqamingiz bilan qaytadan kiring.',
+    });
+  });
+
+  it.each([...acting, ['find_driver_by_phone', { p_phone: '998901234567' }] as [string, Row]])(
+    '%s is refused to the service key, which is no driver',
+    async (name, params) => {
+      const { error } = await tb.admin().rpc(name, params);
+      expect(error).toMatchObject({
+        code: 'P0001',
+        message: 'Avval telefon raqamingiz bilan kiring.',
+      });
+    },
+  );
 });

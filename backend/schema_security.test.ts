@@ -1,5 +1,7 @@
-// What the public key may and may not do to the tables and the avatars bucket, and the
-// catalog checks a security review of the schema makes.
+// Who may read and write what: the public key nothing, a signed-in driver only his own rows and
+// steps, a bad token nothing; and the catalog checks a security review of the schema makes.
+import { createHmac } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import type { Backend } from '../src/services/backend';
 import {
@@ -8,19 +10,50 @@ import {
   addDriver,
   addOrder,
   anon,
+  count,
   type DriverFixture,
+  insert,
+  JPEG,
+  ORDER_COLUMNS,
   orderRow,
   type Row,
   setUpSchemaBackend,
+  start,
   takenBy,
   tb,
+  uploadPicture,
 } from './schema_fixture';
 
 setUpSchemaBackend();
 
-async function count(table: string): Promise<number> {
-  const [row] = await tb.sql<{ n: number }>(`select count(*)::int as n from public.${table}`);
-  return row.n;
+/**
+ * A client whose bearer token carries the claims of `driver`'s real session, expiring in
+ * `seconds`, signed HS256 with `secret`: a made-up or outlived session.
+ */
+async function tokenOf(driver: DriverFixture, seconds: number, secret: string): Promise<Backend> {
+  const claims = {
+    sub: await userOf(driver),
+    role: 'authenticated',
+    aud: 'authenticated',
+    phone: driver.phone,
+    exp: Math.floor(Date.now() / 1000) + seconds,
+  };
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const input = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+  const jwt = `${input}.${createHmac('sha256', secret).update(input).digest('base64url')}`;
+  return createClient(tb.url, tb.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${jwt}` } },
+  });
+}
+
+async function userOf(driver: DriverFixture): Promise<string> {
+  const [row] = await tb.sql<{ user_id: string }>(
+    'select user_id::text as user_id from public.drivers where id = $1',
+    [driver.id],
+  );
+  if (!row?.user_id) throw new Error('the driver row is not tied to a user');
+  return row.user_id;
 }
 
 describe('taking and starting an order', () => {
@@ -29,36 +62,41 @@ describe('taking and starting an order', () => {
     const second = await addDriver();
     const order = await addOrder();
 
-    const won = await accept(order, acceptValues(first));
+    const won = await accept(first.client, order, acceptValues(first));
     expect(won.error).toBeNull();
     expect(won.data).toEqual([
       expect.objectContaining({ id: order, status: 'accepted', driver_id: first.id }),
     ]);
 
-    const lost = await accept(order, acceptValues(second));
+    const lost = await accept(second.client, order, acceptValues(second));
     expect(lost.error).toBeNull();
     expect(lost.data).toEqual([]);
     expect((await orderRow(order)).driver_id).toBe(first.id);
   });
 
-  it("writes the driver's own name on the order, whatever the request says", async () => {
+  it("writes the driver's own name, Telegram id and the server's time, whatever was sent", async () => {
     const driver = await addDriver({ full_name: 'Aziz Karimov' });
     const order = await addOrder();
-    const { data } = await accept(order, { ...acceptValues(driver), driver_name: 'Boshqa odam' });
+    const before = Date.now();
+    const { data, error } = await accept(driver.client, order, {
+      ...acceptValues(driver),
+      driver_name: 'Boshqa odam',
+      driver_telegram_id: 1,
+      accepted_at: '2020-01-01T00:00:00Z',
+    });
+    expect(error).toBeNull();
     expect(data).toEqual([expect.objectContaining({ driver_name: 'Aziz Karimov' })]);
+    const stored = await orderRow(order);
+    expect(stored.driver_telegram_id).toBe(driver.telegramId);
+    // The database clock may run a little apart from this process's.
+    expect(new Date(String(stored.accepted_at)).getTime()).toBeGreaterThan(before - 60_000);
   });
 
-  it('starts an accepted order, stamping the start, and nothing else changes', async () => {
+  it('starts his accepted order, stamping the start, and nothing else changes', async () => {
     const driver = await addDriver();
     const order = await takenBy(driver, 'accepted');
     const before = await orderRow(order);
-    const { data, error } = await anon
-      .from('taxi_orders')
-      .update({ status: 'in_progress' })
-      .eq('id', order)
-      .eq('status', 'accepted')
-      .select()
-      .single();
+    const { data, error } = await start(driver.client, order).single();
     expect(error).toBeNull();
     expect(data).toMatchObject({ id: order, status: 'in_progress' });
     const after = await orderRow(order);
@@ -66,46 +104,70 @@ describe('taking and starting an order', () => {
     expect({ ...after, status: before.status, started_at: null }).toEqual(before);
   });
 
-  // The trigger refuses every change of a "new" or "accepted" order but the two steps; an order
-  // in any other state is simply not matched.
+  // The trigger refuses every change of a "new" or own "accepted" order but the two steps; any
+  // other order is simply not matched.
   it.each<
-    [string, (d: DriverFixture) => Promise<string>, (d: DriverFixture) => Row, string | null]
+    [
+      string,
+      (owner: DriverFixture) => Promise<string>,
+      'owner' | 'other',
+      (owner: DriverFixture, other: DriverFixture) => Row,
+      string | null,
+    ]
   >([
     [
       'taking over an accepted order',
       (d) => takenBy(d, 'accepted'),
-      (d) => acceptValues(d),
-      'P0001',
+      'other',
+      (_d, o) => acceptValues(o),
+      null,
+    ],
+    [
+      "starting another driver's accepted order",
+      (d) => takenBy(d, 'accepted'),
+      'other',
+      () => ({ status: 'in_progress' }),
+      null,
     ],
     [
       'starting a "new" order directly',
       () => addOrder(),
+      'owner',
       () => ({ status: 'in_progress' }),
       'P0001',
     ],
     [
-      'starting an order under another driver',
+      'handing his accepted order to another driver',
       (d) => takenBy(d, 'accepted'),
-      (d) => ({ status: 'in_progress', driver_id: d.id }),
+      'owner',
+      (_d, o) => ({ status: 'in_progress', driver_id: o.id }),
       'P0001',
     ],
-    ['re-opening an order', (d) => takenBy(d, 'accepted'), () => ({ status: 'new' }), 'P0001'],
     [
-      'completing an order',
+      're-opening his order',
+      (d) => takenBy(d, 'accepted'),
+      'owner',
+      () => ({ status: 'new' }),
+      'P0001',
+    ],
+    [
+      'completing his order directly',
       (d) => takenBy(d, 'in_progress'),
+      'owner',
       () => ({ status: 'completed' }),
       null,
     ],
-  ])('refuses %s', async (_case, makeOrder, values, code) => {
+  ])('refuses %s', async (_case, makeOrder, actor, values, code) => {
     const owner = await addDriver();
     const other = await addDriver();
     const order = await makeOrder(owner);
     const before = await orderRow(order);
-    const { data, error } = await anon
+    const client = actor === 'owner' ? owner.client : other.client;
+    const { data, error } = await client
       .from('taxi_orders')
-      .update(values(other))
+      .update(values(owner, other))
       .eq('id', order)
-      .select();
+      .select('id');
     expect(error?.code ?? null).toBe(code);
     expect(data ?? []).toEqual([]);
     expect(await orderRow(order)).toEqual(before);
@@ -117,100 +179,172 @@ describe('taking and starting an order', () => {
     ['the customer', { customer_id: null }],
     ['the start time', { started_at: '2020-01-01T00:00:00Z' }],
   ])('refuses to change %s of an order', async (_case, values) => {
+    const driver = await addDriver();
     const order = await addOrder();
     const before = await orderRow(order);
-    const { error, status } = await anon
+    const { error } = await driver.client
       .from('taxi_orders')
       .update(values)
       .eq('id', order)
-      .select();
+      .select('id');
     expect(error?.code).toBe('42501');
-    expect(status).toBe(401);
     expect(await orderRow(order)).toEqual(before);
   });
 
-  it.each([
+  const wrongKind = 'Bu buyurtma sizning xizmat turingiz yoki tarifingizga mos emas.';
+  it.each<[string, Row, Row, string]>([
     [
       'a pending driver',
       { status: 'pending' },
+      {},
       'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
     ],
     [
       'a blocked driver',
       { status: 'blocked' },
+      {},
       'Hisobingiz faol emas. Administratorga murojaat qiling.',
     ],
-  ])('refuses an accept by %s', async (_case, fields, message) => {
+    [
+      'a driver who is offline',
+      { is_online: false },
+      {},
+      'Buyurtma olish uchun avval ishga chiqing.',
+    ],
+    ['a taxi driver, of a cargo order', {}, { service_type: 'cargo' }, wrongKind],
+    [
+      'a cargo driver, of a taxi order',
+      { service_taxi: false, service_cargo: true },
+      { service_type: 'taxi' },
+      wrongKind,
+    ],
+    [
+      'an econom driver, of a comfort order',
+      { taxi_class: 'econom' },
+      { taxi_class: 'comfort' },
+      wrongKind,
+    ],
+    ['a driver of one class, of an order without one', { taxi_class: 'econom' }, {}, wrongKind],
+  ])('refuses an accept by %s', async (_case, fields, orderFields, message) => {
     const driver = await addDriver(fields);
-    const order = await addOrder();
-    const { error } = await accept(order, acceptValues(driver));
+    const order = await addOrder(orderFields);
+    const { error } = await accept(driver.client, order, acceptValues(driver));
     expect(error).toMatchObject({ code: 'P0001', message });
     expect((await orderRow(order)).status).toBe('new');
+  });
+
+  it('takes an order of his class and service', async () => {
+    const driver = await addDriver({ service_cargo: true, taxi_class: 'labo_bongo' });
+    const order = await addOrder({ service_type: 'cargo', taxi_class: 'labo_bongo' });
+    const { data, error } = await accept(driver.client, order, acceptValues(driver));
+    expect(error).toBeNull();
+    expect(data).toEqual([expect.objectContaining({ id: order, status: 'accepted' })]);
   });
 
   it('refuses an accept by a driver who already has an order under way', async () => {
     const driver = await addDriver();
     await takenBy(driver, 'in_progress');
     const order = await addOrder();
-    const { error } = await accept(order, acceptValues(driver));
+    const { error } = await accept(driver.client, order, acceptValues(driver));
     expect(error).toMatchObject({ code: 'P0001', message: 'Sizda tugallanmagan buyurtma bor.' });
   });
 
-  it("refuses an accept whose Telegram id is not the driver's", async () => {
+  it('keeps one order under way per driver for the service key too', async () => {
     const driver = await addDriver();
+    await takenBy(driver, 'accepted');
     const order = await addOrder();
-    const { error } = await accept(order, {
-      ...acceptValues(driver),
-      driver_telegram_id: driver.telegramId + 1,
-    });
-    expect(error).toMatchObject({ code: 'P0001', message: "Haydovchi ma'lumotlari mos kelmadi." });
+    const { error } = await tb
+      .admin()
+      .from('taxi_orders')
+      .update(acceptValues(driver))
+      .eq('id', order);
+    expect(error?.code).toBe('23505');
+    expect((await orderRow(order)).status).toBe('new');
   });
 });
 
-describe('what the public key reads', () => {
-  it('reads the orders drivers see, but not failed or cancelled ones', async () => {
+describe('what a signed-in driver reads', () => {
+  it('reads the waiting orders and his own, but not failed, cancelled or other drivers ones', async () => {
     const driver = await addDriver();
-    const shown = await Promise.all(
-      ['new', 'accepted', 'in_progress', 'completed'].map((status) =>
-        status === 'new' ? addOrder() : takenBy(driver, status),
-      ),
-    );
-    const hidden = await Promise.all(['failed', 'cancelled'].map((s) => takenBy(driver, s)));
-    const { data } = await anon
+    const other = await addDriver();
+    const shown = [
+      await addOrder(),
+      await takenBy(driver, 'accepted'),
+      await takenBy(driver, 'completed'),
+    ];
+    const hidden = [
+      await takenBy(driver, 'failed'),
+      await takenBy(driver, 'cancelled'),
+      await takenBy(other, 'in_progress'),
+      await takenBy(other, 'completed'),
+    ];
+    const { data, error } = await driver.client
       .from('taxi_orders')
-      .select('*')
+      .select(ORDER_COLUMNS)
       .in('id', [...shown, ...hidden]);
+    expect(error).toBeNull();
     expect((data ?? []).map((r) => r.id).sort()).toEqual([...shown].sort());
   });
 
-  it('reads whole driver rows, which hold no card number', async () => {
+  it.each(['*', 'id, customer_id', 'driver_telegram_id'])(
+    'refuses to read orders as %j: customer and Telegram id are not granted',
+    async (columns) => {
+      const driver = await addDriver();
+      await addOrder();
+      const { data, error } = await driver.client.from('taxi_orders').select(columns);
+      expect(error?.code).toBe('42501');
+      expect(data).toBeNull();
+    },
+  );
+
+  it('reads his own whole driver row, and no other, with no card number', async () => {
     const driver = await addDriver();
+    await addDriver();
     await tb.sql(
       "insert into public.driver_payout_cards (driver_id, card_number) values ($1, '8600123412341234')",
       [driver.id],
     );
-    const { data, error } = await anon.from('drivers').select('*').eq('id', driver.id).single();
+    const { data, error } = await driver.client.from('drivers').select('*');
     expect(error).toBeNull();
-    expect(data).toMatchObject({ id: driver.id });
+    expect(data).toEqual([
+      expect.objectContaining({
+        id: driver.id,
+        phone: driver.phone,
+        telegram_id: driver.telegramId,
+      }),
+    ]);
     expect(JSON.stringify(data)).not.toContain('8600123412341234');
-    const found = await anon.rpc('find_driver_by_phone', {
-      p_phone: (data as Row).phone as string,
-    });
-    expect(JSON.stringify(found.data)).not.toContain('8600123412341234');
+  });
+
+  it('reads the ratings and the chat of himself only', async () => {
+    const driver = await addDriver();
+    const other = await addDriver();
+    for (const d of [driver, other]) {
+      await tb.sql('insert into public.courier_ratings (driver_id, rating) values ($1, 4)', [d.id]);
+    }
+    const mine = await takenBy(driver, 'completed');
+    const theirs = await takenBy(other, 'accepted');
+    for (const order of [mine, theirs]) {
+      await insert('order_messages', { taxi_order_id: order, sender: 'customer', body: 'salom' });
+    }
+    const ratings = await driver.client.from('courier_ratings').select('*');
+    expect((ratings.data ?? []).map((r) => r.driver_id)).toEqual([driver.id]);
+    const chat = await driver.client.from('order_messages').select('*');
+    expect((chat.data ?? []).map((m) => m.taxi_order_id)).toEqual([mine]);
   });
 
   it.each(['driver_payout_cards', 'customers', 'promo_codes', 'promo_redemptions'])(
     'reads nothing of %s',
     async (table) => {
-      const { data, error, status } = await anon.from(table).select('*');
+      const driver = await addDriver();
+      const { data, error } = await driver.client.from(table).select('*');
       expect(data).toBeNull();
       expect(error?.code).toBe('42501');
-      expect(status).toBe(401);
     },
   );
 });
 
-describe('what the public key may not write', () => {
+describe('what a signed-in driver may not write', () => {
   it.each<
     [
       string,
@@ -223,11 +357,11 @@ describe('what the public key may not write', () => {
     ],
     ['delete an order', (c, ids) => c.from('taxi_orders').delete().eq('id', ids.order)],
     [
-      'update a driver',
+      'update his driver row',
       (c, ids) => c.from('drivers').update({ balance: 1e9 }).eq('id', ids.driver),
     ],
     ['insert a driver', (c) => c.from('drivers').insert({ phone: '998900000000' })],
-    ['delete a driver', (c, ids) => c.from('drivers').delete().eq('id', ids.driver)],
+    ['delete his driver row', (c, ids) => c.from('drivers').delete().eq('id', ids.driver)],
     [
       'insert a rating',
       (c, ids) => c.from('courier_ratings').insert({ driver_id: ids.driver, rating: 5 }),
@@ -245,17 +379,14 @@ describe('what the public key may not write', () => {
     await tb.sql('insert into public.courier_ratings (driver_id, rating) values ($1, 4)', [
       driver.id,
     ]);
-    await tb.sql(
-      "insert into public.order_messages (taxi_order_id, sender, body) values ($1, 'customer', 'salom')",
-      [order],
-    );
+    await insert('order_messages', { taxi_order_id: order, sender: 'customer', body: 'salom' });
     const tables = ['drivers', 'taxi_orders', 'courier_ratings', 'order_messages', 'promo_codes'];
-    const before = await Promise.all(tables.map(count));
+    const before = await Promise.all(tables.map((t) => count(`public.${t}`)));
     const driverBefore = await tb.sql('select * from public.drivers where id = $1', [driver.id]);
 
-    const { error } = await act(anon, { driver: driver.id, order });
+    const { error } = await act(driver.client, { driver: driver.id, order });
     expect(error).not.toBeNull();
-    expect(await Promise.all(tables.map(count))).toEqual(before);
+    expect(await Promise.all(tables.map((t) => count(`public.${t}`)))).toEqual(before);
     expect(await tb.sql('select * from public.drivers where id = $1', [driver.id])).toEqual(
       driverBefore,
     );
@@ -263,15 +394,18 @@ describe('what the public key may not write', () => {
 });
 
 describe('chat messages', () => {
-  it.each(['accepted', 'in_progress'])('the driver writes about an order %s', async (status) => {
+  it.each(['accepted', 'in_progress'])('the driver writes about his order %s', async (status) => {
     const driver = await addDriver();
     const order = await takenBy(driver, status);
-    const { error, status: http } = await anon
+    const { error, status: http } = await driver.client
       .from('order_messages')
       .insert({ taxi_order_id: order, sender: 'driver', body: ' salom ' });
     expect(error).toBeNull();
     expect(http).toBe(201);
-    const { data } = await anon.from('order_messages').select('*').eq('taxi_order_id', order);
+    const { data } = await driver.client
+      .from('order_messages')
+      .select('*')
+      .eq('taxi_order_id', order);
     expect(data).toEqual([
       expect.objectContaining({ sender: 'driver', body: ' salom ', taxi_order_id: order }),
     ]);
@@ -292,49 +426,268 @@ describe('chat messages', () => {
   ])('refuses a message %s', async (_case, status, values) => {
     const driver = await addDriver();
     const order = status === 'new' ? await addOrder() : await takenBy(driver, status);
-    const before = await count('order_messages');
-    const { error } = await anon.from('order_messages').insert({ taxi_order_id: order, ...values });
+    const before = await count('public.order_messages');
+    const { error } = await driver.client
+      .from('order_messages')
+      .insert({ taxi_order_id: order, ...values });
     expect(error).not.toBeNull();
-    expect(await count('order_messages')).toBe(before);
+    expect(await count('public.order_messages')).toBe(before);
+  });
+});
+
+// Every attack of one caller on driver B: each must answer nothing of B and change nothing.
+describe('attacks on another driver', () => {
+  interface Target {
+    b: DriverFixture;
+    order: string;
+  }
+  type Attack = (client: Backend, target: Target) => PromiseLike<{ data: unknown; error: unknown }>;
+
+  // The state B's order is in for the attack, and the attack.
+  const attacks: [string, string, Attack][] = [
+    ['read his row', 'accepted', (c, { b }) => c.from('drivers').select('*').eq('id', b.id)],
+    [
+      'read his phone',
+      'accepted',
+      (c, { b }) => c.from('drivers').select('id, phone').eq('phone', b.phone),
+    ],
+    [
+      'find him by his number',
+      'accepted',
+      (c, { b }) => c.rpc('find_driver_by_phone', { p_phone: b.phone }),
+    ],
+    [
+      'read his Telegram id and order',
+      'accepted',
+      (c, { order }) => c.from('taxi_orders').select('id, driver_id, driver_name').eq('id', order),
+    ],
+    [
+      'take his accepted order',
+      'accepted',
+      (c, { b, order }) =>
+        c.from('taxi_orders').update(acceptValues(b)).eq('id', order).select('id'),
+    ],
+    [
+      'accept a new order in his name',
+      'new',
+      (c, { b, order }) =>
+        c
+          .from('taxi_orders')
+          .update(acceptValues(b))
+          .eq('id', order)
+          .eq('status', 'new')
+          .select('id'),
+    ],
+    ['start his order', 'accepted', (c, { order }) => start(c, order)],
+    [
+      'cancel his order',
+      'accepted',
+      (c, { b, order }) =>
+        c.rpc('cancel_own_order', { p_order_id: order, p_telegram_id: b.telegramId }),
+    ],
+    [
+      'finish his order',
+      'in_progress',
+      (c, { b, order }) =>
+        c.rpc('finish_own_order', {
+          p_order_id: order,
+          p_telegram_id: b.telegramId,
+          p_failed: false,
+        }),
+    ],
+    [
+      'write into his chat',
+      'accepted',
+      (c, { order }) =>
+        c.from('order_messages').insert({ taxi_order_id: order, sender: 'driver', body: 'salom' }),
+    ],
+    [
+      'read his chat',
+      'accepted',
+      (c, { order }) => c.from('order_messages').select('*').eq('taxi_order_id', order),
+    ],
+    [
+      "read his customer's contact",
+      'in_progress',
+      (c, { b, order }) =>
+        c.rpc('get_order_customer_contact', { p_order_id: order, p_telegram_id: b.telegramId }),
+    ],
+    [
+      'read his ratings',
+      'accepted',
+      (c, { b }) => c.from('courier_ratings').select('*').eq('driver_id', b.id),
+    ],
+    [
+      'put him offline and rename him',
+      'accepted',
+      (c, { b }) =>
+        c.rpc('update_own_driver', {
+          p_telegram_id: b.telegramId,
+          p_is_online: false,
+          p_full_name: 'Boshqa odam',
+        }),
+    ],
+    [
+      'overwrite his picture',
+      'accepted',
+      (c, { b }) =>
+        c.storage
+          .from('avatars')
+          .upload(`drivers/${b.id}-avatar.jpg`, Uint8Array.from([...JPEG, 7]), {
+            contentType: 'image/jpeg',
+            upsert: true,
+          }),
+    ],
+    [
+      'redeem a code for him',
+      'accepted',
+      (c, { b }) => c.rpc('redeem_promo_code', { p_code: 'ATTACK1', p_telegram_id: b.telegramId }),
+    ],
+    [
+      'register his number',
+      'accepted',
+      (c, { b }) => c.rpc('register_driver_by_phone', { p_phone: b.phone }),
+    ],
+    ['list the bucket', 'accepted', (c) => c.storage.from('avatars').list('drivers')],
+  ];
+
+  // Callers; `served` says whether the request gets past the door at all.
+  const callers: [string, boolean, (b: DriverFixture) => Promise<Backend>][] = [
+    ['the public key', false, async () => anon],
+    ['driver A', true, async () => (await addDriver()).client],
+    [
+      'a token signed with another secret',
+      false,
+      (b) => tokenOf(b, 3600, 'another-secret-another-secret-another-secret'),
+    ],
+    ['an expired token of his own', false, (b) => tokenOf(b, -10, tb.jwtSecret)],
+  ];
+
+  async function snapshot(target: Target): Promise<unknown> {
+    const { b, order } = target;
+    return {
+      driver: await tb.sql('select * from public.drivers where id = $1', [b.id]),
+      order: await tb.sql('select * from public.taxi_orders where id = $1', [order]),
+      messages: await tb.sql(
+        'select * from public.order_messages where taxi_order_id = $1 order by id',
+        [order],
+      ),
+      redemptions: await tb.sql('select * from public.promo_redemptions where driver_id = $1', [
+        b.id,
+      ]),
+      drivers: await count('public.drivers'),
+      pictures: await tb.sql(
+        "select name, metadata, updated_at from storage.objects where name like 'drivers/' || $1 || '%'",
+        [b.id],
+      ),
+    };
+  }
+
+  it.each(
+    callers.flatMap(([caller, served, makeClient]) =>
+      attacks.map(
+        ([attack, state, act]) => [caller, attack, served, makeClient, state, act] as const,
+      ),
+    ),
+  )('%s may not %s', async (_caller, _attack, served, makeClient, state, act) => {
+    await tb.sql(
+      "insert into public.promo_codes (code, amount) values ('ATTACK1', 5000) on conflict do nothing",
+    );
+    const b = await addDriver({ balance: 100, points: 5 });
+    const customer = await insert('customers', { full_name: 'Mijoz', phone: '+998901110000' });
+    const order =
+      state === 'new' ? await addOrder() : await takenBy(b, state, { customer_id: customer });
+    await insert('order_messages', { taxi_order_id: order, sender: 'customer', body: 'salom' });
+    await tb.sql('insert into public.courier_ratings (driver_id, rating) values ($1, 5)', [b.id]);
+    await uploadPicture(b);
+    const target = { b, order };
+    const client = await makeClient(b);
+    const before = await snapshot(target);
+
+    const { data, error } = await act(client, target);
+
+    if (!served) expect(error).not.toBeNull();
+    const answer = JSON.stringify(data ?? null);
+    for (const secret of [b.id, b.phone, String(b.telegramId), 'Mijoz', '+998901110000']) {
+      expect(answer).not.toContain(secret);
+    }
+    expect(await snapshot(target)).toEqual(before);
   });
 });
 
 describe('avatars bucket', () => {
-  const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
-  const avatars = () => anon.storage.from('avatars');
+  it('takes his picture under drivers/<his id>-, overwrites it and serves it publicly', async () => {
+    const driver = await addDriver();
+    await uploadPicture(driver);
+    const next = Uint8Array.from([...JPEG, 1]);
+    const address = await uploadPicture(driver, 'avatar', next);
 
-  it('takes a driver picture under drivers/, overwrites it and serves it publicly', async () => {
-    const path = 'drivers/d1000000-0000-4000-8000-000000000001-avatar.jpg';
-    const first = await avatars().upload(path, jpeg, { contentType: 'image/jpeg', upsert: true });
-    expect(first.error).toBeNull();
-    const next = Uint8Array.from([...jpeg, 1]);
-    const second = await avatars().upload(path, next, { contentType: 'image/jpeg', upsert: true });
-    expect(second.error).toBeNull();
-
-    const response = await fetch(avatars().getPublicUrl(path).data.publicUrl);
+    const response = await fetch(address);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(next);
   });
 
-  it.each([
-    ['outside drivers/', 'customers/x-avatar.jpg', 'image/jpeg'],
-    ['at the top of the bucket', 'x-avatar.jpg', 'image/jpeg'],
-    ['in a folder under drivers/', 'drivers/a/x-avatar.jpg', 'image/jpeg'],
-    ['with another extension', 'drivers/x-avatar.png', 'image/jpeg'],
-    ['of another type', 'drivers/x-avatar.jpg', 'image/png'],
-    ['too large', 'drivers/x-big.jpg', 'image/jpeg'],
+  it.each<[string, (d: DriverFixture) => string, string]>([
+    ['outside drivers/', (d) => `customers/${d.id}-avatar.jpg`, 'image/jpeg'],
+    ['at the top of the bucket', (d) => `${d.id}-avatar.jpg`, 'image/jpeg'],
+    ['in a folder under drivers/', (d) => `drivers/a/${d.id}-avatar.jpg`, 'image/jpeg'],
+    ['without his id', () => 'drivers/x-avatar.jpg', 'image/jpeg'],
+    ['with his id but no dash', (d) => `drivers/${d.id}avatar.jpg`, 'image/jpeg'],
+    ['with another extension', (d) => `drivers/${d.id}-avatar.png`, 'image/jpeg'],
+    ['of another type', (d) => `drivers/${d.id}-avatar.jpg`, 'image/png'],
+    ['too large', (d) => `drivers/${d.id}-big.jpg`, 'image/jpeg'],
   ])('refuses an upload %s', async (_case, path, contentType) => {
-    const bytes = _case === 'too large' ? new Uint8Array(5 * 1024 * 1024 + 1) : jpeg;
-    const [{ n: before }] = await tb.sql<{ n: number }>(
-      'select count(*)::int as n from storage.objects',
-    );
-    const { error } = await avatars().upload(path, bytes, { contentType, upsert: true });
+    const driver = await addDriver();
+    const bytes = _case === 'too large' ? new Uint8Array(5 * 1024 * 1024 + 1) : JPEG;
+    const before = await count('storage.objects');
+    const { error } = await driver.client.storage
+      .from('avatars')
+      .upload(path(driver), bytes, { contentType, upsert: true });
     expect(error).not.toBeNull();
-    const [{ n: after }] = await tb.sql<{ n: number }>(
-      'select count(*)::int as n from storage.objects',
+    expect(await count('storage.objects')).toBe(before);
+  });
+
+  it('shows a signed-in driver only his own objects, so nobody lists the bucket', async () => {
+    const driver = await addDriver();
+    const other = await addDriver();
+    await uploadPicture(driver);
+    await uploadPicture(other);
+    const user = await userOf(driver);
+    const claims = JSON.stringify({ sub: user, role: 'authenticated', phone: driver.phone });
+    // One simple query is one transaction, so the role and claims hold for its last statement.
+    const asDriver = await tb.sql<{ name: string }>(
+      `select set_config('role', 'authenticated', true);
+       select set_config('request.jwt.claims', '${claims}', true);
+       select name from storage.objects order by name`,
     );
-    expect(after).toBe(before);
+    expect(asDriver).toEqual([{ name: `drivers/${driver.id}-avatar.jpg` }]);
+    const asAnon = await tb.sql(
+      "select set_config('role', 'anon', true); select name from storage.objects",
+    );
+    expect(asAnon).toEqual([]);
+  });
+});
+
+describe('the service key', () => {
+  it('keeps full access: every driver and whole orders, and writes to them', async () => {
+    const driver = await addDriver();
+    const order = await takenBy(driver, 'failed');
+    const admin = tb.admin();
+    const drivers = await admin.from('drivers').select('id, phone, telegram_id');
+    expect(drivers.data).toEqual(
+      expect.arrayContaining([
+        { id: driver.id, phone: driver.phone, telegram_id: driver.telegramId },
+      ]),
+    );
+    const orders = await admin.from('taxi_orders').select('*').eq('id', order);
+    expect(orders.data).toEqual([expect.objectContaining({ customer_id: null, status: 'failed' })]);
+    const update = await admin.from('drivers').update({ status: 'blocked' }).eq('id', driver.id);
+    expect(update.error).toBeNull();
+    const upload = await admin.storage
+      .from('avatars')
+      .upload('drivers/operator-note.jpg', JPEG, { contentType: 'image/jpeg', upsert: true });
+    expect(upload.error).toBeNull();
   });
 });
 
@@ -346,25 +699,70 @@ describe('catalog review', () => {
     expect(open).toEqual([]);
   });
 
-  it('has no policy that allows deleting', async () => {
+  it('has no policy that allows deleting, and none for the public key', async () => {
     const policies = await tb.sql(
-      "select schemaname, tablename, policyname from pg_policies where schemaname in ('public', 'storage') and cmd in ('DELETE', 'ALL')",
+      `select schemaname, tablename, policyname, roles from pg_policies
+       where schemaname in ('public', 'storage')
+         and (cmd in ('DELETE', 'ALL') or roles && array['anon', 'public']::name[])`,
     );
     expect(policies).toEqual([]);
   });
 
-  it('gives the public key no delete, truncate or insert outside the chat', async () => {
+  it('grants the public key nothing in public, neither tables nor columns nor functions', async () => {
+    const tables = await tb.sql(
+      "select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'",
+    );
+    const columns = await tb.sql(
+      "select distinct table_name from information_schema.column_privileges where grantee = 'anon' and table_schema = 'public'",
+    );
+    const functions = await tb.sql(
+      `select p.proname from pg_proc p
+       where p.pronamespace in ('public'::regnamespace, 'private'::regnamespace)
+         and has_function_privilege('anon', p.oid, 'execute')`,
+    );
+    expect({ tables, columns, functions }).toEqual({ tables: [], columns: [], functions: [] });
+  });
+
+  it('lets a signed-in driver read orders only without customer and Telegram id', async () => {
+    const columns = await tb.sql<{ column_name: string }>(
+      `select column_name from information_schema.columns c
+       where table_schema = 'public' and table_name = 'taxi_orders'
+         and not has_column_privilege('authenticated', 'public.taxi_orders', c.column_name, 'select')
+       order by 1`,
+    );
+    expect(columns.map((c) => c.column_name)).toEqual(['customer_id', 'driver_telegram_id']);
+  });
+
+  it('gives a signed-in driver no delete, truncate or insert outside the chat', async () => {
     const grants = await tb.sql(
       `select table_name, privilege_type from information_schema.role_table_grants
-       where grantee = 'anon' and table_schema = 'public'
-         and privilege_type in ('DELETE', 'TRUNCATE', 'INSERT', 'REFERENCES', 'TRIGGER')`,
+       where grantee = 'authenticated' and table_schema = 'public'
+         and privilege_type in ('DELETE', 'TRUNCATE', 'INSERT', 'UPDATE', 'REFERENCES', 'TRIGGER')`,
     );
-    const columnInserts = await tb.sql(
-      `select distinct table_name from information_schema.column_privileges
-       where grantee = 'anon' and table_schema = 'public' and privilege_type = 'INSERT'`,
+    const columnWrites = await tb.sql(
+      `select distinct table_name, privilege_type from information_schema.column_privileges
+       where grantee = 'authenticated' and table_schema = 'public'
+         and privilege_type in ('INSERT', 'UPDATE') order by 1, 2`,
     );
     expect(grants).toEqual([]);
-    expect(columnInserts).toEqual([{ table_name: 'order_messages' }]);
+    expect(columnWrites).toEqual([
+      { table_name: 'order_messages', privilege_type: 'INSERT' },
+      { table_name: 'taxi_orders', privilege_type: 'UPDATE' },
+    ]);
+  });
+
+  // The advisor's public_bucket_allows_listing: a public bucket serves its objects by address, so
+  // a select policy on it lets clients list it. The only one allowed shows a driver his own rows.
+  it('lets no policy list a public bucket', async () => {
+    const listing = await tb.sql(
+      `select p.policyname, b.id as bucket from pg_policies p
+       join storage.buckets b on b.public and p.qual like '%' || quote_literal(b.id) || '%'
+       where p.schemaname = 'storage' and p.tablename = 'objects' and p.cmd in ('SELECT', 'ALL')
+         and (p.roles && array['anon', 'public']::name[] or p.qual not like '%auth.uid()%')`,
+    );
+    expect(listing).toEqual([]);
+    const [bucket] = await tb.sql("select public from storage.buckets where id = 'avatars'");
+    expect(bucket).toEqual({ public: true });
   });
 
   // Each answers the objects that break the rule; views would read past row-level security with
@@ -403,10 +801,11 @@ describe('catalog review', () => {
     expect(loose).toEqual([]);
   });
 
-  it("lets only the app's procedures be called, and never by PUBLIC", async () => {
+  it("lets only signed-in drivers call the app's procedures, and never PUBLIC", async () => {
     const callable = await tb.sql<{ proname: string; security_definer: boolean }>(
       `select p.proname, p.prosecdef as security_definer from pg_proc p
-       where p.pronamespace in ${functionSchemas} and has_function_privilege('anon', p.oid, 'execute')
+       where p.pronamespace in ${functionSchemas}
+         and has_function_privilege('authenticated', p.oid, 'execute')
        order by 1`,
     );
     expect(callable).toEqual(
@@ -427,7 +826,7 @@ describe('catalog review', () => {
     expect(forPublic).toEqual([]);
   });
 
-  it('keeps schema private and its helpers out of reach of the API roles', async () => {
+  it('keeps schema private, its helpers and its settings out of reach of the API roles', async () => {
     const [schema] = await tb.sql(
       `select has_schema_privilege('anon', 'private', 'usage') as anon,
               has_schema_privilege('authenticated', 'private', 'usage') as authenticated,
@@ -441,5 +840,10 @@ describe('catalog review', () => {
     );
     expect(helpers).not.toEqual([]);
     expect(helpers.filter((h) => h.anon || h.authenticated)).toEqual([]);
+    const [settings] = await tb.sql(
+      `select has_table_privilege('authenticated', 'private.settings', 'select') as authenticated,
+              has_table_privilege('service_role', 'private.settings', 'select') as service_role`,
+    );
+    expect(settings).toEqual({ authenticated: false, service_role: false });
   });
 });

@@ -1,14 +1,27 @@
-// The demo data, read the way the app reads it with the public key.
+// The demo data, read the way the app reads it: each demo driver signed in with his test code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/services/backend';
+import { ORDER_COLUMNS } from './schema_fixture';
 import { startTestBackend, type TestBackend } from './testing';
 
 let tb: TestBackend;
-let anon: Backend;
+const demo = new Map<string, Backend>();
+
+/** The demo driver of this number, signed in once per file (a number gets one code a minute). */
+function as(phone: string): Backend {
+  const client = demo.get(phone);
+  if (!client) throw new Error(`${phone} is not signed in`);
+  return client;
+}
 
 beforeAll(async () => {
   tb = await startTestBackend({ seed: true });
-  anon = tb.anon();
+  for (const phone of ['998901234567', '998907654321', '998935550011']) {
+    const client = await tb.signIn(phone);
+    // The app's login lookup, which ties the row to the signed-in user.
+    await client.rpc('find_driver_by_phone', { p_phone: phone });
+    demo.set(phone, client);
+  }
 });
 
 afterAll(async () => {
@@ -21,14 +34,17 @@ describe('demo data', () => {
     ['998907654321', 'Bekzod Rahimov', 'active', 100200302],
     ['998935550011', 'Jasur Toshmatov', 'pending', null],
   ])('knows the demo number %s', async (phone, name, status, telegramId) => {
-    const { data } = await anon.rpc('find_driver_by_phone', { p_phone: phone });
+    const { data } = await as(phone).rpc('find_driver_by_phone', { p_phone: phone });
     expect(data).toEqual([
       expect.objectContaining({ full_name: name, status, telegram_id: telegramId }),
     ]);
   });
 
   it('offers 30 waiting orders across the three services, some without fare or destination', async () => {
-    const { data } = await anon.from('taxi_orders').select('*').eq('status', 'new');
+    const { data } = await as('998901234567')
+      .from('taxi_orders')
+      .select(ORDER_COLUMNS)
+      .eq('status', 'new');
     const orders = data ?? [];
     expect(orders).toHaveLength(30);
     expect(new Set(orders.map((o) => o.service_type))).toEqual(
@@ -43,14 +59,14 @@ describe('demo data', () => {
   it('gives the taxi driver a month of earnings and ratings', async () => {
     const aziz = 'd1000000-0000-4000-8000-000000000001';
     const cutoff = new Date(Date.now() - 30 * 86_400_000).toISOString();
-    const trips = await anon
+    const trips = await as('998901234567')
       .from('taxi_orders')
-      .select('*')
+      .select(ORDER_COLUMNS)
       .eq('driver_id', aziz)
       .eq('status', 'completed')
       .gte('created_at', cutoff);
     expect(trips.data?.length).toBeGreaterThan(20);
-    const ratings = await anon
+    const ratings = await as('998901234567')
       .from('courier_ratings')
       .select('*')
       .eq('driver_id', aziz)
@@ -62,16 +78,20 @@ describe('demo data', () => {
 
   it('has the cargo driver on an accepted order with a chat and a customer to call', async () => {
     const bekzod = 'd1000000-0000-4000-8000-000000000002';
-    const { data: order } = await anon
+    const bekzodClient = as('998907654321');
+    const { data: order } = await bekzodClient
       .from('taxi_orders')
-      .select('*')
+      .select(ORDER_COLUMNS)
       .eq('driver_id', bekzod)
       .in('status', ['accepted', 'in_progress'])
       .maybeSingle();
     expect(order).toMatchObject({ status: 'accepted', service_type: 'cargo' });
-    const chat = await anon.from('order_messages').select('*').eq('taxi_order_id', order?.id);
+    const chat = await bekzodClient
+      .from('order_messages')
+      .select('*')
+      .eq('taxi_order_id', order?.id);
     expect(chat.data?.length).toBe(3);
-    const contact = await anon.rpc('get_order_customer_contact', {
+    const contact = await bekzodClient.rpc('get_order_customer_contact', {
       p_order_id: order?.id,
       p_telegram_id: 100200302,
     });
@@ -80,7 +100,7 @@ describe('demo data', () => {
 
   it('lets the taxi driver redeem VEXO2026 and refuses the expired and the used code', async () => {
     const redeem = (code: string) =>
-      anon.rpc('redeem_promo_code', { p_code: code, p_telegram_id: 100200301 });
+      as('998901234567').rpc('redeem_promo_code', { p_code: code, p_telegram_id: 100200301 });
     expect((await redeem('VEXO2026')).data).toBe(205000);
     expect((await redeem('BAHOR2025')).error?.message).toBe('Promokodning muddati tugagan.');
     expect((await redeem('BONUS5')).error?.message).toBe(

@@ -1,10 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type Auth, createAuth, parseTestOtp } from './auth';
+import { JwtRefused, verifyJwt } from './auth_jwt';
+import { actAs, type Caller, keyCaller } from './caller';
 import { type Catalog, loadCatalog } from './catalog';
 import { chooseEncoding, compress, isCompressible } from './compression';
 import type { Engine, Session } from './engine';
 import {
   ApiError,
+  AUTH_API_VERSION,
+  AuthError,
   badBody,
   fromDatabase,
   isDatabaseFailure,
@@ -28,9 +33,10 @@ export const JSON_LIMIT = 1024 * 1024;
 // Multipart framing around a file of the largest allowed size.
 const UPLOAD_BODY_LIMIT = UPLOAD_LIMIT + 64 * 1024;
 
-const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile';
+const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version';
 const ALLOWED_HEADERS =
-  'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-upsert, cache-control, x-retry-count, x-metadata';
+  'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-upsert, cache-control, x-retry-count, x-metadata, x-supabase-api-version';
+const AUTH_BODY_LIMIT = 64 * 1024;
 
 export interface BackendOptions {
   engine: Engine;
@@ -40,6 +46,16 @@ export interface BackendOptions {
   serviceKey: string;
   /** origins besides loopback ones that may call from a browser (default BACKEND_ALLOWED_ORIGINS) */
   allowedOrigins?: readonly string[];
+  /** signs and checks access tokens (HS256) */
+  jwtSecret: string;
+  /** numbers with a fixed one-time code (default BACKEND_TEST_OTP, else the demo numbers) */
+  testCodes?: ReadonlyMap<string, string>;
+  /** told of every one-time code sent (default: printed on the console) */
+  onSms?: (phone: string, code: string) => void;
+  /** the clock, in milliseconds since the epoch (tests move it instead of waiting) */
+  now?: () => number;
+  /** the shortest time between two codes for one number (default 60 s) */
+  resendSeconds?: number;
 }
 
 export interface LocalBackend {
@@ -51,11 +67,11 @@ export interface LocalBackend {
   reloadCatalog(): void;
 }
 
-type Role = 'anon' | 'service_role';
+type KeyRole = 'anon' | 'service_role';
 
-/** Switches the transaction to the request's role; `role` is one of two fixed names. */
-function roleSetup(role: Role): string {
-  return `SELECT set_config('role', '${role}', true), set_config('request.jwt.claim.role', '${role}', true)`;
+/** Switches the transaction to a project key's role; `role` is one of two fixed names. */
+function keySetup(role: KeyRole): string {
+  return `SELECT set_config('role', '${role}', true), set_config('request.jwt.claim.role', '${role}', true), set_config('request.jwt.claims', '{"role":"${role}"}', true)`;
 }
 
 class BodyTooLarge extends Error {}
@@ -136,10 +152,22 @@ function mediaType(value: string | undefined): string {
 export function createLocalBackend(options: BackendOptions): LocalBackend {
   const { engine } = options;
   const allowed = originPolicy(options.allowedOrigins ?? allowedOriginsSetting());
-  const keys = new Map<string, Role>([
+  const keys = new Map<string, KeyRole>([
     [options.publishableKey, 'anon'],
     [options.serviceKey, 'service_role'],
   ]);
+  const now = options.now ?? Date.now;
+  let issuer = 'http://127.0.0.1/auth/v1';
+  const auth: Auth = createAuth({
+    engine,
+    secret: options.jwtSecret,
+    now,
+    testCodes: options.testCodes ?? parseTestOtp(),
+    onSms:
+      options.onSms ?? ((phone, code) => console.log(`SMS to +${phone}: one-time code ${code}`)),
+    issuer: () => issuer,
+    resendSeconds: options.resendSeconds ?? 60,
+  });
   let catalog: Promise<Catalog> | null = null;
   const schema = (): Promise<Catalog> => {
     catalog ??= loadCatalog(engine).catch((error: unknown) => {
@@ -149,27 +177,45 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     return catalog;
   };
 
-  function roleOf(req: IncomingMessage): Role {
+  const bearerOf = (req: IncomingMessage) =>
+    /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1];
+
+  /** The caller of a data or storage request: a project key's role, or a user's token. */
+  function callerOf(req: IncomingMessage): Caller {
     const apikey = header(req, 'apikey');
-    const bearer = /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1];
+    const bearer = bearerOf(req);
     if (apikey === undefined && bearer === undefined) throw unauthorized();
     const fromKey = apikey === undefined ? undefined : keys.get(apikey);
-    const fromBearer = bearer === undefined ? undefined : keys.get(bearer);
-    if ((apikey !== undefined && !fromKey) || (bearer !== undefined && !fromBearer)) {
-      throw unauthorized();
-    }
-    return (fromBearer ?? fromKey) as Role;
-  }
-
-  function isService(req: IncomingMessage): boolean {
+    if (apikey !== undefined && !fromKey) throw unauthorized();
+    if (bearer === undefined) return keyCaller(fromKey ?? 'anon');
+    const fromBearer = keys.get(bearer);
+    if (fromBearer) return keyCaller(fromBearer);
     try {
-      return roleOf(req) === 'service_role';
-    } catch {
-      return false;
+      const claims = verifyJwt(bearer, options.jwtSecret, Math.floor(now() / 1000));
+      return { role: claims.role, claims, byKey: false };
+    } catch (error) {
+      if (error instanceof JwtRefused) {
+        throw unauthorized(error.message.includes('expired') ? 'JWT expired' : error.message);
+      }
+      throw error;
     }
   }
 
-  async function rest(req: IncomingMessage, path: string[], query: URLSearchParams, role: Role) {
+  // A refused permission is a 401 for a caller without a user or key of its own, else a 403.
+  function isAnonymous(req: IncomingMessage): boolean {
+    try {
+      return callerOf(req).role === 'anon';
+    } catch {
+      return true;
+    }
+  }
+
+  async function rest(
+    req: IncomingMessage,
+    path: string[],
+    query: URLSearchParams,
+    caller: Caller,
+  ) {
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
     const profile = header(req, reading ? 'accept-profile' : 'content-profile');
@@ -238,26 +284,82 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       if (method !== 'POST') {
         throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
-      return inRole(role, (s) => call(s, cat, name, request));
+      return inRole(caller, (s) => call(s, cat, name, request));
     }
     const table = findTable(cat, name);
     switch (method) {
       case 'GET':
       case 'HEAD':
-        return inRole(role, (s) => read(s, table, request));
+        return inRole(caller, (s) => read(s, table, request));
       case 'POST':
-        return inRole(role, (s) => insert(s, table, request));
+        return inRole(caller, (s) => insert(s, table, request));
       case 'PATCH':
-        return inRole(role, (s) => update(s, table, request));
+        return inRole(caller, (s) => update(s, table, request));
       case 'DELETE':
-        return inRole(role, (s) => remove(s, table, request));
+        return inRole(caller, (s) => remove(s, table, request));
       default:
         throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
   }
 
-  function inRole(role: Role, work: (s: Session) => Promise<RestAnswer>): Promise<RestAnswer> {
-    return engine.transaction(work, roleSetup(role));
+  function inRole(caller: Caller, work: (s: Session) => Promise<RestAnswer>): Promise<RestAnswer> {
+    if (caller.byKey && caller.role !== 'authenticated') {
+      return engine.transaction(work, keySetup(caller.role));
+    }
+    return engine.transaction(async (s) => {
+      await actAs(s, caller);
+      return work(s);
+    });
+  }
+
+  async function authRoute(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string[],
+    query: URLSearchParams,
+  ) {
+    const apikey = header(req, 'apikey');
+    const keyRole = apikey === undefined ? undefined : keys.get(apikey);
+    if (!keyRole) throw new AuthError(401, 'no_authorization', 'Invalid API key');
+    const method = req.method ?? 'GET';
+    let body: unknown = null;
+    if (method === 'POST') {
+      let raw: Buffer;
+      try {
+        raw = await readBody(req, AUTH_BODY_LIMIT);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          throw new AuthError(413, 'request_too_large', 'The request body is too large');
+        }
+        throw error;
+      }
+      const text = raw.toString('utf8');
+      try {
+        body = text.trim() === '' ? {} : JSON.parse(text);
+      } catch {
+        throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+      }
+    }
+    const answer = await auth.answer({
+      method,
+      route: path.join('/'),
+      query,
+      body,
+      bearer: bearerOf(req),
+    });
+    send(res, answer.status, answer.body, AUTH_API_VERSION);
+  }
+
+  async function outboxRoute(res: ServerResponse, req: IncomingMessage, query: URLSearchParams) {
+    // Codes are secrets of their numbers: only the service key reads them.
+    if (
+      keys.get(header(req, 'apikey') ?? '') !== 'service_role' ||
+      keys.get(bearerOf(req) ?? '') !== 'service_role'
+    ) {
+      throw new AuthError(401, 'no_authorization', 'The outbox is read with the service key only');
+    }
+    const answer = await auth.outbox(query);
+    send(res, answer.status, answer.body, AUTH_API_VERSION);
   }
 
   async function storage(req: IncomingMessage, res: ServerResponse, path: string[]) {
@@ -277,7 +379,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     if (path[0] !== 'object' || (method !== 'POST' && method !== 'PUT')) {
       throw new StorageError(404, '404', 'not_found', 'Route not found');
     }
-    const role = roleOf(req);
+    const caller = callerOf(req);
     const key = objectKey(path.slice(1));
     let body: Buffer;
     try {
@@ -299,7 +401,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       body,
     );
     const upsert = header(req, 'x-upsert') === 'true';
-    const id = await storeObject(engine, options.dataDir, role, method, upsert, key, upload);
+    const id = await storeObject(engine, options.dataDir, caller, method, upsert, key, upload);
     send(res, 200, JSON.stringify({ Id: id, Key: `${key.bucket}/${key.name}` }));
   }
 
@@ -310,6 +412,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
     const method = req.method ?? 'GET';
     const isStorage = path[0] === 'storage' && path[1] === 'v1';
+    const isAuth = (path[0] === 'auth' || path[0] === 'local') && path[1] === 'v1';
     // Public pictures are public by design and a GET changes nothing: any page may show them.
     const publicRead =
       isStorage &&
@@ -342,9 +445,17 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
         return;
       }
       if (path[0] === 'rest' && path[1] === 'v1' && path.length > 2) {
-        const role = roleOf(req);
-        const answer = await rest(req, path.slice(2), query, role);
+        const answer = await rest(req, path.slice(2), query, callerOf(req));
         send(res, answer.status, answer.body, answer.headers);
+        return;
+      }
+      if (isAuth && path[0] === 'auth') {
+        await authRoute(req, res, path.slice(2), query);
+        return;
+      }
+      if (isAuth && path[2] === 'sms-outbox' && path.length === 3) {
+        if (method !== 'GET') throw new AuthError(405, 'method_not_allowed', 'Use GET');
+        await outboxRoute(res, req, query);
         return;
       }
       throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
@@ -354,11 +465,25 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
         send(res, error.status, error.body());
         return;
       }
+      if (error instanceof AuthError) {
+        send(res, error.status, error.body(), AUTH_API_VERSION);
+        return;
+      }
+      if (isAuth) {
+        console.error('local backend:', error);
+        const failure = new AuthError(
+          500,
+          'unexpected_failure',
+          'Internal error of the local backend',
+        );
+        send(res, 500, failure.body(), AUTH_API_VERSION);
+        return;
+      }
       const failure =
         error instanceof ApiError
           ? error
           : isDatabaseFailure(error)
-            ? fromDatabase(error, !isService(req))
+            ? fromDatabase(error, isAnonymous(req))
             : new ApiError(500, 'XX000', 'Internal error of the local backend');
       if (!(error instanceof ApiError) && !isDatabaseFailure(error)) {
         console.error('local backend:', error);
@@ -396,7 +521,9 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
         s.once('error', reject);
         s.listen(port, host, () => {
           server = s;
-          resolve((s.address() as AddressInfo).port);
+          const bound = (s.address() as AddressInfo).port;
+          issuer = `http://${host.includes(':') ? `[${host}]` : host}:${bound}/auth/v1`;
+          resolve(bound);
         });
       });
     },

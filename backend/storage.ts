@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { actAs, type Caller } from './caller';
 import type { Engine, Session } from './engine';
 import { isDatabaseFailure, StorageError } from './errors';
 
@@ -116,11 +117,11 @@ function tooLarge(): StorageError {
   );
 }
 
-/** Stores an object: the row goes in as the request's role, so storage policies decide. */
+/** Stores an object: the row goes in as the request's caller, so storage policies decide. */
 export async function storeObject(
   engine: Engine,
   dataDir: string,
-  role: string,
+  caller: Caller,
   method: 'POST' | 'PUT',
   upsert: boolean,
   key: { bucket: string; name: string; parts: string[] },
@@ -150,10 +151,7 @@ export async function storeObject(
       size: upload.bytes.length,
       cacheControl: upload.cacheControl,
     });
-    await s.query(
-      "SELECT set_config('role', $1, true), set_config('request.jwt.claim.role', $1, true)",
-      [role],
-    );
+    await actAs(s, caller);
     try {
       if (method === 'PUT') {
         const { rowCount } = await s.query(

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
 import { type Backend, createBackend } from '../src/services/backend';
+import { phoneDigits } from './auth';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate } from './migrate';
 import { createLocalBackend } from './server';
@@ -22,6 +23,15 @@ export interface TestBackend {
   anon(): Backend;
   /** a client made with createBackend(url, serviceKey) */
   admin(): Backend;
+  /** the secret access tokens are signed with, for forged-token tests */
+  jwtSecret: string;
+  /**
+   * A client (createBackend(url, anonKey)) signed in as the owner of `phone` ("998…" digits, a
+   * leading + accepted) through a real code read from the outbox.
+   */
+  signIn(phone: string): Promise<Backend>;
+  /** the newest one-time code sent to `phone` */
+  outboxCode(phone: string): Promise<string>;
   /** direct superuser query, for fixtures and checks */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** close the HTTP listener only; the port is then closed (requests fail as NetworkError) */
@@ -41,6 +51,10 @@ export interface TestBackendOptions {
   serverUrl?: string;
   /** a fixed port, for a built app that has the backend's address baked in */
   port?: number;
+  /** the backend's clock in milliseconds (default Date.now), for code and token lifetimes */
+  now?: () => number;
+  /** the shortest time between two codes for one number (default 60 s, as hosted) */
+  resendSeconds?: number;
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
@@ -102,21 +116,60 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const jwtSecret = randomBytes(32).toString('hex');
   const server = createLocalBackend({
     engine,
     dataDir,
     publishableKey: LOCAL_PUBLISHABLE_KEY,
     serviceKey: LOCAL_SERVICE_KEY,
+    jwtSecret,
+    // Tests read codes from the outbox; the console stays quiet.
+    onSms: () => undefined,
+    ...(options.now && { now: options.now }),
+    ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
+  const outboxCode = async (phone: string): Promise<string> => {
+    const response = await fetch(`${url}/local/v1/sms-outbox?phone=${encodeURIComponent(phone)}`, {
+      headers: { apikey: LOCAL_SERVICE_KEY, Authorization: `Bearer ${LOCAL_SERVICE_KEY}` },
+    });
+    const sent = (await response.json()) as { code?: string }[];
+    const code = sent[0]?.code;
+    if (!response.ok || code === undefined) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  };
   return {
     url,
     anonKey: LOCAL_PUBLISHABLE_KEY,
     serviceKey: LOCAL_SERVICE_KEY,
     engine: kind,
+    jwtSecret,
     anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
     admin: () => createBackend(url, LOCAL_SERVICE_KEY),
+    outboxCode,
+    async signIn(phone) {
+      const digits = phoneDigits(phone);
+      if (digits === null) throw new Error(`${phone} is not a phone number`);
+      const client = createBackend(url, LOCAL_PUBLISHABLE_KEY);
+      let asked = await client.auth.signInWithOtp({ phone: `+${digits}` });
+      if (asked.error?.code === 'over_sms_send_rate_limit') {
+        // Signing the same driver in again within a minute: the harness lets the minute pass.
+        await engine.query(
+          "UPDATE auth.one_time_codes SET sent_at = sent_at - interval '1 minute' WHERE phone = $1",
+          [digits],
+        );
+        asked = await client.auth.signInWithOtp({ phone: `+${digits}` });
+      }
+      if (asked.error) throw asked.error;
+      const verified = await client.auth.verifyOtp({
+        phone: `+${digits}`,
+        token: await outboxCode(digits),
+        type: 'sms',
+      });
+      if (verified.error) throw verified.error;
+      return client;
+    },
     async sql<T>(text: string, params?: unknown[]) {
       const { rows } = await engine.query<T>(text, params);
       // The statement may have changed the schema.
