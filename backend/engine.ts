@@ -1,4 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import { cube } from '@electric-sql/pglite/contrib/cube';
+import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
@@ -27,7 +30,10 @@ export interface Engine {
 
 /** `dataDir` undefined keeps the database in memory. */
 export async function openPglite(dataDir?: string): Promise<Engine> {
-  const db = await PGlite.create({ dataDir, extensions: { pgcrypto, uuid_ossp } });
+  const db = await PGlite.create({
+    dataDir,
+    extensions: { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp },
+  });
   // PGlite is a single connection: every transaction waits for the one before it.
   let tail: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
