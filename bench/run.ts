@@ -1,5 +1,6 @@
 import { benchBackend } from './backend';
 import { benchBundle } from './bundle';
+import { benchFeed } from './feed';
 import { benchLighthouse } from './lighthouse';
 import { benchMap } from './map';
 import { benchPoll } from './poll';
@@ -11,6 +12,7 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Lighthouse, mobile profile', run: benchLighthouse },
   { title: 'Active order view', run: benchTick },
   { title: 'Orders poll', run: benchPoll },
+  { title: 'Orders feed at city scale', run: benchFeed },
   { title: 'Local backend', run: benchBackend },
   { title: 'Map', run: benchMap },
 ];
