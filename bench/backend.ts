@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 import type { Backend } from '../src/services/backend';
+import { onBothEngines } from './engines';
 
 // The backend client insists on a WebSocket class even when realtime is unused; Node 20 has none.
 if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
@@ -109,12 +110,6 @@ export async function benchBackend(): Promise<string[]> {
     `${'engine'.padEnd(11)} ${'request'.padEnd(38)} ${'count'.padStart(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}`,
     `(${IN_FLIGHT} requests in flight)`,
   ];
-  lines.push(...(await benchEngine('pglite')));
-  const serverUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
-  if (serverUrl) lines.push(...(await benchEngine('postgres', serverUrl)));
-  else
-    lines.push(
-      'PostgreSQL  skipped: set TEST_DATABASE_URL or DATABASE_URL to a server where a database may be created',
-    );
+  lines.push(...(await onBothEngines(benchEngine)));
   return lines;
 }

@@ -4,6 +4,7 @@ import { startTestBackend, type TestBackend } from '../backend/testing';
 import { Driver } from '../src/models/driver';
 import type { Backend } from '../src/services/backend';
 import { OrdersService } from '../src/services/orders_service';
+import { onBothEngines } from './engines';
 
 // The backend client insists on a WebSocket class even when realtime is unused; Node 20 has none.
 if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
@@ -226,12 +227,6 @@ export async function benchFeed(): Promise<string[]> {
     `${'engine'.padEnd(10)} ${'open'.padStart(7)} ${'rows'.padStart(5)} ${'kB raw/gz/br'.padStart(16)} ${'1: app'.padStart(11)} ${'1: SQL'.padStart(11)} ${'ratio'.padStart(6)} ${`${CLIENTS}: app`.padStart(13)} ${`${CLIENTS}: SQL`.padStart(13)} ${'ratio'.padStart(6)} ${'fill'.padStart(8)}`,
     `(p50/p95 ms at 1 client × ${ONE_CLIENT_REQUESTS} calls and ${CLIENTS} clients × ${PER_CLIENT_REQUESTS}; ratio of p95s; a taxi econom driver in the city centre)`,
   ];
-  lines.push(...(await benchEngine('pglite')));
-  const serverUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
-  if (serverUrl) lines.push(...(await benchEngine('postgres', serverUrl)));
-  else
-    lines.push(
-      'PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL to a server where a database may be created',
-    );
+  lines.push(...(await onBothEngines(benchEngine)));
   return lines;
 }
