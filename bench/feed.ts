@@ -15,7 +15,9 @@ const ONE_CLIENT_REQUESTS = 200;
 const PER_CLIENT_REQUESTS = 10;
 const CENTRE = { lat: 41.3, lng: 69.25 };
 
-interface Poller {
+/** A signed-in driver, as the app holds him, with his service and client. */
+export interface Poller {
+  row: Record<string, unknown>;
   driver: Driver;
   service: OrdersService;
   client: Backend;
@@ -55,7 +57,7 @@ async function timed(
 
 // Open orders over greater Tashkent (about 30 × 22 km); services and classes mixed as in the
 // city: a third each, econom the commonest taxi class, cargo spread over six classes.
-async function addOrders(tb: TestBackend, from: number, to: number): Promise<void> {
+export async function addOrders(tb: TestBackend, from: number, to: number): Promise<void> {
   await tb.sql(
     `insert into public.taxi_orders (pickup_address, pickup_latitude, pickup_longitude,
        destination_text, destination_latitude, destination_longitude, service_type, taxi_class,
@@ -76,13 +78,14 @@ async function addOrders(tb: TestBackend, from: number, to: number): Promise<voi
   await tb.sql('analyze public.taxi_orders');
 }
 
-async function pollers(tb: TestBackend): Promise<Poller[]> {
+/** `count` taxi econom drivers around the city centre, each signed in with his own number. */
+export async function signedInDrivers(tb: TestBackend, count: number): Promise<Poller[]> {
   const rows = await tb.sql<Record<string, unknown>>(
     `insert into public.drivers (telegram_id, full_name, phone, service_taxi, taxi_class, status,
        is_online, current_latitude, current_longitude)
      select 800000 + n, 'Haydovchi ' || n, '99893' || lpad(n::text, 7, '0'), true, 'econom',
             'active', true, ${CENTRE.lat} + (n % 10) / 200.0, ${CENTRE.lng} + (n / 10) / 200.0
-     from generate_series(1, ${CLIENTS}) n
+     from generate_series(1, ${count}) n
      returning phone`,
   );
   const result: Poller[] = [];
@@ -95,6 +98,7 @@ async function pollers(tb: TestBackend): Promise<Poller[]> {
     const { data } = await client.auth.getUser();
     if (!data.user) throw new Error(`no user for ${phone}`);
     result.push({
+      row: own,
       driver: Driver.fromMap(own),
       service: new OrdersService(client),
       client,
@@ -163,7 +167,7 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
   const name = engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
   const lines: string[] = [];
   try {
-    const all = await pollers(tb);
+    const all = await signedInDrivers(tb, CLIENTS);
     const first = all[0];
     if (!first) throw new Error('no driver signed in');
     let size = 0;

@@ -2,6 +2,7 @@ import { benchBackend } from './backend';
 import { benchBundle } from './bundle';
 import { benchFeed } from './feed';
 import { benchLighthouse } from './lighthouse';
+import { benchList } from './list';
 import { benchMap } from './map';
 import { benchPoll } from './poll';
 import { benchTick } from './tick';
@@ -13,6 +14,7 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Active order view', run: benchTick },
   { title: 'Orders poll', run: benchPoll },
   { title: 'Orders feed at city scale', run: benchFeed },
+  { title: 'Orders list in the browser', run: benchList },
   { title: 'Local backend', run: benchBackend },
   { title: 'Map', run: benchMap },
 ];

@@ -1,53 +1,11 @@
-import { fileURLToPath } from 'node:url';
 import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build, type Rolldown } from 'vite';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
+import { bundleBenchPage, servePage } from './bench_page';
 
-const _root = fileURLToPath(new URL('..', import.meta.url));
 const _base = '/__tick/';
 const _warmupMs = 3000;
 const _ticks = 20;
 const _settleMs = 2000;
-
-async function _bundle(): Promise<Map<string, { body: Buffer; contentType: string }>> {
-  const result = await build({
-    configFile: false,
-    root: _root,
-    base: _base,
-    logLevel: 'silent',
-    plugins: [react()],
-    // The production renderer ignores <Profiler>; its profiling twin reports each commit.
-    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
-    build: {
-      write: false,
-      target: 'es2022',
-      rolldownOptions: {
-        input: { tick: 'bench/tick_page.tsx' },
-        preserveEntrySignatures: 'strict',
-        output: { entryFileNames: '[name].js' },
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const files = new Map<string, { body: Buffer; contentType: string }>();
-  files.set(`${_base}index.html`, {
-    body: Buffer.from(
-      `<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="${_base}tick.js"></script></body></html>`,
-    ),
-    contentType: 'text/html',
-  });
-  for (const item of outputs.flatMap((o) => o.output)) {
-    const body = Buffer.from(item.type === 'chunk' ? item.code : item.source);
-    const contentType = item.fileName.endsWith('.js')
-      ? 'text/javascript'
-      : item.fileName.endsWith('.css')
-        ? 'text/css'
-        : 'application/octet-stream';
-    files.set(`${_base}${item.fileName}`, { body, contentType });
-  }
-  return files;
-}
 
 function _percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
@@ -108,17 +66,13 @@ async function _window(page: Page, cdp: CDPSession, rate: number): Promise<strin
 export async function benchTick(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  const files = await _bundle();
+  const files = await bundleBenchPage(_base, 'tick', 'bench/tick_page.tsx');
+  const served = await servePage(files, _base);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage({ ...devices['Pixel 7'], baseURL: 'http://bench.invalid' });
-    // Nothing leaves the machine: the page's own files are served here, anything else fails.
-    await page.route('**/*', (route) => {
-      const file = files.get(new URL(route.request().url()).pathname);
-      if (!file) return route.fulfill({ status: 404 });
-      return route.fulfill({ status: 200, contentType: file.contentType, body: file.body });
-    });
-    await page.goto(`${_base}index.html`);
+    const page = await browser.newPage({ ...devices['Pixel 7'] });
+    await served.guard(page);
+    await page.goto(served.url);
     await page.getByText('Qabul qilindi').waitFor();
     // The first commits after mounting (settings loaded, fonts) are not ticks.
     await page.waitForTimeout(_warmupMs);
@@ -126,8 +80,10 @@ export async function benchTick(): Promise<string[]> {
     await cdp.send('Performance.enable');
     const lines: string[] = [];
     for (const rate of [1, 4]) lines.push(await _window(page, cdp, rate));
+    lines.push(`requests refused for leaving the machine: ${served.refused.length}`);
     return lines;
   } finally {
     await browser.close();
+    await served.close();
   }
 }
