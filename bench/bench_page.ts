@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 
@@ -69,6 +69,20 @@ export interface ServedPage {
 
 const _loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** Refuses every request of `target` that would leave the machine, noting it in `refused`. */
+export async function refuseOffMachine(
+  target: Page | BrowserContext,
+  refused: string[],
+): Promise<void> {
+  await target.route(
+    (url) => !_loopback.has(url.hostname),
+    (route) => {
+      refused.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+}
+
 /**
  * Serves `files` from a server on loopback: a page there may call the local backend, where a
  * page fulfilled by the browser's interception counts as public and is refused loopback.
@@ -87,15 +101,7 @@ export async function servePage(files: PageFiles, base: string): Promise<ServedP
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${base}index.html`,
     refused,
-    async guard(page) {
-      await page.route(
-        (url) => !_loopback.has(url.hostname),
-        (route) => {
-          refused.push(route.request().url());
-          return route.abort('blockedbyclient');
-        },
-      );
-    },
+    guard: (page) => refuseOffMachine(page, refused),
     close() {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
