@@ -31,7 +31,7 @@ export interface Engine {
 /** `dataDir` undefined keeps the database in memory. */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = await PGlite.create({
-    dataDir,
+    ...(dataDir !== undefined && { dataDir }),
     extensions: { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp },
   });
   // PGlite is a single connection: every transaction waits for the one before it.
