@@ -3,11 +3,11 @@ import { JwtRefused, signJwt, verifyJwt } from './auth_jwt';
 import type { Engine, Session } from './engine';
 import { AuthError } from './errors';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
-export const CODE_SECONDS = 5 * 60;
-export const MAX_WRONG_CODES = 5;
+const ACCESS_TOKEN_SECONDS = 3600;
+const CODE_SECONDS = 5 * 60;
+const MAX_WRONG_CODES = 5;
 // Two tabs sharing one stored session may refresh with the same token at once.
-export const REUSE_SECONDS = 10;
+const REUSE_SECONDS = 10;
 
 // The demo numbers of the seed; numbers not named never get a fixed code.
 const DEFAULT_TEST_OTP = '998901234567=123456,998907654321=123456,998935550011=123456';
@@ -119,6 +119,8 @@ function phoneOf(body: unknown): string {
   if (digits === null) throw invalid('Invalid phone number format (E.164 required)');
   return digits;
 }
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -361,11 +363,16 @@ export function createAuth(options: AuthOptions) {
       throw new AuthError(403, 'bad_jwt', error.message);
     }
     const { sub, session_id: sessionId } = claims;
-    if (typeof sub !== 'string' || typeof sessionId !== 'string') {
+    if (
+      typeof sub !== 'string' ||
+      typeof sessionId !== 'string' ||
+      !UUID.test(sub) ||
+      !UUID.test(sessionId)
+    ) {
       throw new AuthError(403, 'bad_jwt', 'invalid JWT: the token names no user session');
     }
     const { rows } = await engine.query(
-      'SELECT 1 FROM auth.sessions WHERE id::text = $1 AND user_id::text = $2',
+      'SELECT 1 FROM auth.sessions WHERE id = $1 AND user_id = $2',
       [sessionId, sub],
     );
     if (rows.length === 0) throw sessionMissing();
@@ -375,7 +382,7 @@ export function createAuth(options: AuthOptions) {
   async function user(bearer: string | undefined): Promise<AuthAnswer> {
     const { userId } = await signedIn(bearer);
     const { rows } = await engine.query<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM auth.users u WHERE u.id::text = $1`,
+      `SELECT ${USER_COLUMNS} FROM auth.users u WHERE u.id = $1`,
       [userId],
     );
     const found = rows[0];
@@ -392,14 +399,14 @@ export function createAuth(options: AuthOptions) {
     const { userId, sessionId } = await signedIn(bearer);
     // Deleting a session deletes its refresh tokens with it.
     if (scope === 'local') {
-      await engine.query('DELETE FROM auth.sessions WHERE id::text = $1', [sessionId]);
+      await engine.query('DELETE FROM auth.sessions WHERE id = $1', [sessionId]);
     } else if (scope === 'others') {
-      await engine.query('DELETE FROM auth.sessions WHERE user_id::text = $1 AND id::text <> $2', [
+      await engine.query('DELETE FROM auth.sessions WHERE user_id = $1 AND id <> $2', [
         userId,
         sessionId,
       ]);
     } else {
-      await engine.query('DELETE FROM auth.sessions WHERE user_id::text = $1', [userId]);
+      await engine.query('DELETE FROM auth.sessions WHERE user_id = $1', [userId]);
     }
     return { status: 204, body: null };
   }

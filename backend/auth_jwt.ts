@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The roles a token may name; anything else (a superuser's name, say) is refused. */
-export const TOKEN_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+const TOKEN_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type TokenRole = (typeof TOKEN_ROLES)[number];
 
 export type Claims = Record<string, unknown> & { role: TokenRole; exp: number };

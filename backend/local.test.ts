@@ -37,17 +37,17 @@ it('starts seeded, keeps its data and pictures across a restart, and starts afre
     type: 'sms',
   });
   expect(signedIn.error).toBeNull();
-  const found = unwrap(await client.rpc('find_driver_by_phone', { p_phone: phone })) as {
+  // Data and pictures are the operator's here: what a driver may do is the schema tests' part.
+  const operator = createBackend(first.url, first.serviceKey);
+  const found = unwrap(await operator.from('drivers').select('id').eq('phone', phone)) as {
     id: string;
-    phone: string;
   }[];
-  expect(found[0]?.phone).toBe(phone);
   // The signing secret is made once, for its owner's eyes only.
   expect((await stat(join(dataDir, 'jwt_secret'))).mode & 0o777).toBe(0o600);
 
   const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 5, 0xff, 0xd9]);
   const path = `drivers/${found[0]?.id}-avatar.jpg`;
-  const upload = await client.storage
+  const upload = await operator.storage
     .from('avatars')
     .upload(path, picture, { contentType: 'image/jpeg', upsert: true });
   expect(upload.error).toBeNull();

@@ -105,6 +105,21 @@ describe('find_driver_by_phone', () => {
     });
   });
 
+  it('takes every right from a session whose user was deleted, which cannot tie the row again', async () => {
+    const driver = await addDriver();
+    await tb.sql(
+      'delete from auth.users where id = (select user_id from public.drivers where id = $1)',
+      [driver.id],
+    );
+    const acting = await driver.client.rpc('update_own_driver', { p_full_name: 'Boshqa' });
+    expect(acting.error).not.toBeNull();
+    const lookup = await driver.client.rpc('find_driver_by_phone', { p_phone: driver.phone });
+    expect(lookup.error).not.toBeNull();
+    expect(
+      await tb.sql('select user_id, full_name from public.drivers where id = $1', [driver.id]),
+    ).toEqual([{ user_id: null, full_name: expect.stringMatching(/^Haydovchi/) }]);
+  });
+
   it.each(badPhones)('refuses a phone with %s', async (_case, phone) => {
     const driver = await addDriver();
     const { data, error, status } = await driver.client.rpc('find_driver_by_phone', {

@@ -182,12 +182,13 @@ describe('taking and starting an order', () => {
     const driver = await addDriver();
     const order = await addOrder();
     const before = await orderRow(order);
-    const { error } = await driver.client
+    const { error, status } = await driver.client
       .from('taxi_orders')
       .update(values)
       .eq('id', order)
       .select('id');
     expect(error?.code).toBe('42501');
+    expect(status).toBe(403);
     expect(await orderRow(order)).toEqual(before);
   });
 
@@ -239,6 +240,15 @@ describe('taking and starting an order', () => {
     const { data, error } = await accept(driver.client, order, acceptValues(driver));
     expect(error).toBeNull();
     expect(data).toEqual([expect.objectContaining({ id: order, status: 'accepted' })]);
+  });
+
+  it("refuses an accept in another driver's name", async () => {
+    const driver = await addDriver();
+    const other = await addDriver();
+    const order = await addOrder();
+    const { error } = await accept(driver.client, order, acceptValues(other));
+    expect(error).toMatchObject({ code: 'P0001', message: "Haydovchi ma'lumotlari mos kelmadi." });
+    expect(await orderRow(order)).toMatchObject({ status: 'new', driver_id: null });
   });
 
   it('refuses an accept by a driver who already has an order under way', async () => {
@@ -337,9 +347,10 @@ describe('what a signed-in driver reads', () => {
     'reads nothing of %s',
     async (table) => {
       const driver = await addDriver();
-      const { data, error } = await driver.client.from(table).select('*');
+      const { data, error, status } = await driver.client.from(table).select('*');
       expect(data).toBeNull();
       expect(error?.code).toBe('42501');
+      expect(status).toBe(403);
     },
   );
 });
