@@ -1,4 +1,7 @@
 import { PGlite, types } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import { cube } from '@electric-sql/pglite/contrib/cube';
+import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
@@ -45,7 +48,7 @@ const serializers = { [types.BOOL]: textAsIs(types.BOOL), [types.BYTEA]: textAsI
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = await PGlite.create({
     ...(dataDir === undefined ? {} : { dataDir }),
-    extensions: { pgcrypto, uuid_ossp },
+    extensions: { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp },
     serializers,
   });
   // PGlite is a single connection: every transaction waits for the one before it.

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { unwrap } from '../src/services/backend';
 import { createBackend } from '../src/services/backend_client';
-import { firstRow } from './engine';
 import { type RunningBackend, startLocalBackend } from './local';
 
 let dataDir: string;

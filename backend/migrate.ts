@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Engine, firstRow } from './engine';
+import type { Engine } from './engine';
 
 export const PROJECT_ROOT = join(import.meta.dirname, '..');
 const BOOTSTRAP = join(import.meta.dirname, 'bootstrap.sql');

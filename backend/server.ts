@@ -5,6 +5,7 @@ import { JwtRefused, verifyJwt } from './auth_jwt';
 import { BodyBudget, type BodyFailure, BodyRefused, jsonDepth, readBody } from './body';
 import { actAs, type Caller, keyCaller } from './caller';
 import { type Catalog, loadCatalog } from './catalog';
+import { chooseEncoding, compress, isCompressible } from './compression';
 import type { Engine, Session } from './engine';
 import {
   ApiError,
@@ -117,9 +118,38 @@ function send(
   const all: Record<string, string | number> = { ...headers };
   if (body !== null && !all['Content-Type'])
     all['Content-Type'] = 'application/json; charset=utf-8';
-  if (body !== null) all['Content-Length'] = Buffer.byteLength(body);
-  res.writeHead(status, all);
-  res.end(body ?? undefined);
+  const bytes = body === null ? null : Buffer.from(body);
+  if (
+    bytes === null ||
+    !isCompressible(res.req, status, String(all['Content-Type']), bytes.length)
+  ) {
+    if (bytes !== null) all['Content-Length'] = bytes.length;
+    res.writeHead(status, all);
+    res.end(bytes ?? undefined);
+    return;
+  }
+  // The bytes depend on what the client accepts, whether or not this one takes a coding.
+  all.Vary = [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+  const encoding = chooseEncoding(header(res.req, 'accept-encoding'));
+  const plain = () => {
+    all['Content-Length'] = bytes.length;
+    res.writeHead(status, all);
+    res.end(bytes);
+  };
+  if (encoding === undefined) {
+    plain();
+    return;
+  }
+  compress(bytes, encoding).then(
+    (zipped) => {
+      all['Content-Encoding'] = encoding;
+      all['Content-Length'] = zipped.length;
+      res.writeHead(status, all);
+      res.end(zipped);
+    },
+    // zlib failing on a buffer in memory leaves the plain answer, which is still correct.
+    plain,
+  );
 }
 
 /** A refused body in the data interface's error shape, or in storage's when `storage`. */

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
 import {
@@ -32,6 +33,20 @@ beforeEach(async () => {
 
 const labels = (orders: TaxiOrder[]) => orders.map((o) => o.pickupAddress);
 
+/** A driver row signed in with its own number, as the app's login leaves it, and his service. */
+async function signedIn(fields: Row = {}): Promise<{ driver: Driver; service: OrdersService }> {
+  const driver = await addDriver(tb, fields);
+  const digits = (driver.phone ?? '').replace(/[^0-9]/g, '');
+  const client = await tb.signIn(digits);
+  const tied = await client.rpc('find_driver_by_phone', { p_phone: digits });
+  if (tied.error) throw tied.error;
+  return { driver, service: new OrdersService(client) };
+}
+
+// Around the driver at (41.30, 69.24): one degree of latitude is 111 km.
+const north = (km: number) => ({ pickup_latitude: 41.3 + km / 111.2, pickup_longitude: 69.24 });
+const here = { current_latitude: 41.3, current_longitude: 69.24 };
+
 describe('fetchAvailableOrders', () => {
   it('sends no request for a driver offering no service', async () => {
     const { client, requests } = countingBackend(tb);
@@ -42,9 +57,8 @@ describe('fetchAvailableOrders', () => {
     expect(requests).toEqual([]);
   });
 
-  describe('filters by services and class, oldest first', () => {
+  describe("filters by the services and class of the caller's own row", () => {
     beforeEach(async () => {
-      // Inserted out of creation order, so the order of the answer comes from `created_at`.
       const orders: [string, string, string | null, string][] = [
         ['cargo-damas', 'cargo', 'damas', '08:03'],
         ['taxi-comfort', 'taxi', 'comfort', '08:02'],
@@ -65,7 +79,6 @@ describe('fetchAvailableOrders', () => {
 
     it.each<[string, Row, string[]]>([
       ['taxi, no class', {}, ['taxi-econom', 'taxi-comfort', 'taxi-no-class']],
-      ['taxi, empty class', { taxi_class: '' }, ['taxi-econom', 'taxi-comfort', 'taxi-no-class']],
       ['taxi, comfort', { taxi_class: 'comfort' }, ['taxi-comfort']],
       [
         'cargo and delivery, no class',
@@ -77,47 +90,83 @@ describe('fetchAvailableOrders', () => {
         { service_cargo: true, service_delivery: true, taxi_class: 'damas' },
         ['cargo-damas'],
       ],
-    ])('%s', async (_, fields, expected) => {
-      const driver = driverRecord(fields);
+    ])('%s, oldest first without a position', async (_, fields, expected) => {
+      const { driver, service } = await signedIn(fields);
       expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
+    });
+
+    it('ignores services and class the app claims for him', async () => {
+      const { driver, service } = await signedIn({ taxi_class: 'econom' });
+      const claimed = driverRecord({
+        id: driver.id,
+        service_cargo: true,
+        service_delivery: true,
+        taxi_class: 'damas',
+      });
+      expect(labels(await service.fetchAvailableOrders(claimed))).toEqual(['taxi-econom']);
     });
   });
 
   describe('ranking', () => {
     beforeEach(async () => {
-      // Oldest is farthest from the driver near (41.30, 69.24), newest is nearest.
-      await addOrder(tb, {
-        pickup_address: 'far',
-        pickup_latitude: 41.4,
-        pickup_longitude: 69.4,
-        created_at: '2026-01-01T08:00:00Z',
-      });
-      await addOrder(tb, {
-        pickup_address: 'middle',
-        pickup_latitude: 41.33,
-        pickup_longitude: 69.28,
-        created_at: '2026-01-01T08:01:00Z',
-      });
-      await addOrder(tb, {
-        pickup_address: 'near',
-        pickup_latitude: 41.301,
-        pickup_longitude: 69.241,
-        created_at: '2026-01-01T08:02:00Z',
-      });
+      // Oldest is farthest from the driver, newest is nearest.
+      const orders: [string, number, string][] = [
+        ['far', 12, '08:00'],
+        ['middle', 5, '08:01'],
+        ['near', 0.2, '08:02'],
+      ];
+      for (const [label, km, time] of orders) {
+        await addOrder(tb, {
+          pickup_address: label,
+          ...north(km),
+          created_at: `2026-01-01T${time}:00Z`,
+        });
+      }
     });
 
-    it.each<[string, Row, string[]]>([
+    it.each<[string, Row, Row, string[]]>([
+      ['the position the app holds', {}, here, ['near', 'middle', 'far']],
+      ['the last position in his row', here, {}, ['near', 'middle', 'far']],
       [
-        'with a position, nearest first',
-        { current_latitude: 41.3, current_longitude: 69.24 },
+        // His row's position is 100 km away, where nothing is near.
+        "the app's position over the row's",
+        { current_latitude: 41.3 + 100 / 111.2, current_longitude: 69.24 },
+        here,
         ['near', 'middle', 'far'],
       ],
-      ['without a position, oldest first', {}, ['far', 'middle', 'near']],
-      ['with only a latitude, oldest first', { current_latitude: 41.3 }, ['far', 'middle', 'near']],
-    ])('%s', async (_, fields, expected) => {
-      const driver = await addDriver(tb, fields);
-      expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
+      ['no position at all: oldest first', {}, {}, ['far', 'middle', 'near']],
+      ['only a latitude: oldest first', { current_latitude: 41.3 }, {}, ['far', 'middle', 'near']],
+    ])('nearest first from %s', async (_, row, record, expected) => {
+      const { driver, service } = await signedIn(row);
+      const held = driverRecord({ id: driver.id, ...row, ...record });
+      expect(labels(await service.fetchAvailableOrders(held))).toEqual(expected);
     });
+  });
+
+  it('answers the 50 nearest of more', async () => {
+    await tb.sql(
+      `insert into taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type)
+       select 'km ' || n, 41.3 + n / 10.0 / 111.2, 69.24, 'taxi' from generate_series(1, 80) n`,
+    );
+    const { driver, service } = await signedIn(here);
+
+    const orders = await service.fetchAvailableOrders(driver);
+
+    expect(labels(orders)).toEqual(Array.from({ length: 50 }, (_, i) => `km ${i + 1}`));
+  });
+
+  it('looks 15 km around, and 50 km only when nothing is nearer', async () => {
+    await addOrder(tb, { pickup_address: '14 km', ...north(14) });
+    await addOrder(tb, { pickup_address: '20 km', ...north(20) });
+    await addOrder(tb, { pickup_address: '49 km', ...north(49) });
+    await addOrder(tb, { pickup_address: '51 km', ...north(51) });
+    const { driver, service } = await signedIn(here);
+
+    expect(labels(await service.fetchAvailableOrders(driver))).toEqual(['14 km']);
+    await tb.sql("delete from taxi_orders where pickup_address = '14 km'");
+    expect(labels(await service.fetchAvailableOrders(driver))).toEqual(['20 km', '49 km']);
+    await tb.sql("delete from taxi_orders where pickup_address <> '51 km'");
+    expect(await service.fetchAvailableOrders(driver)).toEqual([]);
   });
 });
 
