@@ -139,8 +139,10 @@ create table if not exists storage.objects (
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 
-grant all on storage.buckets to anon, authenticated, service_role;
-grant all on storage.objects to anon, authenticated, service_role;
+-- As the hosted storage schema grants them: the data statements, which row-level security
+-- governs, and not TRUNCATE, REFERENCES or TRIGGER, which it does not.
+grant select, insert, update, delete on storage.buckets, storage.objects
+  to anon, authenticated, service_role;
 
 create or replace function storage.foldername(name text) returns text[]
 language plpgsql

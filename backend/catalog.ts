@@ -97,7 +97,7 @@ export async function loadCatalog(engine: Engine): Promise<Catalog> {
         hasDefault: false,
       });
     });
-    for (let i = inputs.length - row.defaults; i < inputs.length; i++) inputs[i].hasDefault = true;
+    for (const input of inputs.slice(inputs.length - row.defaults)) input.hasDefault = true;
     const returns: ReturnShape =
       row.return_type === 'void'
         ? 'void'

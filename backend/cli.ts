@@ -52,10 +52,15 @@ async function simulate(argv: string[]): Promise<void> {
   }
   let url = LOCAL_BACKEND_URL;
   const rest: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--url' && i + 1 < argv.length) url = argv[++i];
-    else if (argv[i].startsWith('--url=')) url = argv[i].slice('--url='.length);
-    else rest.push(argv[i]);
+  let taken = -1;
+  for (const [i, arg] of argv.entries()) {
+    if (i === taken) continue;
+    const value = argv[i + 1];
+    if (arg === '--url' && value !== undefined) {
+      url = value;
+      taken = i + 1;
+    } else if (arg.startsWith('--url=')) url = arg.slice('--url='.length);
+    else rest.push(arg);
   }
   // The module is optional, so it is loaded by path; its shape is checked here.
   const module = (await import(path)) as Partial<SimulatorModule>;

@@ -1,4 +1,7 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, types } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import { cube } from '@electric-sql/pglite/contrib/cube';
+import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
@@ -25,9 +28,29 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/** The first row of an answer that always has one, such as an aggregate's; none is a fault. */
+export function firstRow<T>(rows: readonly T[]): T {
+  const row = rows[0];
+  if (row === undefined) throw new Error('The statement answered no row');
+  return row;
+}
+
+/**
+ * PGlite checks boolean and bytea parameters in JavaScript and throws a plain Error for text
+ * it does not know (`maybe`, `tru`); text goes to the database as is instead, so that it
+ * refuses it as PostgreSQL does (22P02) and both engines answer alike.
+ */
+const textAsIs = (type: number) => (value: unknown) =>
+  typeof value === 'string' ? value : (types.serializers[type] as types.Serializer)(value);
+const serializers = { [types.BOOL]: textAsIs(types.BOOL), [types.BYTEA]: textAsIs(types.BYTEA) };
+
 /** `dataDir` undefined keeps the database in memory. */
 export async function openPglite(dataDir?: string): Promise<Engine> {
-  const db = await PGlite.create({ dataDir, extensions: { pgcrypto, uuid_ossp } });
+  const db = await PGlite.create({
+    ...(dataDir === undefined ? {} : { dataDir }),
+    extensions: { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp },
+    serializers,
+  });
   // PGlite is a single connection: every transaction waits for the one before it.
   let tail: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {

@@ -1,14 +1,57 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdir } from 'node:fs/promises';
+import { type ClientRequest, request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadFixture, snapshot } from './fixture';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
-let before: unknown[];
+let before: unknown;
+
+// A short stall cut-off and a small shared body budget, so that both can be seen at work.
+const IDLE_MS = 1500;
+const BODY_BUDGET = 1024 * 1024;
+
+// Types whose text the engines must refuse alike, and a public bucket for the uploads.
+const HOSTILE_SQL = `
+create table public.hostile_flags (id int primary key, on_duty boolean not null);
+revoke all on public.hostile_flags from anon;
+grant select on public.hostile_flags to anon;
+insert into public.hostile_flags values (1, true);
+create function public.hostile_report(p_failed boolean) returns boolean
+language sql as $$ select not p_failed $$;
+create function public.hostile_size(p_data bytea) returns int
+language sql as $$ select length(p_data) $$;
+insert into storage.buckets (id, name, public) values ('hostile', 'hostile', true);
+`;
+
+/** Rows of the data and of storage, and every file and part file in the storage folder. */
+async function state(): Promise<unknown> {
+  const files = await readdir(backend.dataDir, { recursive: true }).catch(() => []);
+  return {
+    items: await snapshot(backend),
+    flags: await backend.sql('select * from public.hostile_flags order by id'),
+    objects: await backend.sql(
+      'select bucket_id, name, metadata from storage.objects order by bucket_id, name',
+    ),
+    files: files.sort(),
+  };
+}
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({
+    bodies: { bodyIdleTimeoutMs: IDLE_MS, bodyMemoryLimit: BODY_BUDGET },
+  });
   await loadFixture(backend);
-  before = await snapshot(backend);
+  await backend.sql(HOSTILE_SQL);
+  // keep/dir is a folder on disk, so an object named keep/dir cannot be written.
+  for (const name of ['keep/a.jpg', 'keep/dir/x.jpg']) {
+    const { error } = await backend
+      .admin()
+      .storage.from('hostile')
+      .upload(name, Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
+    expect(error).toBeNull();
+  }
+  before = await state();
 });
 afterAll(() => backend?.close());
 
@@ -22,7 +65,7 @@ interface Attempt {
 async function send({ method = 'GET', path, body, headers = {} }: Attempt): Promise<Response> {
   return fetch(`${backend.url}${path}`, {
     method,
-    body,
+    body: body ?? null,
     headers: {
       apikey: backend.anonKey,
       Authorization: `Bearer ${backend.anonKey}`,
@@ -34,6 +77,12 @@ async function send({ method = 'GET', path, body, headers = {} }: Attempt): Prom
 
 const T = '/rest/v1/fixture_items';
 const huge = JSON.stringify({ id: 99, owner: 'x', label: 'y'.repeat(1024 * 1024 + 10) });
+const deep = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+const list = (bytes: number) => `${T}?id=in.(${'1,'.repeat(bytes / 2)}1)`;
+// Many header lines, together beyond what the server reads of a request head.
+const manyHeaders = Object.fromEntries(
+  Array.from({ length: 40 }, (_, i) => [`x-filler-${i}`, 'f'.repeat(4000)]),
+);
 
 describe('hostile and malformed requests', () => {
   it.each<[string, Attempt, number, string]>([
@@ -150,6 +199,50 @@ describe('hostile and malformed requests', () => {
     ['a procedure called with GET', { path: '/rest/v1/rpc/fixture_nothing' }, 405, 'PGRST117'],
     ['bad percent-encoding in a path', { path: '/rest/v1/fixture%ZZitems' }, 400, 'PGRST100'],
     ['an unknown route', { path: '/rest/v2/fixture_items' }, 404, 'PGRST125'],
+    [
+      'JSON nested 50,000 deep in a row',
+      { method: 'POST', path: T, body: `{"id":99,"owner":"x","label":${deep}}` },
+      400,
+      'PGRST102',
+    ],
+    [
+      'JSON nested 50,000 deep in an update',
+      { method: 'PATCH', path: `${T}?id=eq.1`, body: `{"label":${deep}}` },
+      400,
+      'PGRST102',
+    ],
+    [
+      'JSON nested 50,000 deep as an argument',
+      { method: 'POST', path: '/rest/v1/rpc/fixture_count', body: `{"p_owner":${deep}}` },
+      400,
+      'PGRST102',
+    ],
+    [
+      'a word that is no boolean',
+      { path: '/rest/v1/hostile_flags?on_duty=eq.maybe' },
+      400,
+      '22P02',
+    ],
+    [
+      'a boolean argument that is no boolean',
+      { method: 'POST', path: '/rest/v1/rpc/hostile_report', body: '{"p_failed":"yes please"}' },
+      400,
+      '22P02',
+    ],
+    [
+      'a bytea argument that is no bytea',
+      { method: 'POST', path: '/rest/v1/rpc/hostile_size', body: '{"p_data":"zz\\\\"}' },
+      400,
+      '22P02',
+    ],
+    ['an in list over 64 KB', { path: list(70_000) }, 414, 'PGRST414'],
+    ['an in list far beyond the request head limit', { path: list(400_000) }, 414, 'PGRST414'],
+    [
+      'header fields beyond the request head limit',
+      { path: T, headers: manyHeaders },
+      431,
+      'PGRST431',
+    ],
   ])('%s', async (_name, attempt, status, code) => {
     const response = await send(attempt);
     expect(response.status).toBe(status);
@@ -170,7 +263,188 @@ describe('hostile and malformed requests', () => {
     expect(await response.json()).toEqual([]);
   });
 
+  it('reads booleans PostgreSQL reads, and takes a long in list whole', async () => {
+    const flags = await send({ path: '/rest/v1/hostile_flags?on_duty=eq.tru' });
+    expect(await flags.json()).toEqual([{ id: 1, on_duty: true }]);
+    const long = await send({ path: list(60_000) });
+    expect(long.status).toBe(200);
+    expect(await long.json()).toHaveLength(1);
+  });
+
   it('changed no data', async () => {
-    expect(await snapshot(backend)).toEqual(before);
+    expect(await state()).toEqual(before);
+  });
+});
+
+interface Upload {
+  path: string;
+  body: string;
+  headers: Record<string, string>;
+}
+
+const jpegText = '\xff\xd8\xff\xd9';
+const raw = (path: string, headers: Record<string, string> = {}): Upload => ({
+  path,
+  body: jpegText,
+  headers: { 'content-type': 'image/jpeg', 'cache-control': 'max-age=60', ...headers },
+});
+/** The client's multipart form, with the given cacheControl field and file type. */
+const form = (path: string, seconds: string, type = 'image/jpeg'): Upload => ({
+  path,
+  body: `--zz\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n${seconds}\r\n--zz\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: ${type}\r\n\r\n${jpegText}\r\n--zz--\r\n`,
+  headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+});
+
+function upload({ path, body, headers }: Upload): Promise<Response> {
+  return fetch(`${backend.url}/storage/v1/object/hostile/${path}`, {
+    method: 'POST',
+    body,
+    headers: {
+      apikey: backend.serviceKey,
+      Authorization: `Bearer ${backend.serviceKey}`,
+      ...headers,
+    },
+  });
+}
+
+describe('hostile uploads', () => {
+  it.each<[string, Upload, number, string]>([
+    ['a file name over 255 bytes', raw(`drivers/${'n'.repeat(300)}.jpg`), 400, 'InvalidKey'],
+    ['a key over 1024 bytes', raw(`${'d/'.repeat(520)}a.jpg`), 400, 'InvalidKey'],
+    ['a key naming an existing folder', raw('keep/dir'), 400, 'InvalidKey'],
+    [
+      'a cacheControl with a line break',
+      form('drivers/a.jpg', '60\r\nX-Evil: 1'),
+      400,
+      'InvalidRequest',
+    ],
+    ['a cacheControl beyond Latin-1', form('drivers/a.jpg', '60\u2028'), 400, 'InvalidRequest'],
+    ['a cacheControl of text', form('drivers/a.jpg', 'forever'), 400, 'InvalidRequest'],
+    [
+      'a Cache-Control header of text',
+      raw('drivers/a.jpg', { 'cache-control': 'no-store' }),
+      400,
+      'InvalidRequest',
+    ],
+    [
+      'a Cache-Control header beyond ASCII',
+      raw('drivers/a.jpg', { 'cache-control': 'max-age=6\u00e9' }),
+      400,
+      'InvalidRequest',
+    ],
+    [
+      'a file type beyond ASCII',
+      form('drivers/a.jpg', '60', 'image/jp\u00e9g'),
+      400,
+      'InvalidRequest',
+    ],
+    [
+      'a file type that is no media type',
+      form('drivers/a.jpg', '60', 'jpeg; x'),
+      400,
+      'InvalidRequest',
+    ],
+  ])('refuses %s, keeping no row and no file', async (_name, attempt, status, error) => {
+    const response = await upload(attempt);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ statusCode: String(status), error });
+    expect(await state()).toEqual(before);
+  });
+
+  it('stores a form cacheControl as max-age and serves it back', async () => {
+    expect((await upload(form('drivers/ok.jpg', '3600'))).status).toBe(200);
+    const served = await fetch(`${backend.url}/storage/v1/object/public/hostile/drivers/ok.jpg`);
+    expect(served.headers.get('cache-control')).toBe('max-age=3600');
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('serves a picture whose stored headers an older backend left unchecked', async () => {
+    expect((await upload(raw('drivers/old.jpg'))).status).toBe(200);
+    await backend.sql(
+      `update storage.objects set metadata = $1::jsonb where bucket_id = 'hostile' and name = 'drivers/old.jpg'`,
+      [JSON.stringify({ mimetype: 'image/jpeg\r\nX-Evil: 1', cacheControl: 'max-age=60\u2028' })],
+    );
+    const served = await fetch(`${backend.url}/storage/v1/object/public/hostile/drivers/old.jpg`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('cache-control')).toBe('no-cache');
+    expect(served.headers.get('content-type')).toBe('application/octet-stream');
+  });
+});
+
+interface Open {
+  req: ClientRequest;
+  answer: Promise<{ status: number; body: string }>;
+}
+
+/** Sends the head and `sent` bytes of a body, then nothing: chunked unless `declared` is given. */
+function stalled(path: string, sent: number, declared?: number): Open {
+  const { port } = new URL(backend.url);
+  const headers: Record<string, string | number> = {
+    apikey: backend.serviceKey,
+    authorization: `Bearer ${backend.serviceKey}`,
+    'content-type': path.startsWith('/rest/') ? 'application/json' : 'image/jpeg',
+  };
+  if (declared !== undefined) headers['content-length'] = declared;
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers });
+  const answer = new Promise<{ status: number; body: string }>((resolve) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', () => resolve({ status: 0, body: '' }));
+  });
+  req.write(Buffer.alloc(sent, 0x20));
+  return { req, answer };
+}
+
+const objectPath = (name: string) => `/storage/v1/object/hostile/drivers/${name}`;
+
+describe('bodies in flight', () => {
+  it('holds no more than the shared budget for many slow uploads, and cuts off stalled ones', async () => {
+    const start = await state();
+    const quarter = BODY_BUDGET / 4;
+    // Four announced bodies take the whole budget; the chunked ones after them get none.
+    const open = Array.from({ length: 4 }, (_, i) =>
+      stalled(objectPath(`slow${i}.jpg`), quarter / 4, quarter),
+    );
+    await vi.waitFor(() => expect(backend.bodyBytesHeld()).toBe(BODY_BUDGET));
+    open.push(
+      ...Array.from({ length: 8 }, (_, i) => stalled(objectPath(`chunked${i}.jpg`), quarter)),
+    );
+
+    const meanwhile = await upload(raw('drivers/meanwhile.jpg'));
+    expect(meanwhile.status).toBe(503);
+    expect(await meanwhile.json()).toMatchObject({ statusCode: '503', error: 'SlowDown' });
+    expect(backend.bodyBytesHeld()).toBeLessThanOrEqual(BODY_BUDGET);
+
+    const answers = await Promise.all(open.map((o) => o.answer));
+    for (const { status, body } of answers) {
+      expect(status).toBe(408);
+      expect(JSON.parse(body)).toMatchObject({ statusCode: '408', error: 'RequestTimeout' });
+    }
+    expect(backend.bodyBytesHeld()).toBe(0);
+    expect(await state()).toEqual(start);
+    expect((await upload(raw('drivers/after.jpg'))).status).toBe(200);
+  });
+
+  it('cuts off a stalled data request in the data error shape', async () => {
+    const { answer } = stalled(T, 10, 100);
+    const { status, body } = await answer;
+    expect(status).toBe(408);
+    expect(Object.keys(JSON.parse(body)).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(backend.bodyBytesHeld()).toBe(0);
+  });
+
+  it('keeps nothing of an upload the client broke off', async () => {
+    const start = await state();
+    const { req } = stalled(objectPath('broken.jpg'), 64 * 1024, 256 * 1024);
+    await vi.waitFor(() => expect(backend.bodyBytesHeld()).toBeGreaterThan(0));
+    req.destroy();
+    await vi.waitFor(() => expect(backend.bodyBytesHeld()).toBe(0));
+    expect(await state()).toEqual(start);
   });
 });

@@ -1,8 +1,11 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createBackend, unwrap } from '../src/services/backend';
+import { unwrap } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
 import { type RunningBackend, startLocalBackend } from './local';
 
 let dataDir: string;
@@ -22,7 +25,7 @@ const start = async (reset = false) => {
 };
 
 // Three starts of an on-disk database, each migrating: slow on a busy machine.
-it('starts seeded, keeps its data and pictures across a restart, and starts afresh on reset', async () => {
+it('starts seeded, keeps its data and pictures across a restart, drops leftover part files, and starts afresh on reset', async () => {
   const first = await start();
   expect(first.seeded).toBe(true);
   expect(first.demoDrivers.length).toBeGreaterThan(0);
@@ -54,8 +57,12 @@ it('starts seeded, keeps its data and pictures across a restart, and starts afre
   await expect(startLocalBackend({ port: 0, dataDir, reset: false })).rejects.toThrow(/in use/);
   await first.close();
   running = undefined;
+  // As a backend stopped in the middle of a write leaves it.
+  const leftover = join(dataDir, 'storage', 'avatars', 'drivers', `.${randomUUID()}.part`);
+  await writeFile(leftover, picture);
 
   const second = await start();
+  expect(existsSync(leftover)).toBe(false);
   expect(second).toMatchObject({ seeded: false, appliedMigrations: [] });
   // Sessions outlive the restart: the same secret checks the token made before it.
   const token = signedIn.data.session?.access_token ?? '';

@@ -4,16 +4,17 @@ import { join, resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
 import { parseTestOtp } from './auth';
 import { loadJwtSecret } from './auth_jwt';
-import { type Engine, openPglite, openPostgres } from './engine';
+import { type Engine, firstRow, openPglite, openPostgres } from './engine';
 import { migrate, PROJECT_ROOT } from './migrate';
 import { createLocalBackend } from './server';
+import { removeStaleParts } from './storage';
 
 export interface LocalOptions {
   port: number;
   dataDir: string;
   reset: boolean;
   /** a PostgreSQL server instead of PGlite */
-  databaseUrl?: string;
+  databaseUrl?: string | undefined;
 }
 
 export interface DemoDriver {
@@ -57,6 +58,8 @@ export async function startLocalBackend(options: LocalOptions): Promise<RunningB
       if (entry !== LOCK_FILE) await rm(join(dataDir, entry), { recursive: true, force: true });
     }
   }
+  // The lock is held: no other backend writes here, so any part file is a leftover.
+  await removeStaleParts(dataDir);
   let engine: Engine;
   try {
     engine = options.databaseUrl
@@ -134,11 +137,13 @@ function isAlive(pid: number): boolean {
 }
 
 async function demoDrivers(engine: Engine): Promise<DemoDriver[]> {
-  const [{ present }] = (
-    await engine.query<{ present: boolean }>(
-      "SELECT to_regclass('public.drivers') IS NOT NULL AS present",
-    )
-  ).rows;
+  const { present } = firstRow(
+    (
+      await engine.query<{ present: boolean }>(
+        "SELECT to_regclass('public.drivers') IS NOT NULL AS present",
+      )
+    ).rows,
+  );
   if (!present) return [];
   return (
     await engine.query<DemoDriver>(

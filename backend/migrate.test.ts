@@ -121,4 +121,16 @@ describe('bootstrap', () => {
       ),
     ).toEqual([{ users: true, kept: true }]);
   });
+
+  it('grants the API roles on storage only what row-level security governs, also on older data', async () => {
+    const beyond = `select grantee, table_name, privilege_type from information_schema.role_table_grants
+      where table_schema = 'storage' and grantee in ('anon', 'authenticated', 'service_role')
+        and privilege_type not in ('SELECT', 'INSERT', 'UPDATE', 'DELETE')`;
+    await migrate(engine, { supabaseDir: dir, seed: false });
+    expect(await rows(beyond)).toEqual([]);
+    // As the grants of an older bootstrap left them.
+    await engine.query('grant all on storage.buckets, storage.objects to anon, authenticated');
+    await migrate(engine, { supabaseDir: dir, seed: false });
+    expect(await rows(beyond)).toEqual([]);
+  });
 });

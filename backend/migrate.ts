@@ -30,6 +30,11 @@ export async function migrate(engine: Engine, options: MigrateOptions): Promise<
   if (state?.fresh) {
     const bootstrap = await readFile(BOOTSTRAP, 'utf8');
     await engine.transaction((s) => s.query(bootstrap));
+  } else {
+    // Databases bootstrapped before the storage grants were narrowed to the hosted ones.
+    await engine.query(
+      'REVOKE TRUNCATE, REFERENCES, TRIGGER ON storage.buckets, storage.objects FROM anon, authenticated, service_role',
+    );
   }
 
   const done = new Set(

@@ -152,7 +152,8 @@ export function whereClause(table: Table, query: URLSearchParams, params: Params
 export function orderClause(table: Table, raw: string | null): string {
   if (raw === null || raw === '') return '';
   const terms = raw.split(',').map((term) => {
-    const [name, ...modifiers] = term.split('.');
+    // split answers at least one part; an empty term is an empty name, refused below.
+    const [name = '', ...modifiers] = term.split('.');
     const col = column(table, name);
     let direction = '';
     let nulls = '';

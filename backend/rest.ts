@@ -1,5 +1,5 @@
 import { type Catalog, ident, type RoutineInfo, type Table } from './catalog';
-import type { Session } from './engine';
+import { firstRow, type Session } from './engine';
 import { ApiError, badBody } from './errors';
 import {
   columnNames,
@@ -132,29 +132,36 @@ export async function read(session: Session, table: Table, req: RestRequest): Pr
       `SELECT count(*)::int AS total FROM ${from} WHERE ${where}`,
       [...params.values],
     );
-    total = counted.rows[0].total;
+    total = firstRow(counted.rows).total;
   }
   const page = `${limit === null ? '' : ` LIMIT ${params.add(limit)}::bigint`}${offset ? ` OFFSET ${params.add(offset)}::bigint` : ''}`;
   const { rows } = await session.query<Rows>(
     aggregate(`SELECT ${columns} FROM ${from} WHERE ${where}${order}${page}`, req.singular),
     params.values,
   );
-  const answer = rowsAnswer(200, rows[0], req.singular, contentRange(offset, rows[0].n, total));
+  const aggregated = firstRow(rows);
+  const answer = rowsAnswer(
+    200,
+    aggregated,
+    req.singular,
+    contentRange(offset, aggregated.n, total),
+  );
   if (req.method === 'HEAD') answer.body = null;
   return answer;
 }
 
-function bodyRows(table: Table, body: unknown): Record<string, unknown>[] {
-  const rows = Array.isArray(body) ? body : [body];
-  for (const row of rows) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      throw badBody('Empty or invalid json', 'The body must be an object or an array of objects');
-    }
-    for (const key of Object.keys(row)) {
-      if (!table.columns.has(key)) throw unknownBodyColumn(table, key);
-    }
+function bodyRow(table: Table, row: unknown): Record<string, unknown> {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    throw badBody('Empty or invalid json', 'The body must be an object or an array of objects');
   }
-  return rows as Record<string, unknown>[];
+  for (const key of Object.keys(row)) {
+    if (!table.columns.has(key)) throw unknownBodyColumn(table, key);
+  }
+  return row as Record<string, unknown>;
+}
+
+function bodyRows(table: Table, body: unknown): Record<string, unknown>[] {
+  return (Array.isArray(body) ? body : [body]).map((row: unknown) => bodyRow(table, row));
 }
 
 function returning(columns: string, req: RestRequest): string {
@@ -170,7 +177,8 @@ async function mutate(
 ): Promise<{ rows: Rows; answer: RestAnswer }> {
   if (req.prefer.representation) {
     const { rows } = await session.query<Rows>(aggregate(statement, true), params.values);
-    return { rows: rows[0], answer: rowsAnswer(successStatus, rows[0], req.singular, null) };
+    const aggregated = firstRow(rows);
+    return { rows: aggregated, answer: rowsAnswer(successStatus, aggregated, req.singular, null) };
   }
   // Without RETURNING, so that writing needs no right to read the row back.
   const { rowCount } = await session.query(statement, params.values);
@@ -267,7 +275,7 @@ export async function update(
   if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body)) {
     throw badBody('Empty or invalid json', 'The body of an update must be a JSON object');
   }
-  const [row] = bodyRows(table, req.body);
+  const row = bodyRow(table, req.body);
   const params = new Params();
   const target = `public.${ident(table.name)}`;
   const selected = selectList(table, req.query.get('select'));
@@ -366,7 +374,7 @@ export async function call(
       `SELECT count(*)::int AS n, coalesce(json_agg(${element}), '[]')::text AS body, CASE WHEN count(*) = 1 THEN (json_agg(${element}) -> 0)::text END AS one FROM ${from}`,
       params.values,
     );
-    return rowsAnswer(200, rows[0], req.singular, null);
+    return rowsAnswer(200, firstRow(rows), req.singular, null);
   }
   const { rows } = await session.query<{ body: string | null }>(
     `SELECT to_json(${invocation})::text AS body`,
@@ -374,7 +382,7 @@ export async function call(
   );
   return {
     status: 200,
-    body: rows[0].body ?? 'null',
+    body: firstRow(rows).body ?? 'null',
     headers: { 'Content-Type': req.singular ? OBJECT_TYPE : JSON_TYPE },
   };
 }

@@ -821,6 +821,7 @@ describe('catalog review', () => {
     );
     expect(callable).toEqual(
       [
+        'available_orders',
         'cancel_own_order',
         'find_driver_by_phone',
         'finish_own_order',

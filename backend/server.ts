@@ -1,9 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { type Auth, createAuth, parseTestOtp } from './auth';
 import { JwtRefused, verifyJwt } from './auth_jwt';
+import { BodyBudget, type BodyFailure, BodyRefused, jsonDepth, readBody } from './body';
 import { actAs, type Caller, keyCaller } from './caller';
 import { type Catalog, loadCatalog } from './catalog';
+import { chooseEncoding, compress, isCompressible } from './compression';
 import type { Engine, Session } from './engine';
 import {
   ApiError,
@@ -26,11 +28,34 @@ import {
   remove,
   update,
 } from './rest';
-import { objectKey, publicObject, readUpload, storeObject, UPLOAD_LIMIT } from './storage';
+import {
+  objectKey,
+  publicObject,
+  readUpload,
+  storeObject,
+  tooLarge,
+  UPLOAD_LIMIT,
+} from './storage';
 
 export const JSON_LIMIT = 1024 * 1024;
 // Multipart framing around a file of the largest allowed size.
 const UPLOAD_BODY_LIMIT = UPLOAD_LIMIT + 64 * 1024;
+// Far deeper than any row or argument; deeper text would overflow the stack when written out.
+const JSON_DEPTH_LIMIT = 512;
+
+/*
+ * Memory held by requests in flight is bounded: at most MAX_CONNECTIONS connections, each with
+ * a request head of at most REQUEST_HEAD_LIMIT bytes (12 MB together), and request bodies that
+ * together hold at most `bodyMemoryLimit` bytes (32 MB by default). A body over its own limit,
+ * or one arriving while the shared limit is spent, is read on and dropped, not kept; one that
+ * stops arriving for `bodyIdleTimeoutMs` is cut off.
+ */
+const MAX_CONNECTIONS = 128;
+const REQUEST_HEAD_LIMIT = 96 * 1024;
+// Long `in.(…)` lists are common; beyond this the request line is refused with 414.
+const URL_LIMIT = 64 * 1024;
+const BODY_MEMORY_LIMIT = 32 * 1024 * 1024;
+const BODY_IDLE_TIMEOUT_MS = 10_000;
 
 const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version';
 const ALLOWED_HEADERS =
@@ -55,6 +80,10 @@ export interface BackendOptions {
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s) */
   resendSeconds?: number;
+  /** bytes of request bodies held in memory at once, across all requests (default 32 MB) */
+  bodyMemoryLimit?: number;
+  /** how long a request body may stop arriving before it is cut off (default 10 s) */
+  bodyIdleTimeoutMs?: number;
 }
 
 export interface LocalBackend {
@@ -64,6 +93,8 @@ export interface LocalBackend {
   stop(): Promise<void>;
   /** Forgets the cached catalog, after the schema was changed from outside. */
   reloadCatalog(): void;
+  /** Bytes of request bodies held in memory right now, for tests and monitoring. */
+  bodyBytesHeld(): number;
 }
 
 type KeyRole = 'anon' | 'service_role';
@@ -71,29 +102,6 @@ type KeyRole = 'anon' | 'service_role';
 /** Switches the transaction to a project key's role; `role` is one of two fixed names. */
 function keySetup(role: KeyRole): string {
   return `SELECT set_config('role', '${role}', true), set_config('request.jwt.claim.role', '${role}', true), set_config('request.jwt.claims', '{"role":"${role}"}', true)`;
-}
-
-class BodyTooLarge extends Error {}
-
-/** Reads a body up to `limit` bytes; a longer one is drained and refused. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      // A client that keeps sending far beyond the limit is cut off.
-      else if (size > limit * 8) req.destroy();
-    });
-    req.on('end', () =>
-      size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks)),
-    );
-    req.on('error', reject);
-    req.on('close', () => {
-      if (!req.complete) reject(new BodyTooLarge());
-    });
-  });
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
@@ -110,13 +118,109 @@ function send(
   const all: Record<string, string | number> = { ...headers };
   if (body !== null && !all['Content-Type'])
     all['Content-Type'] = 'application/json; charset=utf-8';
-  if (body !== null) all['Content-Length'] = Buffer.byteLength(body);
-  res.writeHead(status, all);
-  res.end(body ?? undefined);
+  const bytes = body === null ? null : Buffer.from(body);
+  if (
+    bytes === null ||
+    !isCompressible(res.req, status, String(all['Content-Type']), bytes.length)
+  ) {
+    if (bytes !== null) all['Content-Length'] = bytes.length;
+    res.writeHead(status, all);
+    res.end(bytes ?? undefined);
+    return;
+  }
+  // The bytes depend on what the client accepts, whether or not this one takes a coding.
+  all.Vary = [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+  const encoding = chooseEncoding(header(res.req, 'accept-encoding'));
+  const plain = () => {
+    all['Content-Length'] = bytes.length;
+    res.writeHead(status, all);
+    res.end(bytes);
+  };
+  if (encoding === undefined) {
+    plain();
+    return;
+  }
+  compress(bytes, encoding).then(
+    (zipped) => {
+      all['Content-Encoding'] = encoding;
+      all['Content-Length'] = zipped.length;
+      res.writeHead(status, all);
+      res.end(zipped);
+    },
+    // zlib failing on a buffer in memory leaves the plain answer, which is still correct.
+    plain,
+  );
+}
+
+/** A refused body in the data interface's error shape, or in storage's when `storage`. */
+function bodyAnswer(reason: BodyFailure, storage: boolean): ApiError | StorageError {
+  if (reason === 'too-large') {
+    return storage
+      ? tooLarge()
+      : new ApiError(
+          413,
+          'PGRST413',
+          `The request body is larger than the limit of ${JSON_LIMIT} bytes`,
+        );
+  }
+  const [status, error, message] =
+    reason === 'busy'
+      ? [503, 'SlowDown', 'Too many request bodies are arriving at once; try again shortly']
+      : [408, 'RequestTimeout', 'The request body stopped arriving'];
+  return storage
+    ? new StorageError(status, String(status), error, message)
+    : new ApiError(status, `PGRST${status}`, message);
+}
+
+const HEAD_TOO_LARGE = {
+  414: `The request line is longer than ${URL_LIMIT} bytes`,
+  431: `The request line and header fields are longer than ${REQUEST_HEAD_LIMIT} bytes`,
+};
+
+const answeredSockets = new WeakSet<Socket>();
+
+/**
+ * Answers what the HTTP parser refused, in the data interface's error shape. The rest of the
+ * request is read and dropped, so the client gets the answer instead of a reset connection.
+ */
+function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) {
+  if (answeredSockets.has(socket)) return;
+  // Node's own answer in the same case: nothing can be written once an answer has begun.
+  const answering = (socket as { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (!socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  answeredSockets.add(socket);
+  let failure: ApiError;
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    // Only the piece that overflowed is known: without a line break it is most likely the
+    // request line itself.
+    const inHeaders = error.rawPacket?.includes('\n') ?? false;
+    failure = inHeaders
+      ? new ApiError(431, 'PGRST431', HEAD_TOO_LARGE[431])
+      : new ApiError(414, 'PGRST414', HEAD_TOO_LARGE[414]);
+  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    failure = new ApiError(408, 'PGRST408', 'The request did not arrive in time');
+  } else {
+    failure = new ApiError(400, 'PGRST100', 'The request is not valid HTTP');
+  }
+  const body = failure.body();
+  const reason = {
+    400: 'Bad Request',
+    408: 'Request Timeout',
+    414: 'URI Too Long',
+    431: 'Request Header Fields Too Large',
+  }[failure.status];
+  socket.on('data', () => undefined);
+  socket.setTimeout(5000, () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${failure.status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function mediaType(value: string | undefined): string {
-  return (value ?? '').split(';')[0].trim().toLowerCase();
+  return (value ?? '').replace(/;.*/s, '').trim().toLowerCase();
 }
 
 export function createLocalBackend(options: BackendOptions): LocalBackend {
@@ -138,6 +242,44 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     issuer: () => issuer,
     resendSeconds: options.resendSeconds ?? 60,
   });
+  const budget = new BodyBudget(options.bodyMemoryLimit ?? BODY_MEMORY_LIMIT);
+  const idleMs = options.bodyIdleTimeoutMs ?? BODY_IDLE_TIMEOUT_MS;
+  /** The body of `req`; a refused one is answered in storage's error shape when `storage`. */
+  async function bodyOf(
+    req: IncomingMessage,
+    res: ServerResponse,
+    limit: number,
+    storage: boolean,
+  ): Promise<Buffer> {
+    try {
+      return await readBody(req, res, { limit, budget, idleMs });
+    } catch (error) {
+      if (!(error instanceof BodyRefused)) throw error;
+      // A refused body may not have been read to its end: the connection is not used again.
+      res.shouldKeepAlive = false;
+      throw bodyAnswer(error.reason, storage);
+    }
+  }
+  /** The body of an auth request, answered in the auth server's error shape when refused. */
+  async function authBody(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
+    try {
+      return await readBody(req, res, { limit: AUTH_BODY_LIMIT, budget, idleMs });
+    } catch (error) {
+      if (!(error instanceof BodyRefused)) throw error;
+      res.shouldKeepAlive = false;
+      if (error.reason === 'too-large') {
+        throw new AuthError(413, 'request_too_large', 'The request body is too large');
+      }
+      if (error.reason === 'busy') {
+        throw new AuthError(
+          429,
+          'over_request_rate_limit',
+          'Too many requests at once; try again shortly',
+        );
+      }
+      throw new AuthError(408, 'request_timeout', 'The request body stopped arriving');
+    }
+  }
   let catalog: Promise<Catalog> | null = null;
   const schema = (): Promise<Catalog> => {
     catalog ??= loadCatalog(engine).catch((error: unknown) => {
@@ -182,6 +324,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
 
   async function rest(
     req: IncomingMessage,
+    res: ServerResponse,
     path: string[],
     query: URLSearchParams,
     caller: Caller,
@@ -199,12 +342,13 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     }
 
     const isRpc = path[0] === 'rpc';
-    if (path.length !== (isRpc ? 2 : 1)) {
+    const segment = path[isRpc ? 1 : 0];
+    if (segment === undefined || path.length !== (isRpc ? 2 : 1)) {
       throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     }
     let name: string;
     try {
-      name = decodeURIComponent(path[isRpc ? 1 : 0]);
+      name = decodeURIComponent(segment);
     } catch {
       throw new ApiError(400, 'PGRST100', 'The path is not valid percent-encoding');
     }
@@ -216,24 +360,17 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       if (type !== '' && type !== 'application/json') {
         throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
       }
-      let raw: Buffer;
-      try {
-        raw = await readBody(req, JSON_LIMIT);
-      } catch (error) {
-        if (error instanceof BodyTooLarge) {
-          throw new ApiError(
-            413,
-            'PGRST413',
-            `The request body is larger than the limit of ${JSON_LIMIT} bytes`,
-          );
-        }
-        throw error;
-      }
-      const text = raw.toString('utf8');
+      const text = (await bodyOf(req, res, JSON_LIMIT, false)).toString('utf8');
       if (text.trim() === '') {
         if (!isRpc) throw badBody('Empty or invalid json');
         body = {};
       } else {
+        if (jsonDepth(text) > JSON_DEPTH_LIMIT) {
+          throw badBody(
+            'Empty or invalid json',
+            `Arrays and objects may be nested ${JSON_DEPTH_LIMIT} levels deep at most`,
+          );
+        }
         try {
           body = JSON.parse(text);
         } catch (error) {
@@ -294,16 +431,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     const method = req.method ?? 'GET';
     let body: unknown = null;
     if (method === 'POST') {
-      let raw: Buffer;
-      try {
-        raw = await readBody(req, AUTH_BODY_LIMIT);
-      } catch (error) {
-        if (error instanceof BodyTooLarge) {
-          throw new AuthError(413, 'request_too_large', 'The request body is too large');
-        }
-        throw error;
-      }
-      const text = raw.toString('utf8');
+      const text = (await authBody(req, res)).toString('utf8');
       try {
         body = text.trim() === '' ? {} : JSON.parse(text);
       } catch {
@@ -351,25 +479,8 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     }
     const caller = callerOf(req);
     const key = objectKey(path.slice(1));
-    let body: Buffer;
-    try {
-      body = await readBody(req, UPLOAD_BODY_LIMIT);
-    } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        throw new StorageError(
-          413,
-          '413',
-          'Payload too large',
-          'The object exceeded the maximum allowed size',
-        );
-      }
-      throw error;
-    }
-    const upload = await readUpload(
-      header(req, 'content-type'),
-      header(req, 'cache-control'),
-      body,
-    );
+    const body = await bodyOf(req, res, UPLOAD_BODY_LIMIT, true);
+    const upload = readUpload(header(req, 'content-type'), header(req, 'cache-control'), body);
     const upsert = header(req, 'x-upsert') === 'true';
     const id = await storeObject(engine, options.dataDir, caller, method, upsert, key, upload);
     send(res, 200, JSON.stringify({ Id: id, Key: `${key.bucket}/${key.name}` }));
@@ -401,6 +512,11 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       return;
     }
     try {
+      if (url.length > URL_LIMIT) {
+        throw isStorage
+          ? new StorageError(414, '414', 'UriTooLong', HEAD_TOO_LARGE[414])
+          : new ApiError(414, 'PGRST414', HEAD_TOO_LARGE[414]);
+      }
       if (method === 'OPTIONS') {
         send(res, 204, null, {
           'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, HEAD, OPTIONS',
@@ -415,7 +531,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
         return;
       }
       if (path[0] === 'rest' && path[1] === 'v1' && path.length > 2) {
-        const answer = await rest(req, path.slice(2), query, callerOf(req));
+        const answer = await rest(req, res, path.slice(2), query, callerOf(req));
         send(res, answer.status, answer.body, answer.headers);
         return;
       }
@@ -475,7 +591,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
   return {
     listen(port, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
-        const s = createServer((req, res) => {
+        const s = createServer({ maxHeaderSize: REQUEST_HEAD_LIMIT }, (req, res) => {
           handle(req, res).catch((error: unknown) => {
             console.error('local backend:', error);
             if (!res.headersSent)
@@ -488,6 +604,10 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
           });
         });
         s.keepAliveTimeout = 5000;
+        s.maxConnections = MAX_CONNECTIONS;
+        s.headersTimeout = 20_000;
+        s.requestTimeout = 120_000;
+        s.on('clientError', answerClientError);
         s.once('error', reject);
         s.listen(port, host, () => {
           server = s;
@@ -509,5 +629,6 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     reloadCatalog() {
       catalog = null;
     },
+    bodyBytesHeld: () => budget.held,
   };
 }

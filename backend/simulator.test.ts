@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GeoUtils } from '../src/services/geo_utils';
+import { firstRow } from './engine';
 import { defaultSettings, runSimulator, type SimulatorMemory, simulatorStep } from './simulator';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -40,11 +41,13 @@ async function addDriver(fields: Row = {}): Promise<string> {
     ...fields,
   };
   const columns = Object.keys(values);
-  const [row] = await tb.sql<{ id: string }>(
-    `insert into public.drivers (${columns.join(', ')}) values (${columns
-      .map((_, i) => `$${i + 1}`)
-      .join(', ')}) returning id`,
-    Object.values(values),
+  const row = firstRow(
+    await tb.sql<{ id: string }>(
+      `insert into public.drivers (${columns.join(', ')}) values (${columns
+        .map((_, i) => `$${i + 1}`)
+        .join(', ')}) returning id`,
+      Object.values(values),
+    ),
   );
   return row.id;
 }
@@ -58,7 +61,7 @@ describe('orders near online drivers', () => {
     await addDriver();
     const lines = await simulatorStep(tb.admin(), memory());
     expect(lines).toEqual([expect.stringContaining('new taxi order (econom)')]);
-    const [order] = await newOrders();
+    const order = firstRow(await newOrders());
     expect(order).toMatchObject({ service_type: 'taxi', taxi_class: 'econom', driver_id: null });
     expect(order.customer_id).not.toBeNull();
     const km = GeoUtils.distanceKm(
@@ -113,9 +116,11 @@ describe('orders near online drivers', () => {
 describe('chats, ratings and approvals', () => {
   it("answers the driver's last message once", async () => {
     const driver = await addDriver({ is_online: false });
-    const [{ id: order }] = await tb.sql<{ id: string }>(
-      "insert into public.taxi_orders (pickup_latitude, pickup_longitude, status, driver_id) values (41.3, 69.2, 'accepted', $1) returning id",
-      [driver],
+    const { id: order } = firstRow(
+      await tb.sql<{ id: string }>(
+        "insert into public.taxi_orders (pickup_latitude, pickup_longitude, status, driver_id) values (41.3, 69.2, 'accepted', $1) returning id",
+        [driver],
+      ),
     );
     await tb.sql(
       "insert into public.order_messages (taxi_order_id, sender, body) values ($1, 'driver', 'Yetib keldim')",
@@ -145,11 +150,10 @@ describe('chats, ratings and approvals', () => {
       [driver],
     );
     expect(ratings).toHaveLength(1);
-    const [{ rating }] = await tb.sql<{ rating: number }>(
-      'select rating from public.drivers where id = $1',
-      [driver],
+    const { rating } = firstRow(
+      await tb.sql<{ rating: number }>('select rating from public.drivers where id = $1', [driver]),
     );
-    expect(rating).toBe(ratings[0].rating);
+    expect(rating).toBe(firstRow(ratings).rating);
   });
 
   it('approves a driver pending for a while and links a Telegram id, not a new one', async () => {

@@ -5,7 +5,8 @@
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
 import { TaxiClasses } from '../src/models/taxi_classes';
-import { type Backend, createBackend, unwrap } from '../src/services/backend';
+import { type Backend, unwrap } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
 import { GeoUtils } from '../src/services/geo_utils';
 
 export interface SimulatorOptions {
@@ -107,7 +108,9 @@ export const defaultSettings: SimulatorSettings = {
 };
 
 function pick<T>(items: readonly T[], random: () => number): T {
-  return items[Math.floor(random() * items.length)];
+  const item = items[Math.floor(random() * items.length)];
+  if (item === undefined) throw new RangeError('Nothing to pick from');
+  return item;
 }
 
 /** A point at most `maxKm` (and at least a fifth of it) from the given one. */

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, NetworkError, storageFailure } from '../src/services/backend';
+import { firstRow } from './engine';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -42,7 +43,9 @@ async function served(
 }
 
 async function objectCount(): Promise<number> {
-  const [row] = await backend.sql<{ n: number }>('select count(*)::int as n from storage.objects');
+  const row = firstRow(
+    await backend.sql<{ n: number }>('select count(*)::int as n from storage.objects'),
+  );
   return row.n;
 }
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { actAs, type Caller } from './caller';
-import type { Engine, Session } from './engine';
+import { type Engine, firstRow, type Session } from './engine';
 import { isDatabaseFailure, StorageError } from './errors';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -36,7 +36,10 @@ export function objectKey(rawSegments: string[]): {
   const [bucket, ...rest] = parts;
   if (!bucket || rest.length === 0) throw invalidKey('The path must name a bucket and an object');
   const name = rest.join('/');
-  if (name.length > 1024) throw invalidKey('Invalid key: too long');
+  // Each segment is a file or folder name on disk, which most file systems cap at 255 bytes.
+  if (Buffer.byteLength(name) > 1024 || parts.some((p) => Buffer.byteLength(p) > 255)) {
+    throw invalidKey('Invalid key: too long');
+  }
   return { bucket, name, parts: rest };
 }
 
@@ -56,7 +59,7 @@ interface Bucket {
 
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const base = mime.split(';')[0].trim().toLowerCase();
+  const base = mime.replace(/;.*/s, '').trim().toLowerCase();
   return allowed.some((rule) => {
     const r = rule.trim().toLowerCase();
     return r.endsWith('/*') ? base.startsWith(r.slice(0, -1)) : base === r;
@@ -69,46 +72,118 @@ export interface Upload {
   cacheControl: string;
 }
 
+const invalidRequest = (message: string) => new StorageError(400, '400', 'InvalidRequest', message);
+
+/** The seconds of a `cacheControl` field, stored as the hosted service stores them. */
+function cacheFromField(seconds: string): string {
+  if (!/^\d{1,10}$/.test(seconds)) throw invalidRequest('cacheControl must be a number of seconds');
+  return `max-age=${Number(seconds)}`;
+}
+
+/** `max-age=N` of the raw upload's Cache-Control header; anything else is refused. */
+function cacheFromHeader(value: string | undefined): string {
+  if (value === undefined || value === '') return 'no-cache';
+  const seconds = /^max-age=(\d{1,10})$/i.exec(value)?.[1];
+  if (seconds === undefined) throw invalidRequest('Cache-Control must be max-age=<seconds>');
+  return `max-age=${Number(seconds)}`;
+}
+
+// Visible ASCII only, so that the stored value can always be sent back as a header.
+const MEDIA_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+([ \t]*;[\x20-\x7e]*)?$/;
+
+function checkedType(value: string | undefined): string {
+  if (value === undefined || value === '') return 'application/octet-stream';
+  if (!MEDIA_TYPE.test(value)) throw invalidRequest('The content type is not a valid media type');
+  return value;
+}
+
+interface FormPart {
+  name: string | null;
+  filename: string | null;
+  type: string | undefined;
+  bytes: Buffer;
+}
+
+function boundaryOf(contentType: string): string | null {
+  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType);
+  return match?.[1] ?? match?.[2] ?? null;
+}
+
+function dispositionParam(disposition: string, key: string): string | null {
+  const match = new RegExp(`;\\s*${key}="([^"]*)"`, 'i').exec(disposition);
+  return match?.[1] ?? null;
+}
+
+/**
+ * The parts of a multipart form, as views into the body: an upload is never copied while it
+ * is read, so the body's own bytes are all the memory it holds.
+ */
+function formParts(body: Buffer, boundary: string): FormPart[] {
+  const broken = () => invalidRequest('The multipart form could not be read');
+  const opening = Buffer.from(`--${boundary}`, 'latin1');
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  let at: number;
+  if (body.subarray(0, opening.length).equals(opening)) at = opening.length;
+  else {
+    const first = body.indexOf(delimiter);
+    if (first === -1) throw broken();
+    at = first + delimiter.length;
+  }
+  const parts: FormPart[] = [];
+  for (;;) {
+    if (body.subarray(at, at + 2).toString('latin1') === '--') return parts;
+    if (body.subarray(at, at + 2).toString('latin1') !== '\r\n') throw broken();
+    const headEnd = body.indexOf('\r\n\r\n', at + 2, 'latin1');
+    if (headEnd === -1 || headEnd - at > 16 * 1024) throw broken();
+    const headers = new Map<string, string>();
+    for (const line of body
+      .subarray(at + 2, headEnd)
+      .toString('latin1')
+      .split('\r\n')) {
+      const colon = line.indexOf(':');
+      if (colon > 0)
+        headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+    }
+    const end = body.indexOf(delimiter, headEnd + 4);
+    if (end === -1) throw broken();
+    const disposition = headers.get('content-disposition') ?? '';
+    parts.push({
+      name: dispositionParam(disposition, 'name'),
+      filename: dispositionParam(disposition, 'filename'),
+      type: headers.get('content-type'),
+      bytes: body.subarray(headEnd + 4, end),
+    });
+    at = end + delimiter.length;
+  }
+}
+
 /** The uploaded file of a raw body or of the client's multipart form. */
-export async function readUpload(
+export function readUpload(
   contentType: string | undefined,
   cacheControl: string | undefined,
   body: Buffer,
-): Promise<Upload> {
+): Upload {
   if (contentType?.toLowerCase().startsWith('multipart/form-data')) {
-    let form: FormData;
-    try {
-      form = await new Request('http://upload.local/', {
-        method: 'POST',
-        headers: { 'content-type': contentType },
-        body: Uint8Array.from(body),
-      }).formData();
-    } catch {
-      throw new StorageError(400, '400', 'InvalidRequest', 'The multipart form could not be read');
-    }
-    let file: File | undefined;
-    for (const [, value] of form) {
-      if (typeof value !== 'string') {
-        file = value;
-        break;
-      }
-    }
-    if (!file) throw new StorageError(400, '400', 'InvalidRequest', 'The form holds no file');
-    const seconds = form.get('cacheControl');
+    const boundary = boundaryOf(contentType);
+    if (!boundary) throw invalidRequest('The multipart form could not be read');
+    const parts = formParts(body, boundary);
+    const file = parts.find((p) => p.filename !== null);
+    if (!file) throw invalidRequest('The form holds no file');
+    const seconds = parts.find((p) => p.filename === null && p.name === 'cacheControl');
     return {
-      bytes: Buffer.from(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: typeof seconds === 'string' ? `max-age=${seconds}` : 'no-cache',
+      bytes: file.bytes,
+      contentType: checkedType(file.type),
+      cacheControl: seconds ? cacheFromField(seconds.bytes.toString('utf8')) : 'no-cache',
     };
   }
   return {
     bytes: body,
-    contentType: contentType || 'application/octet-stream',
-    cacheControl: cacheControl || 'no-cache',
+    contentType: checkedType(contentType),
+    cacheControl: cacheFromHeader(cacheControl),
   };
 }
 
-function tooLarge(): StorageError {
+export function tooLarge(): StorageError {
   return new StorageError(
     413,
     '413',
@@ -188,18 +263,21 @@ export async function storeObject(
       [key.bucket, key.name],
     );
     await writeObject(fileFor(dataDir, key.bucket, key.parts), upload.bytes);
-    return found.rows[0].id;
+    return firstRow(found.rows).id;
   });
 }
 
+const PART_FILE = /^\.[0-9a-f-]{36}\.part$/;
+
 /** Writes the bytes beside their place first, so a reader never sees half an object. */
 async function writeObject(file: string, bytes: Buffer): Promise<void> {
+  const temporary = join(dirname(file), `.${randomUUID()}.part`);
   try {
     await mkdir(dirname(file), { recursive: true });
-    const temporary = join(dirname(file), `.${randomUUID()}.part`);
     await writeFile(temporary, bytes);
     await rename(temporary, file);
   } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
     // Objects are files and folders on disk, so `a` and `a/b` cannot both exist.
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENAMETOOLONG') {
@@ -209,11 +287,34 @@ async function writeObject(file: string, bytes: Buffer): Promise<void> {
   }
 }
 
+/**
+ * Removes the part files of writes that a stopped process left half done. Only for a data
+ * folder no running backend writes to.
+ */
+export async function removeStaleParts(dataDir: string): Promise<void> {
+  const base = join(dataDir, 'storage');
+  let entries: string[];
+  try {
+    entries = await readdir(base, { recursive: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (PART_FILE.test(basename(entry))) await rm(join(base, entry), { force: true });
+  }
+}
+
 export interface StoredObject {
   bytes: Buffer;
   contentType: string;
   cacheControl: string;
 }
+
+// What an older backend stored unchecked must not keep a picture from being served.
+const servedType = (value: unknown) =>
+  typeof value === 'string' && MEDIA_TYPE.test(value) ? value : 'application/octet-stream';
+const servedCache = (value: unknown) =>
+  typeof value === 'string' && /^(max-age=\d{1,10}|no-cache)$/.test(value) ? value : 'no-cache';
 
 /** An object of a public bucket, or null when there is none to show. */
 export async function publicObject(
@@ -221,7 +322,7 @@ export async function publicObject(
   dataDir: string,
   key: { bucket: string; name: string; parts: string[] },
 ): Promise<StoredObject | null> {
-  const { rows } = await engine.query<{ metadata: { mimetype?: string; cacheControl?: string } }>(
+  const { rows } = await engine.query<{ metadata: { mimetype?: unknown; cacheControl?: unknown } }>(
     `SELECT o.metadata FROM storage.objects o JOIN storage.buckets b ON b.id = o.bucket_id
      WHERE b.public AND o.bucket_id = $1 AND o.name = $2`,
     [key.bucket, key.name],
@@ -231,8 +332,8 @@ export async function publicObject(
     const bytes = await readFile(fileFor(dataDir, key.bucket, key.parts));
     return {
       bytes,
-      contentType: rows[0].metadata?.mimetype ?? 'application/octet-stream',
-      cacheControl: rows[0].metadata?.cacheControl ?? 'no-cache',
+      contentType: servedType(rows[0].metadata?.mimetype),
+      cacheControl: servedCache(rows[0].metadata?.cacheControl),
     };
   } catch {
     return null;

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
-import { type Backend, createBackend } from '../src/services/backend';
+import type { Backend } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
 import { phoneDigits } from './auth';
 import { type Engine, openPglite, openPostgres } from './engine';
 import { migrate } from './migrate';
-import { createLocalBackend } from './server';
+import { type BackendOptions, createLocalBackend } from './server';
 
 export interface TestBackend {
   /** e.g. http://127.0.0.1:<free port> */
@@ -19,6 +20,10 @@ export interface TestBackend {
   serviceKey: string;
   /** which engine holds the data */
   engine: 'pglite' | 'postgres';
+  /** the folder storage objects are kept in */
+  dataDir: string;
+  /** bytes of request bodies the server holds right now */
+  bodyBytesHeld(): number;
   /** a client made with createBackend(url, anonKey) */
   anon(): Backend;
   /** a client made with createBackend(url, serviceKey) */
@@ -48,13 +53,15 @@ export interface TestBackendOptions {
   /** defaults to PostgreSQL when TEST_DATABASE_URL is set, else in-process PGlite */
   engine?: 'pglite' | 'postgres';
   /** the PostgreSQL server that gets the throwaway database (default TEST_DATABASE_URL) */
-  serverUrl?: string;
+  serverUrl?: string | undefined;
   /** a fixed port, for a built app that has the backend's address baked in */
   port?: number;
   /** the backend's clock in milliseconds (default Date.now), for code and token lifetimes */
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s, as hosted) */
   resendSeconds?: number;
+  /** body limits other than the server's defaults */
+  bodies?: Pick<BackendOptions, 'bodyMemoryLimit' | 'bodyIdleTimeoutMs'>;
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
@@ -127,6 +134,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     onSms: () => undefined,
     ...(options.now && { now: options.now }),
     ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
+    ...options.bodies,
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
@@ -145,6 +153,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     serviceKey: LOCAL_SERVICE_KEY,
     engine: kind,
     jwtSecret,
+    dataDir,
+    bodyBytesHeld: () => server.bodyBytesHeld(),
     anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
     admin: () => createBackend(url, LOCAL_SERVICE_KEY),
     outboxCode,

@@ -1,11 +1,13 @@
+import { WebSocket } from 'ws';
 import { startTestBackend, type TestBackend } from '../backend/testing';
-import { signInDriver } from '../e2e/session';
-import { orderColumns } from '../src/models/taxi_order';
 import type { Backend } from '../src/services/backend';
+import { onBothEngines } from './engines';
+import { percentile } from './stats';
 
-const NEW_ORDERS = 1000;
-const QUERIES = 400;
-const ACCEPTS = 300;
+// The backend client insists on a WebSocket class even when realtime is unused; Node 20 has none.
+if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
+
+const ACCEPTS = 100;
 const IN_FLIGHT = 4;
 
 interface Figures {
@@ -13,10 +15,6 @@ interface Figures {
   perSecond: number;
   p50: number;
   p95: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 /** Runs `count` requests, `IN_FLIGHT` at a time, and times each. */
@@ -44,82 +42,56 @@ async function measure(count: number, request: (i: number) => Promise<void>): Pr
   };
 }
 
-async function fill(
-  backend: TestBackend,
-): Promise<{ drivers: { id: string; telegram_id: string; phone: string }[]; orders: string[] }> {
-  await backend.sql(
-    `insert into public.taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type, taxi_class, fare_amount, created_at)
-     select 'Manzil ' || n, 41.2 + random() / 5, 69.1 + random() / 5,
-            (array['taxi', 'delivery', 'cargo'])[1 + n % 3],
-            (array['econom', 'delivery_mayda', 'damas'])[1 + n % 3],
-            case when n % 4 = 0 then null else 15000 + n end,
-            now() - make_interval(secs => n)
-     from generate_series(1, ${NEW_ORDERS}) n`,
-  );
-  const drivers = await backend.sql<{ id: string; telegram_id: string; phone: string }>(
+interface Taker {
+  id: string;
+  client: Backend;
+}
+
+// Drivers signed in as the app signs them in, each with one "new" order to take.
+async function fill(backend: TestBackend): Promise<{ takers: Taker[]; orders: string[] }> {
+  const phones = await backend.sql<{ phone: string }>(
     `insert into public.drivers (telegram_id, full_name, phone, service_taxi, taxi_class, status, is_online)
      select 900000 + n, 'Haydovchi ' || n, '99891' || lpad(n::text, 7, '0'), true, 'econom', 'active', true
-     from generate_series(1, ${ACCEPTS}) n returning id::text, telegram_id::text, phone`,
+     from generate_series(1, ${ACCEPTS}) n returning phone`,
   );
+  const takers: Taker[] = [];
+  for (const { phone } of phones) {
+    const client = await backend.signIn(phone);
+    const { data } = await client.rpc('find_driver_by_phone', { p_phone: phone });
+    const [own] = Array.isArray(data) ? (data as { id: string }[]) : [];
+    if (!own) throw new Error(`driver ${phone} could not sign in`);
+    takers.push({ id: own.id, client });
+  }
   const orders = await backend.sql<{ id: string }>(
     `insert into public.taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type, taxi_class, created_at)
      select 'Qabul ' || n, 41.3, 69.25, 'taxi', 'econom', now() - interval '2 days'
      from generate_series(1, ${ACCEPTS}) n returning id::text`,
   );
-  return { drivers, orders: orders.map((o) => o.id) };
-}
-
-function availableOrders(client: Backend) {
-  return client
-    .from('taxi_orders')
-    .select(orderColumns)
-    .eq('status', 'new')
-    .in('service_type', ['taxi', 'delivery'])
-    .order('created_at', { ascending: true })
-    .limit(50);
+  return { takers, orders: orders.map((o) => o.id) };
 }
 
 async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): Promise<string[]> {
-  const backend = await startTestBackend({ engine, serverUrl });
+  const backend = await startTestBackend({ engine, ...(serverUrl !== undefined && { serverUrl }) });
   try {
-    const { drivers, orders } = await fill(backend);
-    // Each driver reads and accepts as himself, signed in with a code from the outbox.
-    const accepting: { driver: (typeof drivers)[number]; client: Backend; order: string }[] = [];
-    for (const [i, driver] of drivers.entries()) {
-      const order = orders[i];
-      if (order === undefined) throw new Error('fewer orders than drivers');
-      accepting.push({ driver, client: (await signInDriver(backend, driver.phone)).client, order });
-    }
-    const reader = accepting[0]?.client;
-    if (!reader) throw new Error('no driver to read as');
-    for (let i = 0; i < 20; i++) await availableOrders(reader);
-    const read = await measure(QUERIES, async () => {
-      const { data, error } = await availableOrders(reader);
-      if (error || data?.length !== 50)
-        throw new Error(`available orders failed: ${error?.message}`);
-    });
+    const { takers, orders } = await fill(backend);
     const accept = await measure(ACCEPTS, async (i) => {
-      const step = accepting[i];
-      if (!step) throw new Error(`no driver for accept ${i}`);
-      const { data, error } = await step.client
+      const taker = takers[i];
+      if (!taker) throw new Error(`no driver ${i}`);
+      const { data, error } = await taker.client
         .from('taxi_orders')
         .update({
           status: 'accepted',
-          driver_id: step.driver.id,
+          driver_id: taker.id,
           driver_name: 'bench',
-          driver_telegram_id: Number(step.driver.telegram_id),
           accepted_at: new Date().toISOString(),
         })
-        .eq('id', step.order)
+        .eq('id', orders[i] ?? '')
         .eq('status', 'new')
-        .select(orderColumns);
+        .select('id');
       if (error || data?.length !== 1) throw new Error(`accept failed: ${error?.message}`);
     });
     const name = engine === 'pglite' ? 'PGlite' : 'PostgreSQL';
-    return [
-      row(name, `available orders (${NEW_ORDERS} new, limit 50)`, read),
-      row(name, 'guarded accept', accept),
-    ];
+    return [row(name, 'guarded accept, signed in', accept)];
   } finally {
     await backend.close();
   }
@@ -129,18 +101,12 @@ function row(engine: string, operation: string, f: Figures): string {
   return `${engine.padEnd(11)} ${operation.padEnd(38)} ${String(f.requests).padStart(6)} ${f.perSecond.toFixed(0).padStart(8)} ${f.p50.toFixed(2).padStart(8)} ${f.p95.toFixed(2).padStart(8)}`;
 }
 
-/** Throughput and latency of the app's two hottest requests, through the official client on loopback. */
+/** Throughput and latency of the app's guarded accept, through the official client on loopback. */
 export async function benchBackend(): Promise<string[]> {
   const lines = [
     `${'engine'.padEnd(11)} ${'request'.padEnd(38)} ${'count'.padStart(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)}`,
     `(${IN_FLIGHT} requests in flight)`,
   ];
-  lines.push(...(await benchEngine('pglite')));
-  const serverUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
-  if (serverUrl) lines.push(...(await benchEngine('postgres', serverUrl)));
-  else
-    lines.push(
-      'PostgreSQL  skipped: set TEST_DATABASE_URL or DATABASE_URL to a server where a database may be created',
-    );
+  lines.push(...(await onBothEngines(benchEngine)));
   return lines;
 }

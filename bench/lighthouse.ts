@@ -4,6 +4,7 @@ import { navigation } from 'lighthouse';
 import { DEMO, SESSION_ITEM, signInDriver } from '../e2e/session';
 import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from '../scripts/chromium';
 import { type ServedApp, startServedApp } from './served_app';
+import { median } from './stats';
 
 const _runs = 3;
 
@@ -31,13 +32,8 @@ function _figures(result: _Result): _Figures {
   };
 }
 
-function _median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function _line(label: string, runs: _Figures[]): string {
-  const m = (key: keyof _Figures) => _median(runs.map((run) => run[key]));
+  const m = (key: keyof _Figures) => median(runs.map((run) => run[key]));
   return (
     `${label}: score ${Math.round(m('score'))}, FCP ${Math.round(m('fcp'))} ms, ` +
     `LCP ${Math.round(m('lcp'))} ms, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)} ` +

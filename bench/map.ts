@@ -3,16 +3,12 @@ import { chromium, devices } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { bundleMarkers, MARKERS_MODULE, openMarkersPage } from '../e2e/map_markers_page';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
+import { median } from './stats';
 
 const _rounds = 30;
 
 function _kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
-}
-
-function _median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Time to draw the driver, pickup and destination icons one after the other, in Chromium. */
@@ -42,9 +38,10 @@ async function _iconLines(): Promise<string[]> {
       { modulePath: MARKERS_MODULE, rounds: _rounds },
     );
     const [first, ...warm] = times;
+    if (first === undefined) throw new Error('the marker page drew nothing');
     return [
       `three marker icons, first draw with font load: ${first.toFixed(1)} ms`,
-      `three marker icons, median of ${warm.length} later draws: ${_median(warm).toFixed(1)} ms`,
+      `three marker icons, median of ${warm.length} later draws: ${median(warm).toFixed(1)} ms`,
     ];
   } finally {
     await browser.close();

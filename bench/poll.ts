@@ -1,6 +1,7 @@
 import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { DEMO, placeSession, signInDriver } from '../e2e/session';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/chromium';
+import { refuseOffMachine } from './bench_page';
 import { type SeenRequest, type ServedApp, startServedApp } from './served_app';
 
 const _pollMs = 20_000;
@@ -70,6 +71,8 @@ export async function benchPoll(): Promise<string[]> {
       permissions: ['geolocation'],
       geolocation: _pickup,
     });
+    const refused: string[] = [];
+    await refuseOffMachine(context, refused);
     const page = await context.newPage();
     await page.clock.install();
     // Signed in straight at the backend, not through the proxy: only the app's requests count.
@@ -87,6 +90,7 @@ export async function benchPoll(): Promise<string[]> {
     );
     lines.push(await _ticksLine('poll tick, active order', page, app, context));
     lines.push(await _ticksLine('poll tick, browser offline', page, app, context, true));
+    lines.push(`requests refused for leaving the machine: ${refused.length}`);
     return lines;
   } finally {
     await browser.close();

@@ -1,6 +1,8 @@
 import { benchBackend } from './backend';
 import { benchBundle } from './bundle';
+import { benchFeed } from './feed';
 import { benchLighthouse } from './lighthouse';
+import { benchList } from './list';
 import { benchMap } from './map';
 import { benchPoll } from './poll';
 import { benchTick } from './tick';
@@ -11,6 +13,8 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Lighthouse, mobile profile', run: benchLighthouse },
   { title: 'Active order view', run: benchTick },
   { title: 'Orders poll', run: benchPoll },
+  { title: 'Orders feed at city scale', run: benchFeed },
+  { title: 'Orders list in the browser', run: benchList },
   { title: 'Local backend', run: benchBackend },
   { title: 'Map', run: benchMap },
 ];

@@ -66,10 +66,23 @@ const _types: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-// Text is sent gzipped, as any real host of the app would.
+const _tilePath = '/__tiles/';
+// A blank map tile (1×1, transparent; the map draws it at tile size).
+const _blankTile = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+// Text is sent gzipped, as any real host of the app would. Map tiles come from here too, blank,
+// so that no bench run fetches them from the internet.
 function _staticServer(dir: string): Server {
   return createServer((incoming, outgoing) => {
     const path = new URL(incoming.url ?? '/', 'http://app').pathname;
+    if (path.startsWith(_tilePath)) {
+      outgoing.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+      outgoing.end(_blankTile);
+      return;
+    }
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
     if (!file.startsWith(dir)) {
       outgoing.writeHead(403).end();
@@ -100,15 +113,20 @@ export async function startServedApp(): Promise<ServedApp> {
   const site = _staticServer(outDir);
   try {
     const proxyUrl = await _listen(proxy);
+    const appUrl = await _listen(site);
     await promisify(execFile)(
       join(_root, 'node_modules', '.bin', 'vite'),
       ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
       {
         cwd: _root,
-        env: { ...process.env, NODE_ENV: 'production', VITE_SUPABASE_URL: proxyUrl },
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          VITE_SUPABASE_URL: proxyUrl,
+          VITE_MAP_TILE_URL: `${appUrl}${_tilePath}{z}/{x}/{y}.png`,
+        },
       },
     );
-    const appUrl = await _listen(site);
     return {
       appUrl,
       backend,

@@ -3,7 +3,7 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Driver } from '../src/models/driver';
 import { TaxiOrder } from '../src/models/taxi_order';
-import { _ActiveOrderView } from '../src/screens/active_order_view';
+import { ActiveOrderView } from '../src/screens/active_order/active_order_view';
 import { NavigatorProvider } from '../src/screens/navigator';
 import { HoldersProvider } from '../src/state/providers';
 import { AppTheme } from '../src/theme/vexo_theme';
@@ -46,7 +46,7 @@ if (root) {
         <NavigatorProvider
           initialPage={
             <Profiler id="active-order" onRender={onRender}>
-              <_ActiveOrderView order={order} driver={driver} />
+              <ActiveOrderView order={order} driver={driver} />
             </Profiler>
           }
         />

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
 import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
 import { DEMO, enterCode, openAsSignedInDriver } from './session';
@@ -116,10 +117,12 @@ test('active order, its cancel dialog and its chat', async ({ page }) => {
 
 test('a trip under way, with its two closing actions', async ({ page }) => {
   const phone = '998909998877';
-  const [driver] = await backend().sql<{ id: string }>(
-    `insert into public.drivers (telegram_id, full_name, phone, is_online, service_taxi, taxi_class)
+  const driver = firstRow(
+    await backend().sql<{ id: string }>(
+      `insert into public.drivers (telegram_id, full_name, phone, is_online, service_taxi, taxi_class)
      values (100200399, 'Sardor Aliyev', $1, true, true, 'econom') returning id`,
-    [phone],
+      [phone],
+    ),
   );
   await backend().sql(
     `insert into public.taxi_orders (status, driver_id, pickup_address, pickup_latitude,

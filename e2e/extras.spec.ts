@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
 import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
 import { openAsSignedInDriver } from './session';
@@ -17,16 +18,17 @@ interface Driver {
 }
 
 async function insertDriver({ online = false }: { online?: boolean } = {}): Promise<Driver> {
-  const [row] = await backend().sql<Driver>(
-    `insert into public.drivers
+  return firstRow(
+    await backend().sql<Driver>(
+      `insert into public.drivers
        (telegram_id, full_name, phone, car_model, car_plate, is_online,
         current_latitude, current_longitude, service_taxi, taxi_class, points, status)
      values ($1, 'Sardor Aliyev', $2, 'Nexia', '30 B 123 BB', $3, $4, $5, true, 'econom', 40,
              'active')
      returning id, phone`,
-    [randomInt(1e9, 2e9), `99893${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+      [randomInt(1e9, 2e9), `99893${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+    ),
   );
-  return row;
 }
 
 /** A new order, added with the service key as the dispatch would. */

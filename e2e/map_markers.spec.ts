@@ -21,7 +21,11 @@ const MARKERS: { name: MarkerName; fill: [number, number, number] }[] = [
 
 function pixel(m: DecodedMarker, x: number, y: number): [number, number, number, number] {
   const i = (y * m.width + x) * 4;
-  return [m.rgba[i], m.rgba[i + 1], m.rgba[i + 2], m.rgba[i + 3]];
+  const [r, g, b, a] = m.rgba.slice(i, i + 4);
+  if (r === undefined || g === undefined || b === undefined || a === undefined) {
+    throw new RangeError(`(${x}, ${y}) lies outside the ${m.width} px icon`);
+  }
+  return [r, g, b, a];
 }
 
 /** Pixels whose centres lie at a distance from the disc's centre within [from, to]. */
@@ -37,7 +41,10 @@ function ring(from: number, to: number): [number, number][] {
 }
 
 function near(actual: number[], expected: number[], tolerance: number): boolean {
-  return actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
+  return actual.every((v, i) => {
+    const wanted = expected[i];
+    return wanted !== undefined && Math.abs(v - wanted) <= tolerance;
+  });
 }
 
 // Which pixels of the glyph's box are white: the glyph's shape, whatever the fill.
@@ -77,7 +84,7 @@ test.describe('marker icons drawn by the browser', () => {
         [42, 69],
         [14, 42],
         [69, 42],
-      ]) {
+      ] as const) {
         expect(pixel(m, x, y), `fill at (${x}, ${y})`).toEqual([...fill, 255]);
       }
 
@@ -103,7 +110,7 @@ test.describe('marker icons drawn by the browser', () => {
         [SIZE - 1, 0],
         [0, SIZE - 1],
         [SIZE - 1, SIZE - 1],
-      ]) {
+      ] as const) {
         expect(pixel(m, x, y)[3], `corner (${x}, ${y})`).toBe(0);
       }
     });
@@ -113,18 +120,18 @@ test.describe('marker icons drawn by the browser', () => {
     const masks = MARKERS.map(({ name }) => {
       const m = drawn.get(name);
       if (!m) throw new Error(`${name} was not drawn`);
-      return glyphMask(m);
+      return { name, mask: glyphMask(m) };
     });
-    for (const mask of masks) {
+    for (const { mask } of masks) {
       // A drawn glyph covers a fair share of its box, and not all of it.
       const white = mask.filter(Boolean).length;
       expect(white).toBeGreaterThan(150);
       expect(white).toBeLessThan(1200);
     }
-    for (let i = 0; i < masks.length; i++) {
-      for (let j = i + 1; j < masks.length; j++) {
-        const differing = masks[i].filter((w, k) => w !== masks[j][k]).length;
-        expect(differing, `${MARKERS[i].name} vs ${MARKERS[j].name}`).toBeGreaterThan(100);
+    for (const [i, one] of masks.entries()) {
+      for (const other of masks.slice(i + 1)) {
+        const differing = one.mask.filter((w, k) => w !== other.mask[k]).length;
+        expect(differing, `${one.name} vs ${other.name}`).toBeGreaterThan(100);
       }
     }
   });

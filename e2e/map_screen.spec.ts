@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
 import { freshBackendPerFile } from './backend';
 import { openAsSignedInDriver } from './session';
 
@@ -23,19 +24,21 @@ interface Driver {
 }
 
 async function insertDriver({ fullName = 'Aziz', online = false, at }: DriverRow) {
-  const [row] = await backend().sql<Driver>(
-    `insert into public.drivers
+  const row = firstRow(
+    await backend().sql<Driver>(
+      `insert into public.drivers
        (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
         service_taxi, taxi_class)
      values ($1, $2, $3, $4, $5, $6, true, 'econom') returning id, phone`,
-    [
-      randomInt(1e9, 2e9),
-      fullName,
-      `99890${randomInt(1e6, 1e7)}`,
-      online,
-      at?.latitude ?? null,
-      at?.longitude ?? null,
-    ],
+      [
+        randomInt(1e9, 2e9),
+        fullName,
+        `99890${randomInt(1e6, 1e7)}`,
+        online,
+        at?.latitude ?? null,
+        at?.longitude ?? null,
+      ],
+    ),
   );
   return row;
 }
@@ -45,7 +48,7 @@ interface OrderRow {
   driverId?: string;
   pickupAddress?: string;
   destinationText?: string;
-  destination?: { latitude: number; longitude: number };
+  destination?: { latitude: number; longitude: number } | undefined;
 }
 
 async function insertOrder({
@@ -284,16 +287,18 @@ test.describe('the map tab without tiles', () => {
     await expect(avatar.getByRole('progressbar')).toBeVisible();
     await avatar.click();
     await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
-    calls[0]();
+    for (const release of calls) release();
 
     await expect(page.getByTestId('map-status-pill')).toHaveText('Oflaynsiz');
     expect(calls).toHaveLength(1);
     await expect(avatar).toHaveCSS('border-color', 'rgb(220, 38, 38)');
     // The list is still there; offline, it is not offered.
     await expect(banner).toHaveCount(0);
-    const [row] = await backend().sql<{ is_online: boolean }>(
-      'select is_online from public.drivers where id = $1',
-      [driver.id],
+    const row = firstRow(
+      await backend().sql<{ is_online: boolean }>(
+        'select is_online from public.drivers where id = $1',
+        [driver.id],
+      ),
     );
     expect(row.is_online).toBe(false);
   });
@@ -347,9 +352,11 @@ test.describe('the map tab while the driver moves', () => {
     expect(after.x).toBeGreaterThan(before.x + 20);
     await expectRouteBetween(page, driver, pickup);
     await expectCamera(map, DRIVER_AT, 15);
-    const [row] = await backend().sql<{ current_latitude: number }>(
-      'select current_latitude from public.drivers where id = $1',
-      [moving.id],
+    const row = firstRow(
+      await backend().sql<{ current_latitude: number }>(
+        'select current_latitude from public.drivers where id = $1',
+        [moving.id],
+      ),
     );
     expect(row.current_latitude).toBeCloseTo(moved.latitude, 6);
   });

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
 import { expectAccessible } from './a11y_checks';
 import { freshBackendPerFile } from './backend';
 import { openAsSignedInDriver } from './session';
@@ -24,38 +25,42 @@ interface Driver {
 }
 
 async function insertDriver({ online }: { online: boolean }) {
-  const [row] = await backend().sql<Driver>(
-    `insert into public.drivers
+  return firstRow(
+    await backend().sql<Driver>(
+      `insert into public.drivers
        (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
         service_taxi, taxi_class, status)
      values ($1, 'Ulugbek Saidov', $2, $3, $4, $5, true, 'econom', 'active')
      returning id, phone`,
-    [randomInt(1e9, 2e9), `99890${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+      [randomInt(1e9, 2e9), `99890${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+    ),
   );
-  return row;
 }
 
 type Status = 'new' | 'accepted' | 'in_progress';
 
 /** An order at the driver's own position, waiting or already his. */
 async function insertOrder(address: string, status: Status = 'new', driverId?: string) {
-  const [row] = await backend().sql<{ id: string }>(
-    `insert into public.taxi_orders
+  const row = firstRow(
+    await backend().sql<{ id: string }>(
+      `insert into public.taxi_orders
        (status, driver_id, pickup_address, pickup_latitude, pickup_longitude,
         service_type, taxi_class, fare_amount, accepted_at, started_at)
      values ($1, $2, $3, $4, $5, 'taxi', 'econom', 21000,
              case when $1 = 'new' then null else now() end,
              case when $1 = 'in_progress' then now() end)
      returning id`,
-    [status, driverId ?? null, address, HOME.latitude, HOME.longitude],
+      [status, driverId ?? null, address, HOME.latitude, HOME.longitude],
+    ),
   );
   return row.id;
 }
 
 async function orderStatus(orderId: string) {
-  const [row] = await backend().sql<{ status: string }>(
-    'select status from public.taxi_orders where id = $1',
-    [orderId],
+  const row = firstRow(
+    await backend().sql<{ status: string }>('select status from public.taxi_orders where id = $1', [
+      orderId,
+    ]),
   );
   return row?.status;
 }
@@ -118,9 +123,11 @@ test('going online without network stays offline; positions reported without it 
   await expect(message(page)).toHaveCount(0);
 
   const reported = async () => {
-    const [row] = await backend().sql<{ latitude: number }>(
-      'select current_latitude as latitude from public.drivers where id = $1',
-      [driver.id],
+    const row = firstRow(
+      await backend().sql<{ latitude: number }>(
+        'select current_latitude as latitude from public.drivers where id = $1',
+        [driver.id],
+      ),
     );
     return row?.latitude;
   };

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
 import { freshBackendPerFile } from './backend';
 import { openAsSignedInDriver } from './session';
 
@@ -20,14 +21,16 @@ interface Driver {
 
 async function insertDriver({ online = false }: { online?: boolean } = {}) {
   const telegramId = randomInt(1e9, 2e9);
-  const [row] = await backend().sql<Driver>(
-    `insert into public.drivers
+  const row = firstRow(
+    await backend().sql<Driver>(
+      `insert into public.drivers
        (telegram_id, full_name, phone, car_model, car_plate, is_online,
         current_latitude, current_longitude, service_taxi, taxi_class, points, status)
      values ($1, 'Sherzod Olimov', $2, 'Cobalt', '30 A 777 AA', $3, $4, $5, true, 'econom', 40,
              'active')
      returning id, phone`,
-    [telegramId, `99890${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+      [telegramId, `99890${randomInt(1e6, 1e7)}`, online, HOME.latitude, HOME.longitude],
+    ),
   );
   return row;
 }
@@ -42,27 +45,31 @@ interface OrderRow {
 async function insertOrder({ address, at, driverId, customer }: OrderRow) {
   let customerId: string | null = null;
   if (customer) {
-    const [row] = await backend().sql<{ id: string }>(
-      'insert into public.customers (full_name, phone) values ($1, $2) returning id',
-      [customer.name, customer.phone],
+    const row = firstRow(
+      await backend().sql<{ id: string }>(
+        'insert into public.customers (full_name, phone) values ($1, $2) returning id',
+        [customer.name, customer.phone],
+      ),
     );
     customerId = row.id;
   }
-  const [row] = await backend().sql<{ id: string }>(
-    `insert into public.taxi_orders
+  const row = firstRow(
+    await backend().sql<{ id: string }>(
+      `insert into public.taxi_orders
        (customer_id, status, driver_id, pickup_address, pickup_latitude, pickup_longitude,
         service_type, taxi_class, fare_amount, accepted_at)
      values ($1, $2, $3, $4, $5, $6, 'taxi', 'econom', 18000,
              case when $3::uuid is null then null else now() end)
      returning id`,
-    [
-      customerId,
-      driverId ? 'accepted' : 'new',
-      driverId ?? null,
-      address,
-      at.latitude,
-      at.longitude,
-    ],
+      [
+        customerId,
+        driverId ? 'accepted' : 'new',
+        driverId ?? null,
+        address,
+        at.latitude,
+        at.longitude,
+      ],
+    ),
   );
   return row.id;
 }
@@ -166,10 +173,12 @@ test('cancelling through the dialog gives the order back and costs 3 points', as
   await page.getByRole('button', { name: 'Bekor qilish' }).click();
   await dialog.getByRole('button', { name: 'Ha, bekor qilaman' }).click();
   await expect(page.getByRole('button', { name: /^Keldim/ })).toHaveCount(0);
-  const [row] = await backend().sql<{ status: string; points: number }>(
-    `select o.status, d.points from public.taxi_orders o, public.drivers d
+  const row = firstRow(
+    await backend().sql<{ status: string; points: number }>(
+      `select o.status, d.points from public.taxi_orders o, public.drivers d
       where o.id = $1 and d.id = $2`,
-    [orderId, driver.id],
+      [orderId, driver.id],
+    ),
   );
   expect(row).toEqual({ status: 'new', points: 37 });
 });
@@ -236,11 +245,13 @@ test('the chat shows customer messages within 5 s, sends, and keeps a text whose
   await field.press('Enter');
   await expect(field).toHaveValue('');
   await expect(page.getByText('Ikki daqiqada')).toBeVisible();
-  const [sent] = await backend().sql<{ body: string }>(
-    `select body from public.order_messages where taxi_order_id = $1 and sender = 'driver'`,
-    [orderId],
+  const sent = firstRow(
+    await backend().sql<{ body: string }>(
+      `select body from public.order_messages where taxi_order_id = $1 and sender = 'driver'`,
+      [orderId],
+    ),
   );
-  expect(sent?.body).toBe('Ikki daqiqada');
+  expect(sent.body).toBe('Ikki daqiqada');
 
   await page.route('**/rest/v1/order_messages*', (route) =>
     route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
 import { freshBackendPerFile } from './backend';
 import { DEMO, openAsSignedInDriver, procedureCalls, SESSION_ITEM } from './session';
 
@@ -55,11 +56,13 @@ for (const [choice, target, kind] of [
     const src = (await picture.getAttribute('src')) ?? '';
     const served = await page.request.get(src);
     expect(served.headers()['content-type']).toBe('image/jpeg');
-    const [row] = await backend().sql<{ url: string }>(
-      `select ${kind === 'avatar' ? 'avatar_url' : 'car_photo_url'} as url from drivers where id = $1`,
-      [DEMO.taxi.id],
+    const row = firstRow(
+      await backend().sql<{ url: string }>(
+        `select ${kind === 'avatar' ? 'avatar_url' : 'car_photo_url'} as url from drivers where id = $1`,
+        [DEMO.taxi.id],
+      ),
     );
-    expect(row?.url).toBe(src);
+    expect(row.url).toBe(src);
   });
 }
 
@@ -88,9 +91,10 @@ test('a valid code raises the balance; a used one shows the backend message and 
   page,
 }) => {
   await openProfile(page, DEMO.taxi.e164);
-  const [{ balance }] = await backend().sql<{ balance: string }>(
-    'select balance from drivers where id = $1',
-    [DEMO.taxi.id],
+  const { balance } = firstRow(
+    await backend().sql<{ balance: string }>('select balance from drivers where id = $1', [
+      DEMO.taxi.id,
+    ]),
   );
   const expected = String(Math.round(Number(balance)) + 20000);
   const field = page.getByRole('textbox', { name: 'Promokod kiriting' });

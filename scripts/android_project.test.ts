@@ -22,12 +22,12 @@ const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
 function attributes(xml: string, element: string): Map<string, string> {
   const bare = xml.replace(/<!--[\s\S]*?-->/g, '');
   const tag = new RegExp(`<${element}\\b([^>]*)>`).exec(bare)?.[1] ?? '';
-  return new Map([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  return new Map([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1] ?? '', m[2] ?? '']));
 }
 
 function permissions(xml: string): string[] {
   const bare = xml.replace(/<!--[\s\S]*?-->/g, '');
-  return [...bare.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
+  return [...bare.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1] ?? '');
 }
 
 describe('the Android project', () => {

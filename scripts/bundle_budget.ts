@@ -76,6 +76,7 @@ export async function measureBundle(outDir: string): Promise<BundleSizes> {
   const initialCss = new Set<string>();
   for (const key of initial) {
     const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is missing from the build manifest`);
     if (chunk.file.endsWith('.js')) initialJs.add(chunk.file);
     for (const css of chunk.css ?? []) initialCss.add(css);
   }

@@ -6,7 +6,7 @@ import { contentSecurityPolicy, cspPlugin, tileSource } from './vite_csp';
 function directives(policy: string): Map<string, string[]> {
   return new Map(
     policy.split(';').map((d) => {
-      const [name, ...sources] = d.trim().split(/\s+/);
+      const [name = '', ...sources] = d.trim().split(/\s+/);
       return [name, sources];
     }),
   );

@@ -11,12 +11,11 @@ export interface CspSettings {
  * own origin. Leaflet fills a leading `{s}` from its subdomains, so it becomes a wildcard.
  */
 export function tileSource(template: string): string | undefined {
-  const authority = /^([a-z][a-z\d+.-]*:)\/\/([^/?#]+)/i.exec(template);
-  if (!authority) {
+  const [, scheme, host] = /^([a-z][a-z\d+.-]*:)\/\/([^/?#]+)/i.exec(template) ?? [];
+  if (scheme === undefined || host === undefined) {
     if (template.startsWith('/')) return undefined;
     throw new Error(`the map tile URL is neither absolute nor rooted: ${template}`);
   }
-  const [, scheme, host] = authority;
   if (!host.includes('{')) return new URL(template).origin;
   const rest = host.replace(/^\{s\}\./, '');
   if (rest === host || /[{}]/.test(rest)) {
@@ -57,7 +56,7 @@ async function _buildSettings(config: ResolvedConfig): Promise<CspSettings> {
     root: config.root,
     mode: config.mode,
     envDir: config.envDir,
-    envPrefix: config.envPrefix,
+    ...(config.envPrefix === undefined ? {} : { envPrefix: config.envPrefix }),
     logLevel: 'silent',
   });
   return module.config;

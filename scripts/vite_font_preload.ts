@@ -13,8 +13,8 @@ export function fontPreloadTags(
   const wanted = new Set(weights.map((weight) => `${family}-latin-${weight}-normal`));
   return fileNames
     .filter((file) => {
-      const match = /^assets\/(.+)-[\w-]{8}\.woff2$/.exec(file);
-      return match !== null && wanted.has(match[1]);
+      const name = /^assets\/(.+)-[\w-]{8}\.woff2$/.exec(file)?.[1];
+      return name !== undefined && wanted.has(name);
     })
     .sort()
     .map((file) => ({

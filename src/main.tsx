@@ -4,10 +4,10 @@ import { StrictMode, Suspense, startTransition, useDeferredValue, useEffect } fr
 import { createRoot } from 'react-dom/client';
 import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
-import { LazyHomeShell, warmHomeShell } from './screens/lazy_home_shell';
-import { LoginScreen } from './screens/login_screen';
 import { NavigatorProvider } from './screens/navigator';
-import { backend } from './services/backend';
+import { pages, warmHomeShell } from './screens/pages';
+import { backend, reportRequestsTo } from './services/backend';
+import { connectionState } from './state/connection_state';
 import { HoldersProvider, useDriverState, useSettings } from './state/providers';
 import { AppTheme } from './theme/vexo_theme';
 import { ConnectionFrame } from './widgets/connection_banner';
@@ -22,42 +22,38 @@ export function gateChoice(isRestoring: boolean, driver: Driver | undefined): Ga
 }
 
 /** The first page: splash while the saved login is restored, then login or the home shell. */
-export function _RootGate() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
+function RootGate() {
   const driverState = useDriverState();
   const restoringSavedLogin = driverState.isRestoring && driverState.hasSavedLogin;
   // The shell's chunk comes while the driver's record is fetched, not after it.
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
   useEffect(() => {
     if (restoringSavedLogin) warmHomeShell();
   }, [restoringSavedLogin]);
   // The next screen is built in the background, in slices, while the current one stays.
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
   const choice = useDeferredValue(gateChoice(driverState.isRestoring, driverState.driver));
   switch (choice) {
     case 'splash':
       return <VexoSplash />;
     case 'login':
-      return <LoginScreen />;
+      return <pages.login />;
     case 'home':
       // The splash stays until the shell's chunk has arrived.
       return (
         <Suspense fallback={<VexoSplash />}>
-          <LazyHomeShell />
+          <pages.home />
         </Suspense>
       );
   }
 }
 
 // Subscribed to the settings, so a new language re-renders every page at once.
-function _AppFrame() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its underscore marks it private
+function AppFrame() {
   useSettings();
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
       <ConnectionFrame>
-        <NavigatorProvider initialPage={<_RootGate />} />
+        <NavigatorProvider pages={pages} initialPage={<RootGate />} />
       </ConnectionFrame>
     </ThemeProvider>
   );
@@ -67,12 +63,14 @@ function _AppFrame() {
 export function VexoDriverApp() {
   return (
     <HoldersProvider>
-      <_AppFrame />
+      <AppFrame />
     </HoldersProvider>
   );
 }
 
 function main(): void {
+  // The connection banner hears of every request of the app's client.
+  reportRequestsTo(connectionState);
   backend();
   registerServiceWorker();
   document.title = 'VEXO';

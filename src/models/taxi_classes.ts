@@ -21,7 +21,7 @@ export const TaxiClasses = {
 
   /** The label of a class code; unknown codes (an empty one included) come back unchanged. */
   label(code: string): string {
-    return Object.hasOwn(labels, code) ? labels[code] : code;
+    return (Object.hasOwn(labels, code) ? labels[code] : undefined) ?? code;
   },
 } as const satisfies Record<'taxi' | 'cargo' | 'delivery', readonly string[]> & {
   label(code: string): string;

@@ -31,7 +31,7 @@ const serviceTypeLabels: Readonly<Record<string, string>> = {
 
 /** The label of a service type, the same in every language; unknown codes come back unchanged. */
 export function serviceTypeLabel(code: string): string {
-  return Object.hasOwn(serviceTypeLabels, code) ? serviceTypeLabels[code] : code;
+  return (Object.hasOwn(serviceTypeLabels, code) ? serviceTypeLabels[code] : undefined) ?? code;
 }
 
 /** The accept lost the race: the order was no longer "new". */

@@ -20,7 +20,16 @@ export function parseIsoTimestamp(text: string): Date {
   const m = isoDateTime.exec(text);
   const invalid = () => new RangeError(`Not an ISO 8601 date and time: "${text}"`);
   if (m === null) throw invalid();
-  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
+  // The pattern requires groups 1-5; the others may be absent.
+  const required = (group: string | undefined): number => {
+    if (group === undefined) throw invalid();
+    return Number(group);
+  };
+  const year = required(m[1]);
+  const month = required(m[2]);
+  const day = required(m[3]);
+  const hour = required(m[4]);
+  const minute = required(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   const offsetHours = m[10] === undefined ? 0 : Number(m[10]);

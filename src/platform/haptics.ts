@@ -34,3 +34,23 @@ export const capacitorHaptics: HapticsAdapter = {
     }
   },
 };
+
+/** The vibration patterns a driver may choose, by their stored codes. */
+export type VibrationCode = 'off' | 'short_' | 'double_' | 'long_' | 'pulse';
+
+const previewEvents: Readonly<Record<VibrationCode, HapticEvent | undefined>> = {
+  off: undefined,
+  short_: 'lightImpact',
+  double_: 'mediumImpact',
+  long_: 'heavyImpact',
+  pulse: 'selectionClick',
+};
+
+/**
+ * Plays the one haptic event that stands for the pattern, as the settings' preview and the
+ * new-order alert do; nothing for `off`. A phone that cannot play it is no failure.
+ */
+export function previewVibration(pattern: VibrationCode, haptics: HapticsAdapter): void {
+  const event = previewEvents[pattern];
+  if (event) haptics.play(event).catch(() => {});
+}

@@ -117,7 +117,9 @@ function _pngSize(png: Uint8Array): [number, number] {
 }
 
 function _toLeafletIcon(icon: PlacemarkIcon, url: string): Icon {
-  const [width, height] = _pngSize(icon.png).map((side) => side * icon.scale);
+  const [pngWidth, pngHeight] = _pngSize(icon.png);
+  const width = pngWidth * icon.scale;
+  const height = pngHeight * icon.scale;
   return leafletIcon({
     iconUrl: url,
     iconSize: [width, height],
@@ -133,7 +135,7 @@ function _latLngs(points: readonly MapPoint[]): [number, number][] {
 function _samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
   return (
     a.length === b.length &&
-    a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude)
+    a.every((p, i) => p.latitude === b[i]?.latitude && p.longitude === b[i]?.longitude)
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkError } from '../services/backend';
 import { loadModule } from './module_load';
+import { NetworkError } from './network_error';
 
 describe('loadModule', () => {
   it('answers the module that loaded', async () => {

@@ -1,4 +1,4 @@
-import { NetworkError } from '../services/backend';
+import { NetworkError } from './network_error';
 
 /**
  * The module a dynamic import answers. Code that cannot be fetched means the connection is

@@ -5,8 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderMessage } from '../models/order_message';
 import { ChatService } from '../services/chat_service';
 import { HoldersProvider } from '../state/providers';
-import { _formatClock, _MessageBubble, ChatScreen } from './chat_screen';
+import { ChatScreen, MessageBubble } from './chat_screen';
+import { formatClock } from './format/dates';
 import { NavigatorProvider, useNavigator } from './navigator';
+import { pages } from './pages';
 
 // The screen makes its own client from the build settings: point it at a refused port before
 // any module reads them, so every load and send fails at once.
@@ -25,7 +27,7 @@ afterEach(() => {
 function renderPage(page: ReactNode) {
   return render(
     <HoldersProvider>
-      <NavigatorProvider initialPage={page} />
+      <NavigatorProvider pages={{ ...pages, chat: ChatScreen }} initialPage={page} />
     </HoldersProvider>,
   );
 }
@@ -33,7 +35,7 @@ function renderPage(page: ReactNode) {
 function Below() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => navigator.push(<ChatScreen orderId="o-1" />)}>
+    <button type="button" onClick={() => navigator.push('chat', { orderId: 'o-1' })}>
       open
     </button>
   );
@@ -53,17 +55,7 @@ const field = () => screen.getByPlaceholderText('Xabar yozing...') as HTMLInputE
 const sendButton = () => screen.getByRole('button', { name: 'Yuborish' });
 const emptyText = () => screen.findByText("Hali xabar yo'q");
 
-describe('_formatClock', () => {
-  it.each([
-    [new Date(2026, 11, 20, 9, 5), '09:05'],
-    [new Date(2026, 11, 20, 23, 59), '23:59'],
-    [new Date(2026, 11, 21, 0, 0), '00:00'],
-  ])('%s gives %s', (moment, text) => {
-    expect(_formatClock(moment)).toBe(text);
-  });
-});
-
-describe('_MessageBubble', () => {
+describe('MessageBubble', () => {
   it.each([
     [
       'driver',
@@ -90,7 +82,7 @@ describe('_MessageBubble', () => {
       '14px 14px 14px 4px',
     ],
   ])('sender %s is drawn on the %s side', (sender, side, justify, background, color, radius) => {
-    const { container } = render(<_MessageBubble message={message(sender)} />);
+    const { container } = render(<MessageBubble message={message(sender)} />);
     const row = container.firstElementChild as HTMLElement;
     const bubble = row.firstElementChild as HTMLElement;
     expect(bubble.dataset.side).toBe(side);
@@ -103,8 +95,8 @@ describe('_MessageBubble', () => {
 
   it("shows a time written in UTC in the phone's local time", () => {
     const utc = '2026-12-20T23:59:00Z';
-    render(<_MessageBubble message={message('customer', utc)} />);
-    expect(screen.getByText(_formatClock(new Date(utc)))).toBeTruthy();
+    render(<MessageBubble message={message('customer', utc)} />);
+    expect(screen.getByText(formatClock(new Date(utc)))).toBeTruthy();
   });
 });
 
@@ -134,6 +126,8 @@ describe('ChatScreen', () => {
     await act(async () => vi.advanceTimersByTime(5000));
     expect(fetches).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // A tick while a load still runs is skipped: let this one fail first.
+    await act(() => fetches.mock.results[1]?.value.catch(() => {}));
     await act(async () => vi.advanceTimersByTime(5000));
     expect(fetches).toHaveBeenCalledTimes(3);
     expect(fetches).toHaveBeenLastCalledWith('o-1');

@@ -1,147 +1,117 @@
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { OrderMessage } from '../models/order_message';
-import { backend } from '../services/backend';
-import { ChatService } from '../services/chat_service';
+import { useService } from '../state/providers';
+import { useLoad } from '../state/use_load';
+import { useIsShown } from '../state/use_shown';
 import { VexoColors } from '../theme/vexo_theme';
+import { Centred, FlexColumn, PageColumn } from '../widgets/boxes';
 import { pageHeight } from '../widgets/connection_banner';
+import { formatClock } from './format/dates';
 import { useNavigator } from './navigator';
+import type { PageParams } from './page_params';
 
-const _reloadMs = 5000;
-
-export interface ChatScreenProps {
-  orderId: string;
-  /** Shown as the title; without it the title is the translated "Chat". */
-  customerName?: string | undefined;
-}
+const reloadMs = 5000;
+const noMessages: readonly OrderMessage[] = [];
 
 /** The messages of one order, reloaded every 5 s while open, and the driver's reply field. */
-export function ChatScreen({ orderId, customerName }: ChatScreenProps) {
+export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
   const t = useT();
   const navigator = useNavigator();
-  const [service] = useState(() => new ChatService(backend()));
+  const service = useService('chat');
+  const isShown = useIsShown();
   const [text, setText] = useState('');
   // What the field holds now, for code that runs after an await.
   const textNow = useRef('');
-  const [messages, setMessages] = useState<readonly OrderMessage[]>([]);
-  const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   // Set before the re-render, so a second send in the same moment is refused.
   const sendingNow = useRef(false);
-  const mounted = useRef(false);
   const listRef = useRef<HTMLDivElement>(null);
-  const [loadsShown, setLoadsShown] = useState(0);
+  // The chat reports no failure: the messages shown before stay.
+  const messages = useLoad(() => service.fetchMessages(orderId), noMessages, {
+    everyMs: reloadMs,
+  });
+  const { pending: loading, value: shown, answers } = messages.view;
 
-  const _setText = (value: string) => {
+  const updateText = (value: string) => {
     textNow.current = value;
     setText(value);
   };
-
-  const _load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      if (!silent) setLoading(true);
-      try {
-        const fetched = await service.fetchMessages(orderId);
-        if (!mounted.current) return;
-        setMessages(fetched);
-        setLoading(false);
-        setLoadsShown((n) => n + 1);
-      } catch {
-        // The chat reports nothing: the messages shown before stay.
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [service, orderId],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    const reload = setInterval(() => void _load({ silent: true }), _reloadMs);
-    return () => {
-      mounted.current = false;
-      clearInterval(reload);
-    };
-  }, [_load]);
 
   // After every successful load has been drawn, also when the driver had scrolled up.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is the trigger
   useEffect(() => {
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;
-  }, [loadsShown]);
+  }, [answers]);
 
-  const _send = async () => {
+  const send = async () => {
     const typed = textNow.current;
     const body = typed.trim();
     if (body === '' || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
-    _setText('');
+    updateText('');
     try {
       await service.sendMessage(orderId, body);
-      await _load({ silent: true });
+      await messages.reload({ silent: true });
     } catch {
       // Nothing is shown, but the text comes back unless the driver has started a new one.
-      if (mounted.current && textNow.current === '') _setText(typed);
+      if (isShown() && textNow.current === '') updateText(typed);
     }
     sendingNow.current = false;
-    if (mounted.current) setSending(false);
+    if (isShown()) setSending(false);
   };
 
-  const _onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void _send();
+    void send();
   };
 
-  const _messageArea = () => {
+  const messageArea = () => {
     if (loading) {
       return (
-        <div style={_centred}>
+        <Centred sx={{ flex: 1 }}>
           <CircularProgress sx={{ color: VexoColors.blue }} />
-        </div>
+        </Centred>
       );
     }
-    if (messages.length === 0) {
+    if (shown.length === 0) {
       return (
-        <div style={_centred}>
-          <span style={{ color: VexoColors.muted, fontSize: 15 }}>Hali xabar yo'q</span>
-        </div>
+        <Centred sx={{ flex: 1 }}>
+          <Box component="span" sx={{ color: VexoColors.muted, fontSize: 15 }}>
+            Hali xabar yo'q
+          </Box>
+        </Centred>
       );
     }
     return (
-      <div
+      <FlexColumn
         ref={listRef}
         data-testid="chat-messages"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}
+        sx={{ display: 'block', overflowY: 'auto', p: '16px' }}
       >
-        {messages.map((message, index) => (
+        {shown.map((message, index) => (
           // Messages carry no id in the app; the list is replaced whole on every load.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <_MessageBubble key={index} message={message} />
+          <MessageBubble key={index} message={message} />
         ))}
-      </div>
+      </FlexColumn>
     );
   };
 
   return (
-    <div
-      style={{
-        height: pageHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: VexoColors.page,
-      }}
-    >
+    <PageColumn sx={{ height: pageHeight }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Orqaga" onClick={() => navigator.pop()}>
@@ -152,16 +122,14 @@ export function ChatScreen({ orderId, customerName }: ChatScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {_messageArea()}
-      </main>
-      <div
-        style={{
+      <FlexColumn as="main">{messageArea()}</FlexColumn>
+      <Box
+        sx={{
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
-          padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
+          gap: '8px',
+          p: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
           backgroundColor: VexoColors.white,
         }}
       >
@@ -169,14 +137,14 @@ export function ChatScreen({ orderId, customerName }: ChatScreenProps) {
           fullWidth
           value={text}
           placeholder="Xabar yozing..."
-          onChange={(event) => _setText(event.target.value)}
-          onKeyDown={_onKeyDown}
+          onChange={(event) => updateText(event.target.value)}
+          onKeyDown={onKeyDown}
           slotProps={{ htmlInput: { enterKeyHint: 'send', 'aria-label': 'Xabar yozing...' } }}
         />
         <IconButton
           aria-label="Yuborish"
           disabled={sending}
-          onClick={() => void _send()}
+          onClick={() => void send()}
           sx={{
             flexShrink: 0,
             width: 52,
@@ -189,27 +157,13 @@ export function ChatScreen({ orderId, customerName }: ChatScreenProps) {
         >
           <SendRoundedIcon />
         </IconButton>
-      </div>
-    </div>
+      </Box>
+    </PageColumn>
   );
 }
 
-const _centred = {
-  flex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
-/** Hours and minutes of the moment in the phone's local time, two digits each. */
-export function _formatClock(moment: Date): string {
-  const hours = String(moment.getHours()).padStart(2, '0');
-  const minutes = String(moment.getMinutes()).padStart(2, '0');
-  return `${hours}:${minutes}`;
-}
-
 /** One message: the driver's on the right in blue, the customer's on the left in grey-blue. */
-export function _MessageBubble({ message }: { message: OrderMessage }) {
+export function MessageBubble({ message }: { message: OrderMessage }) {
   const mine = message.isFromDriver;
   return (
     <div
@@ -239,14 +193,12 @@ export function _MessageBubble({ message }: { message: OrderMessage }) {
             textAlign: 'right',
             fontSize: 10.5,
             // At 60 % the small time is too faint on the blue.
-            color: mine ? 'rgba(255, 255, 255, 0.85)' : VexoColors.muted,
+            color: mine ? VexoColors.onDarkText : VexoColors.muted,
           }}
         >
-          {_formatClock(message.createdAt)}
+          {formatClock(message.createdAt)}
         </div>
       </div>
     </div>
   );
 }
-
-export default ChatScreen;

@@ -7,17 +7,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Driver } from '../models/driver';
 import { TaxiOrder } from '../models/taxi_order';
 import { AuthService } from '../services/auth_service';
-import { type Backend, createBackend } from '../services/backend';
+import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { EarningsService } from '../services/earnings_service';
 import { LocationService } from '../services/location_service';
-import { addDriver, addOrder } from '../services/order_fixtures';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { driverClient } from '../testing/signed_in';
-import { _formatSum, _TripTile, EarningsScreen } from './earnings_screen';
+import { EarningsScreen, TripTile } from './earnings_screen';
 
 const day = 24 * 60 * 60 * 1000;
 const failurePrefix = "Mablag'larni yuklab bo'lmadi: ";
@@ -39,26 +40,6 @@ afterEach(() => {
   cleanup();
 });
 
-describe('_formatSum', () => {
-  it.each<[number, string]>([
-    [0, "0 so'm"],
-    [7, "7 so'm"],
-    [950, "950 so'm"],
-    [999, "999 so'm"],
-    [999.5, "1 000 so'm"],
-    [1000, "1 000 so'm"],
-    [15000, "15 000 so'm"],
-    [100000, "100 000 so'm"],
-    [1234567.5, "1 234 568 so'm"],
-    [12.4, "12 so'm"],
-    [999999.5, "1 000 000 so'm"],
-    [-1234.5, "-1 235 so'm"],
-    [-0.4, "0 so'm"],
-  ])('%d is written %j', (amount, text) => {
-    expect(_formatSum(amount)).toBe(text);
-  });
-});
-
 function order(fields: Record<string, unknown>): TaxiOrder {
   return TaxiOrder.fromMap({
     id: 'o-1',
@@ -70,7 +51,7 @@ function order(fields: Record<string, unknown>): TaxiOrder {
   });
 }
 
-describe('_TripTile', () => {
+describe('TripTile', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     [
       'pickup address',
@@ -89,7 +70,7 @@ describe('_TripTile', () => {
     ['no address, unknown service', { service_type: 'moto', fare_amount: 1 }, 'moto', "1 so'm"],
     ['no fare', { pickup_address: 'Yunusobod' }, 'Yunusobod', '—'],
   ])('%s', (_name, fields, title, amount) => {
-    const { container } = render(<_TripTile order={order(fields)} formatSum={_formatSum} />);
+    const { container } = render(<TripTile order={order(fields)} />);
     const texts = [...container.querySelectorAll('p')].map((p) => p.textContent);
     expect(texts).toEqual([title, '05.03 09:07', amount]);
   });
@@ -99,7 +80,7 @@ describe('_TripTile', () => {
     ['2026-12-31T19:00:00Z', '01.01 00:00'],
     ['2026-01-09T00:05:00+00:00', '09.01 05:05'],
   ])('writes %s as the local time %s', (createdAt, text) => {
-    render(<_TripTile order={order({ created_at: createdAt })} formatSum={_formatSum} />);
+    render(<TripTile order={order({ created_at: createdAt })} />);
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
@@ -129,8 +110,8 @@ function renderEarnings(state: DriverState) {
   const service = new EarningsService(clients.get(state) ?? throughProxy);
   const fetches = vi.spyOn(service, 'fetchSummary');
   const view = render(
-    <HoldersProvider factories={{ driver: () => state }}>
-      <EarningsScreen service={service} />
+    <HoldersProvider factories={{ driver: () => state }} services={{ earnings: () => service }}>
+      <EarningsScreen />
     </HoldersProvider>,
   );
   return { ...view, fetches };
@@ -201,7 +182,9 @@ describe('EarningsScreen', () => {
     ]);
     expect(screen.getByRole('heading', { name: "So'nggi safarlar" })).toBeTruthy();
     expect(tileTitles()).toEqual(['Yuk tashish', 'Chilonzor 9', 'Sergeli']);
-    expect(within(screen.getAllByRole('listitem')[0]).getByText('—')).toBeTruthy();
+    const [firstTile] = screen.getAllByRole('listitem');
+    if (!firstTile) throw new Error('no trip tile');
+    expect(within(firstTile).getByText('—')).toBeTruthy();
     expect(screen.queryByText("Hali yakunlangan safarlar yo'q")).toBeNull();
   });
 

@@ -6,17 +6,21 @@ import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
-import { addDriver } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
 import { DriverState } from '../state/driver_state';
 import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
+import { addDriver } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { driverClient, expireStoredAccessToken, signOutEverywhere } from '../testing/signed_in';
 import '../testing/resize_observer_stub';
 import { HomeShell, pollingAction } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
+import { pages } from './pages';
+
+// The page pushed over the shell.
+const coveredPages = { ...pages, settings: () => <p>covering page</p> };
 
 afterEach(() => {
   cleanup();
@@ -54,7 +58,7 @@ describe('HomeShell', () => {
     const user = userEvent.setup();
     render(
       <HoldersProvider>
-        <NavigatorProvider initialPage={<HomeShell />} />
+        <NavigatorProvider pages={pages} initialPage={<HomeShell />} />
       </HoldersProvider>,
     );
     const shown = () => screen.getAllByRole('region').map((region) => region.ariaLabel);
@@ -72,11 +76,11 @@ describe('HomeShell', () => {
     const user = userEvent.setup();
     render(
       <HoldersProvider>
-        <NavigatorProvider initialPage={<ShellPage />} />
+        <NavigatorProvider pages={coveredPages} initialPage={<ShellPage />} />
       </HoldersProvider>,
     );
     await user.click(screen.getByRole('button', { name: "Mablag'lar" }));
-    act(() => navigator?.push(<p>covering page</p>));
+    act(() => navigator?.push('settings'));
     expect(screen.queryByRole('navigation')).toBeNull();
 
     act(() => navigator?.pop());
@@ -121,7 +125,7 @@ describe('HomeShell with the local backend', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { unmount } = render(
       <HoldersProvider factories={{ driver: () => driverState, orders: () => orders }}>
-        <NavigatorProvider initialPage={<ShellPage />} />
+        <NavigatorProvider pages={coveredPages} initialPage={<ShellPage />} />
       </HoldersProvider>,
     );
     const idle = () => !orders.isLoading;
@@ -139,7 +143,7 @@ describe('HomeShell with the local backend', () => {
 
     await act(() => driverState.setOnline(true));
     await settled(() => refreshesSent(driver) === 3 && idle());
-    act(() => navigator?.push(<p>covering page</p>));
+    act(() => navigator?.push('settings'));
     vi.advanceTimersByTime(20_000);
     await settled(() => refreshesSent(driver) === 4 && idle());
     act(() => navigator?.pop());
@@ -164,7 +168,7 @@ describe('HomeShell with the local backend', () => {
     expect(await driverState.loginWithPhone(driver.phone)).toBe(true);
     render(
       <HoldersProvider factories={{ driver: () => driverState }}>
-        <NavigatorProvider initialPage={<ShellPage />} />
+        <NavigatorProvider pages={pages} initialPage={<ShellPage />} />
       </HoldersProvider>,
     );
     await screen.findByRole('navigation');

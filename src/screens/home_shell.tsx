@@ -13,20 +13,10 @@ import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import { startOnDuty } from '../state/on_duty';
 import { useDriverState, useHolderLookup } from '../state/providers';
-import { VexoColors } from '../theme/vexo_theme';
+import { FillBox, FlexColumn, PageColumn } from '../widgets/boxes';
 import { pageHeight } from '../widgets/connection_banner';
-import { retryableLazy } from '../widgets/retryable_lazy';
 import { LastKnownNotice, useLoginWhenSignedOut } from './login/session_views';
-import { MapTab } from './map_tab';
-import { useIsCovered, useKeptRef, useKeptState } from './navigator';
-
-const _OrdersScreen = retryableLazy(() => import('./orders_screen'));
-const _EarningsScreen = retryableLazy(() =>
-  import('./earnings_screen').then((module) => ({ default: module.EarningsScreen })),
-);
-const _ProfileScreen = retryableLazy(() =>
-  import('./profile_screen').then((module) => ({ default: module.ProfileScreen })),
-);
+import { useIsCovered, useKeptRef, useKeptState, usePage } from './navigator';
 
 /** What the shell does to the orders poll after a render. */
 export type PollingAction = 'start' | 'stop' | 'none';
@@ -43,8 +33,8 @@ export function pollingAction(
   return driver.isOnline ? 'start' : 'stop';
 }
 
-const _tabKeys = ['nav_map', 'nav_orders', 'nav_earnings', 'nav_profile'] as const;
-const _icons: readonly (readonly [outlined: ReactNode, filled: ReactNode])[] = [
+const tabKeys = ['nav_map', 'nav_orders', 'nav_earnings', 'nav_profile'] as const;
+const icons: readonly (readonly [outlined: ReactNode, filled: ReactNode])[] = [
   [<MapOutlined key="o" />, <MapIcon key="f" />],
   [<ListAltOutlined key="o" />, <ListAlt key="f" />],
   [<AccountBalanceWalletOutlined key="o" />, <AccountBalanceWallet key="f" />],
@@ -63,10 +53,14 @@ export function HomeShell() {
   const endOnDuty = useKeptRef<(() => void) | undefined>('homeShell.endOnDuty', undefined);
   const isCovered = useIsCovered();
   useLoginWhenSignedOut();
+  const MapTab = usePage('map');
+  const OrdersTab = usePage('orders');
+  const EarningsTab = usePage('earnings');
+  const ProfileTab = usePage('profile');
 
-  const _openOrdersTab = () => setSelectedTab(1);
+  const openOrdersTab = () => setSelectedTab(1);
 
-  const _syncPolling = () => {
+  const syncPolling = () => {
     const driver = lookup('driver').driver;
     const action = pollingAction(rememberedOnline.current, driver);
     if (action === 'none' || !driver) return;
@@ -89,7 +83,7 @@ export function HomeShell() {
 
   // After every render, on purpose: the online flag is compared with the remembered one.
   useEffect(() => {
-    _syncPolling();
+    syncPolling();
   });
 
   useEffect(
@@ -104,53 +98,42 @@ export function HomeShell() {
     [lookup, isCovered, rememberedOnline, endOnDuty],
   );
 
-  const _body = (): ReactNode => {
+  const body = (): ReactNode => {
     switch (selectedTab) {
       case 0:
-        return <MapTab onOpenOrders={_openOrdersTab} />;
+        return <MapTab onOpenOrders={openOrdersTab} />;
       case 1:
-        return <_OrdersScreen />;
+        return <OrdersTab />;
       case 2:
-        return <_EarningsScreen />;
+        return <EarningsTab />;
       default:
-        return <_ProfileScreen />;
+        return <ProfileTab />;
     }
   };
 
   return (
-    <div
-      style={{
-        height: pageHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        background: VexoColors.page,
-      }}
-    >
+    <PageColumn sx={{ height: pageHeight }}>
       <LastKnownNotice />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        <section
-          key={selectedTab}
-          aria-label={t(_tabKeys[selectedTab] ?? 'nav_map')}
-          style={{ height: '100%' }}
-        >
-          <Suspense fallback={null}>{_body()}</Suspense>
-        </section>
-      </div>
+      <FlexColumn sx={{ display: 'block', overflowY: 'auto', position: 'relative' }}>
+        <FillBox as="section" key={selectedTab} aria-label={t(tabKeys[selectedTab] ?? 'nav_map')}>
+          <Suspense fallback={null}>{body()}</Suspense>
+        </FillBox>
+      </FlexColumn>
       <BottomNavigation
         component="nav"
         value={selectedTab}
         onChange={(_event, tab: number) => setSelectedTab(tab)}
         sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
       >
-        {_tabKeys.map((key, index) => (
+        {tabKeys.map((key, index) => (
           <BottomNavigationAction
             key={key}
             value={index}
             label={t(key)}
-            icon={_icons[index]?.[selectedTab === index ? 1 : 0]}
+            icon={icons[index]?.[selectedTab === index ? 1 : 0]}
           />
         ))}
       </BottomNavigation>
-    </div>
+    </PageColumn>
   );
 }

@@ -2,7 +2,8 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../services/auth_service';
-import { type Backend, createBackend } from '../services/backend';
+import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { DriverState } from '../state/driver_state';
@@ -12,13 +13,14 @@ import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import '../testing/resize_observer_stub';
 import {
-  _UzPhoneMaskFormatter,
   type EditValue,
   formatPhoneEdit,
   LoginScreen,
   loginButtonEnabled,
+  UzPhoneMaskFormatter,
 } from './login_screen';
 import { NavigatorProvider } from './navigator';
+import { pages } from './pages';
 
 afterEach(() => {
   cleanup();
@@ -123,7 +125,7 @@ describe('formatPhoneEdit', () => {
   });
 });
 
-describe('_UzPhoneMaskFormatter', () => {
+describe('UzPhoneMaskFormatter', () => {
   it.each([
     ['90', '90'],
     ['9012', '90 12'],
@@ -131,7 +133,7 @@ describe('_UzPhoneMaskFormatter', () => {
     ['901234567', '90 123 45 67'],
     ['90 1 2', '90 12'],
   ])('groups %j as %j with the cursor at the end', (text, shown) => {
-    expect(_UzPhoneMaskFormatter.formatEditUpdate(cursorAt('x', 0), cursorAt(text, 0))).toEqual(
+    expect(UzPhoneMaskFormatter.formatEditUpdate(cursorAt('x', 0), cursorAt(text, 0))).toEqual(
       cursorAt(shown),
     );
   });
@@ -221,7 +223,7 @@ describe('LoginScreen with the local backend', () => {
     );
     render(
       <HoldersProvider factories={{ driver: () => driverState }}>
-        <NavigatorProvider initialPage={<LoginScreen />} />
+        <NavigatorProvider pages={pages} initialPage={<LoginScreen />} />
       </HoldersProvider>,
     );
     return {

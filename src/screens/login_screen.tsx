@@ -13,7 +13,6 @@ import {
 import { useDriverState } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { VexoLogo } from '../widgets/vexo_logo';
-import { CodeStep } from './login/code_step';
 import { FailureBox, LoginPage } from './login/login_page';
 import { useKeptState, useNavigator } from './navigator';
 
@@ -36,7 +35,7 @@ function _atEnd(text: string): EditValue {
 }
 
 /** Groups the digits as "90 123 45 67"; the old value is not consulted. */
-export const _UzPhoneMaskFormatter = {
+export const UzPhoneMaskFormatter = {
   formatEditUpdate(_oldValue: EditValue, newValue: EditValue): EditValue {
     let text = '';
     for (const [index, digit] of [..._onlyDigits(newValue.text)].entries()) {
@@ -65,7 +64,7 @@ function _limitLength(oldValue: EditValue, newValue: EditValue): EditValue {
 
 /** The value the phone field shows after an edit: digits only, at most nine, grouped. */
 export function formatPhoneEdit(oldValue: EditValue, newValue: EditValue): EditValue {
-  const formatters = [_keepDigits, _limitLength, _UzPhoneMaskFormatter.formatEditUpdate];
+  const formatters = [_keepDigits, _limitLength, UzPhoneMaskFormatter.formatEditUpdate];
   return formatters.reduce((value, format) => format(oldValue, value), newValue);
 }
 
@@ -78,7 +77,7 @@ export function loginButtonEnabled(shownText: string, isLoggingIn: boolean): boo
 function _shownNational(phone: string | undefined): EditValue {
   const digits = _onlyDigits(phone ?? '');
   const national = digits.length === 12 && digits.startsWith('998') ? digits.slice(3) : '';
-  return _UzPhoneMaskFormatter.formatEditUpdate(_atEnd(''), _atEnd(national));
+  return UzPhoneMaskFormatter.formatEditUpdate(_atEnd(''), _atEnd(national));
 }
 
 /**
@@ -146,7 +145,7 @@ export function LoginScreen() {
     const phone = `998${digits}`;
     const { sent } = await driverState.requestCode(phone);
     if (sent && mounted.current) {
-      navigator.push(<CodeStep phone={phone} shownPhone={`+998 ${edit.value.text}`} />);
+      navigator.push('loginCode', { phone, shownPhone: `+998 ${edit.value.text}` });
     }
   };
 

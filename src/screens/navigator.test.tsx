@@ -6,6 +6,7 @@ import { SettingsState } from '../state/settings_state';
 import {
   type Navigator,
   NavigatorProvider,
+  type PageRegistry,
   useIsCovered,
   useKeptState,
   useNavigator,
@@ -53,6 +54,19 @@ function OutsidePage() {
   return null;
 }
 
+// Each page name stands for a page of its own letter; `profile` is the counter.
+const testPages: PageRegistry = {
+  login: () => <Page name="a" />,
+  loginCode: () => <Page name="h" />,
+  home: () => <Page name="b" />,
+  chat: () => <Page name="c" />,
+  settings: () => <Page name="d" />,
+  map: () => <Page name="e" />,
+  orders: () => <Page name="f" />,
+  earnings: () => <Page name="g" />,
+  profile: () => <Counter />,
+};
+
 function nav(): Navigator {
   if (!navigator) throw new Error('no page rendered');
   return navigator;
@@ -61,7 +75,7 @@ function nav(): Navigator {
 function renderStack(settings = new SettingsState()) {
   render(
     <HoldersProvider factories={{ settings: () => settings }}>
-      <NavigatorProvider initialPage={<Page name="a" />} />
+      <NavigatorProvider pages={testPages} initialPage={<Page name="a" />} />
     </HoldersProvider>,
   );
 }
@@ -71,7 +85,7 @@ describe('NavigatorProvider', () => {
     renderStack();
     expect(nav().canPop).toBe(false);
 
-    act(() => nav().push(<Page name="b" />));
+    act(() => nav().push('home'));
     expect(screen.getByText('page b')).toBeTruthy();
     expect(mounted).toEqual(['b']);
     expect(nav().canPop).toBe(true);
@@ -84,8 +98,8 @@ describe('NavigatorProvider', () => {
 
   it('drops a pop asked for before the last one has arrived', async () => {
     renderStack();
-    act(() => nav().push(<Page name="b" />));
-    act(() => nav().push(<Page name="c" />));
+    act(() => nav().push('home'));
+    act(() => nav().push('chat', { orderId: 'o-1' }));
     act(() => {
       nav().pop();
       nav().pop();
@@ -98,8 +112,8 @@ describe('NavigatorProvider', () => {
 
   it('takes the top page off when the phone goes back', async () => {
     renderStack();
-    act(() => nav().push(<Page name="b" />));
-    act(() => nav().push(<Page name="c" />));
+    act(() => nav().push('home'));
+    act(() => nav().push('chat', { orderId: 'o-1' }));
     await act(async () => window.history.back());
     await waitFor(() => expect(screen.getByText('page b')).toBeTruthy());
     expect(nav().canPop).toBe(true);
@@ -107,12 +121,12 @@ describe('NavigatorProvider', () => {
 
   it('replaces the top page with a new one, and resets to one page', async () => {
     renderStack();
-    act(() => nav().push(<Page name="b" />));
-    act(() => nav().replace(<Page name="c" />));
+    act(() => nav().push('home'));
+    act(() => nav().replace('chat', { orderId: 'o-1' }));
     expect(mounted).toEqual(['c']);
     expect(nav().canPop).toBe(true);
 
-    act(() => nav().resetTo(<Page name="d" />));
+    act(() => nav().resetTo('settings'));
     expect(mounted).toEqual(['d']);
     expect(nav().canPop).toBe(false);
     await act(async () => {});
@@ -121,10 +135,9 @@ describe('NavigatorProvider', () => {
 
   it('mounts a replacement anew even when it is the same page', () => {
     renderStack();
-    const page = <Page name="a" />;
     const before = mounts;
-    act(() => nav().replace(page));
-    act(() => nav().replace(page));
+    act(() => nav().replace('login'));
+    act(() => nav().replace('login'));
     expect(mounts - before).toBe(2);
     expect(mounted).toEqual(['a']);
   });
@@ -135,6 +148,17 @@ describe('NavigatorProvider', () => {
     const before = renders;
     await act(() => settings.setSoundEnabled(false));
     expect(renders).toBeGreaterThan(before);
+  });
+
+  it('refuses a page that is not registered, and leaves the stack as it was', () => {
+    render(
+      <HoldersProvider>
+        <NavigatorProvider initialPage={<Page name="a" />} />
+      </HoldersProvider>,
+    );
+    expect(() => nav().push('home')).toThrow("page 'home' is not registered");
+    expect(nav().canPop).toBe(false);
+    expect(screen.getByText('page a')).toBeTruthy();
   });
 
   it('refuses use outside a provider', () => {
@@ -152,19 +176,19 @@ describe('NavigatorProvider', () => {
   it("keeps a page's kept state while another page covers it, and only then", async () => {
     render(
       <HoldersProvider>
-        <NavigatorProvider initialPage={<Counter />} />
+        <NavigatorProvider pages={testPages} initialPage={<Counter />} />
       </HoldersProvider>,
     );
     act(() => screen.getByRole('button').click());
     expect(screen.getByText('count 1')).toBeTruthy();
 
     coveredAtUnmount.length = 0;
-    act(() => nav().push(<Page name="b" />));
+    act(() => nav().push('home'));
     expect(coveredAtUnmount).toEqual([true]);
     act(() => nav().pop());
     await waitFor(() => expect(screen.getByText('count 1')).toBeTruthy());
 
-    act(() => nav().replace(<Counter />));
+    act(() => nav().replace('profile'));
     expect(coveredAtUnmount).toEqual([true, false]);
     expect(screen.getByText('count 0')).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 import {
   cloneElement,
   createContext,
+  createElement,
   isValidElement,
   type ReactNode,
   Suspense,
@@ -13,17 +14,26 @@ import {
   useState,
 } from 'react';
 import { useSettings } from '../state/providers';
+import type { NoParams, PageName, PageParams } from './page_params';
 
-/** The page stack: only the top page is mounted; the browser's back button pops it. */
+/** Each page by its name: what the app registers in `pages`, tests their own stand-ins. */
+export type PageRegistry = { readonly [N in PageName]: (props: PageParams[N]) => ReactNode };
+
+/** A page's params, which may be left out where the page needs none. */
+export type ParamsArg<N extends PageName> = NoParams extends PageParams[N]
+  ? [params?: PageParams[N]]
+  : [params: PageParams[N]];
+
+/** The page stack, by page name: only the top page is mounted; the browser's back button pops it. */
 export interface Navigator {
-  push(page: ReactNode): void;
+  push<N extends PageName>(name: N, ...params: ParamsArg<N>): void;
   pop(): void;
-  replace(page: ReactNode): void;
-  resetTo(page: ReactNode): void;
+  replace<N extends PageName>(name: N, ...params: ParamsArg<N>): void;
+  resetTo<N extends PageName>(name: N, ...params: ParamsArg<N>): void;
   readonly canPop: boolean;
 }
 
-interface _Page {
+interface StackPage {
   readonly key: number;
   readonly node: ReactNode;
   // Set while another page lies on top; read by the page's views as they unmount.
@@ -32,10 +42,11 @@ interface _Page {
   readonly kept: Map<string, { current: unknown }>;
 }
 
-const _NavigatorContext = createContext<Navigator | null>(null);
-const _PageContext = createContext<_Page | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
+const PagesContext = createContext<PageRegistry | undefined>(undefined);
+const PageContext = createContext<StackPage | null>(null);
 
-function _cover(pages: readonly _Page[], covered: boolean): void {
+function _cover(pages: readonly StackPage[], covered: boolean): void {
   const top = pages[pages.length - 1];
   if (top) top.covered = covered;
 }
@@ -54,14 +65,29 @@ function _withDepth(state: unknown, depth: number): Record<string, unknown> {
   return { ...base, [_depthKey]: depth };
 }
 
+function _registered<N extends PageName>(
+  pages: PageRegistry | undefined,
+  name: N,
+): PageRegistry[N] {
+  const page = pages?.[name];
+  if (!page) throw new Error(`page '${name}' is not registered with the NavigatorProvider`);
+  return page;
+}
+
+export interface NavigatorProviderProps {
+  initialPage: ReactNode;
+  /** The pages reached by name; only a stack that never navigates may go without. */
+  pages?: PageRegistry;
+}
+
 /**
  * Hosts the page stack, starting with `initialPage`. Must sit below the holders provider:
  * it re-renders the top page on every settings change.
  */
-export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
+export function NavigatorProvider({ initialPage, pages }: NavigatorProviderProps) {
   useSettings();
   const nextKey = useRef(1);
-  const [pages, setPages] = useState<readonly _Page[]>(() => [
+  const [stack, setStack] = useState<readonly StackPage[]>(() => [
     { key: 0, node: initialPage, covered: false, kept: new Map() },
   ]);
   // Read by the history listener and by `pop`, which must not wait for a render.
@@ -70,11 +96,15 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
   // quick repeated steps, so a second pop meanwhile is dropped and can never leave the app.
   const popping = useRef(false);
 
-  const page = useCallback((node: ReactNode): _Page => {
-    const key = nextKey.current;
-    nextKey.current += 1;
-    return { key, node, covered: false, kept: new Map() };
-  }, []);
+  const page = useCallback(
+    <N extends PageName>(name: N, params: PageParams[N] | undefined): StackPage => {
+      const node = createElement(_registered(pages, name), params);
+      const key = nextKey.current;
+      nextKey.current += 1;
+      return { key, node, covered: false, kept: new Map() };
+    },
+    [pages],
+  );
 
   useEffect(() => {
     window.history.replaceState(_withDepth(window.history.state, depth.current), '');
@@ -88,7 +118,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
       }
       if (reached === depth.current) return;
       depth.current = reached;
-      setPages((current) => {
+      setStack((current) => {
         const left = current.slice(0, reached + 1);
         _cover(left, false);
         return left;
@@ -100,11 +130,11 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push(node) {
+      push(name, ...[params]) {
+        const pushed = page(name, params);
         depth.current += 1;
         window.history.pushState(_withDepth(window.history.state, depth.current), '');
-        const pushed = page(node);
-        setPages((current) => {
+        setStack((current) => {
           _cover(current, true);
           return [...current, pushed];
         });
@@ -115,16 +145,16 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
         // The popstate listener takes the page off, as for the phone's back button.
         window.history.back();
       },
-      replace(node) {
-        const replacement = page(node);
-        setPages((current) => [...current.slice(0, -1), replacement]);
+      replace(name, ...[params]) {
+        const replacement = page(name, params);
+        setStack((current) => [...current.slice(0, -1), replacement]);
       },
-      resetTo(node) {
+      resetTo(name, ...[params]) {
+        const only = page(name, params);
         const steps = depth.current;
         depth.current = 0;
         if (steps > 0) window.history.go(-steps);
-        const only = page(node);
-        setPages([only]);
+        setStack([only]);
       },
       get canPop() {
         return depth.current > (popping.current ? 1 : 0);
@@ -133,7 +163,7 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
     [page],
   );
 
-  const top = pages[pages.length - 1];
+  const top = stack[stack.length - 1];
   const topKey = top?.key;
   const frame = useRef<HTMLDivElement>(null);
   const shownKey = useRef(topKey);
@@ -156,20 +186,27 @@ export function NavigatorProvider({ initialPage }: { initialPage: ReactNode }) {
   // A fresh element makes the page render again even when it does not read the settings itself.
   const body = isValidElement(top?.node) ? cloneElement(top.node) : top?.node;
   return (
-    <_NavigatorContext.Provider value={navigator}>
-      <Suspense fallback={null}>
-        <div ref={frame}>
-          <_PageContext.Provider key={topKey} value={top ?? null}>
-            {body}
-          </_PageContext.Provider>
-        </div>
-      </Suspense>
-    </_NavigatorContext.Provider>
+    <PagesContext.Provider value={pages}>
+      <NavigatorContext.Provider value={navigator}>
+        <Suspense fallback={null}>
+          <div ref={frame}>
+            <PageContext.Provider key={topKey} value={top ?? null}>
+              {body}
+            </PageContext.Provider>
+          </div>
+        </Suspense>
+      </NavigatorContext.Provider>
+    </PagesContext.Provider>
   );
 }
 
+/** The registered page of that name, for a view that shows it in place (a tab, a fallback). */
+export function usePage<N extends PageName>(name: N): PageRegistry[N] {
+  return _registered(useContext(PagesContext), name);
+}
+
 export function useNavigator(): Navigator {
-  const navigator = useContext(_NavigatorContext);
+  const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('navigator used outside NavigatorProvider');
   return navigator;
 }
@@ -179,7 +216,7 @@ export function useNavigator(): Navigator {
  * finds its value again when the page comes back on top. Any other unmounting drops it.
  */
 export function useKeptRef<T>(name: string, initial: T): { current: T } {
-  const page = useContext(_PageContext);
+  const page = useContext(PageContext);
   const [box] = useState(() => {
     const found = page?.kept.get(name);
     // The box under `name` was made by this same call, so it holds a `T`.
@@ -210,6 +247,6 @@ export function useKeptState<T>(name: string, initial: T): [T, (value: T) => voi
 
 /** Answers, when called, whether another page now covers the calling view's page. */
 export function useIsCovered(): () => boolean {
-  const page = useContext(_PageContext);
+  const page = useContext(PageContext);
   return useCallback(() => page?.covered ?? false, [page]);
 }

@@ -7,6 +7,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { HoldersProvider } from '../state/providers';
 import { SettingsState, type VibrationPattern } from '../state/settings_state';
 import { NavigatorProvider, useNavigator } from './navigator';
+import { pages } from './pages';
 import { SettingsScreen } from './settings_screen';
 
 afterEach(() => {
@@ -53,7 +54,7 @@ const checkedIn = (name: string) =>
 function Opener() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => navigator.push(<SettingsScreen />)}>
+    <button type="button" onClick={() => navigator.push('settings')}>
       open
     </button>
   );
@@ -174,7 +175,10 @@ describe('SettingsScreen', () => {
     const settings = new SettingsState();
     render(
       <HoldersProvider factories={{ settings: () => settings }}>
-        <NavigatorProvider initialPage={<Opener />} />
+        <NavigatorProvider
+          pages={{ ...pages, settings: SettingsScreen }}
+          initialPage={<Opener />}
+        />
       </HoldersProvider>,
     );
 

@@ -1,5 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -11,21 +12,23 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
 import { AppLanguage } from '../l10n/app_language';
 import { useT } from '../l10n/l10n_extension';
-import { capacitorHaptics, type HapticEvent, type HapticsAdapter } from '../platform/haptics';
+import { capacitorHaptics, previewVibration } from '../platform/haptics';
 import { useSettings } from '../state/providers';
 import { VibrationPattern } from '../state/settings_state';
 import { VexoColors } from '../theme/vexo_theme';
+import { PageColumn } from '../widgets/boxes';
 import { useNavigator } from './navigator';
+import type { PageParams } from './page_params';
 
 /** Each language under its own name, whatever the app's language. */
-export const _languageRows: readonly (readonly [label: string, language: AppLanguage])[] = [
+const languageRows: readonly (readonly [label: string, language: AppLanguage])[] = [
   ["O'zbekcha (lotin)", AppLanguage.uzLatin],
   ['Ўзбекча (кирилл)', AppLanguage.uzCyrillic],
   ['Русский', AppLanguage.ru],
   ['English', AppLanguage.en],
 ];
 
-export const _vibrationRows: readonly (readonly [label: string, pattern: VibrationPattern])[] = [
+const vibrationRows: readonly (readonly [label: string, pattern: VibrationPattern])[] = [
   ["O'chirilgan", VibrationPattern.off],
   ['Qisqa', VibrationPattern.short_],
   ['Ikki marta', VibrationPattern.double_],
@@ -33,27 +36,12 @@ export const _vibrationRows: readonly (readonly [label: string, pattern: Vibrati
   ['Pulslar', VibrationPattern.pulse],
 ];
 
-const _previewEvents: Readonly<Record<VibrationPattern, HapticEvent | undefined>> = {
-  off: undefined,
-  short_: 'lightImpact',
-  double_: 'mediumImpact',
-  long_: 'heavyImpact',
-  pulse: 'selectionClick',
-};
-
-/** Plays one haptic event standing for the pattern; nothing for `off`. */
-export function _previewVibration(pattern: VibrationPattern, haptics: HapticsAdapter): void {
-  const event = _previewEvents[pattern];
-  // A preview the phone cannot play is no failure: the choice is made all the same.
-  if (event) haptics.play(event).catch(() => {});
-}
-
 // The store keeps the new value in effect when its write fails; nothing to tell the driver.
-function _ignoreFailedWrite(write: Promise<void>): void {
+function ignoreFailedWrite(write: Promise<void>): void {
   write.catch(() => {});
 }
 
-interface _SectionCardProps {
+interface SectionCardProps {
   title: string;
   /** The heading's id, for the content to label itself with. */
   titleId: string;
@@ -61,7 +49,7 @@ interface _SectionCardProps {
 }
 
 /** A card headed by its title. */
-function _SectionCard({ title, titleId, children }: _SectionCardProps) {
+function SectionCard({ title, titleId, children }: SectionCardProps) {
   return (
     <Card component="section" aria-labelledby={titleId} sx={{ p: '18px' }}>
       <Typography
@@ -77,15 +65,32 @@ function _SectionCard({ title, titleId, children }: _SectionCardProps) {
 }
 
 // A whole row takes the touch; 48 px high for a finger.
-const _rowSx = { mx: 0, minHeight: 48 } as const;
+const rowSx = { mx: 0, minHeight: 48 } as const;
 
-export interface SettingsScreenProps {
-  /** Plays the vibration previews; the phone's haptics unless given. */
-  haptics?: HapticsAdapter;
+interface ChoicesProps {
+  labelledBy: string;
+  rows: readonly (readonly [label: string, value: string])[];
+  value: string;
+  onChoose: (value: string) => void;
+}
+
+/** One radio row per choice, each under its own label. */
+function Choices({ labelledBy, rows, value, onChoose }: ChoicesProps) {
+  return (
+    <RadioGroup
+      aria-labelledby={labelledBy}
+      value={value}
+      onChange={(_event, chosen) => onChoose(chosen)}
+    >
+      {rows.map(([label, code]) => (
+        <FormControlLabel key={code} value={code} control={<Radio />} label={label} sx={rowSx} />
+      ))}
+    </RadioGroup>
+  );
 }
 
 /** Language, sound and vibration; every choice takes effect at once. */
-export function SettingsScreen({ haptics = capacitorHaptics }: SettingsScreenProps) {
+export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['settings']) {
   const t = useT();
   const settings = useSettings();
   const navigator = useNavigator();
@@ -93,18 +98,18 @@ export function SettingsScreen({ haptics = capacitorHaptics }: SettingsScreenPro
   const soundId = useId();
   const vibrationId = useId();
 
-  const _chooseLanguage = (code: string) => {
-    _ignoreFailedWrite(settings.setLanguage(AppLanguage.fromCode(code)));
+  const chooseLanguage = (code: string) => {
+    ignoreFailedWrite(settings.setLanguage(AppLanguage.fromCode(code)));
   };
 
-  const _chooseVibration = (code: string) => {
+  const chooseVibration = (code: string) => {
     const pattern = VibrationPattern.fromCode(code);
-    _ignoreFailedWrite(settings.setVibrationPattern(pattern));
-    _previewVibration(pattern, haptics);
+    ignoreFailedWrite(settings.setVibrationPattern(pattern));
+    previewVibration(pattern, haptics);
   };
 
   return (
-    <div style={{ minHeight: '100dvh', background: VexoColors.page }}>
+    <PageColumn sx={{ minHeight: '100dvh' }}>
       <AppBar position="sticky">
         <Toolbar>
           {navigator.canPop && (
@@ -122,58 +127,41 @@ export function SettingsScreen({ haptics = capacitorHaptics }: SettingsScreenPro
           </Typography>
         </Toolbar>
       </AppBar>
-      <main style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <_SectionCard title={t('settings_language')} titleId={languageId}>
-          <RadioGroup
-            aria-labelledby={languageId}
+      <Box
+        component="main"
+        sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+      >
+        <SectionCard title={t('settings_language')} titleId={languageId}>
+          <Choices
+            labelledBy={languageId}
+            rows={languageRows}
             value={settings.language}
-            onChange={(_event, value) => _chooseLanguage(value)}
-          >
-            {_languageRows.map(([label, language]) => (
-              <FormControlLabel
-                key={language}
-                value={language}
-                control={<Radio />}
-                label={label}
-                sx={_rowSx}
-              />
-            ))}
-          </RadioGroup>
-        </_SectionCard>
-        <_SectionCard title={t('settings_sound')} titleId={soundId}>
+            onChoose={chooseLanguage}
+          />
+        </SectionCard>
+        <SectionCard title={t('settings_sound')} titleId={soundId}>
           <FormControlLabel
             control={
               <Switch
                 checked={settings.soundEnabled}
-                onChange={(_event, checked) =>
-                  _ignoreFailedWrite(settings.setSoundEnabled(checked))
-                }
+                onChange={(_event, checked) => ignoreFailedWrite(settings.setSoundEnabled(checked))}
                 slotProps={{ input: { 'aria-labelledby': soundId } }}
               />
             }
             label={settings.soundEnabled ? 'Yoqilgan' : "O'chirilgan"}
             labelPlacement="start"
-            sx={{ ..._rowSx, display: 'flex', justifyContent: 'space-between' }}
+            sx={{ ...rowSx, display: 'flex', justifyContent: 'space-between' }}
           />
-        </_SectionCard>
-        <_SectionCard title={t('settings_vibration')} titleId={vibrationId}>
-          <RadioGroup
-            aria-labelledby={vibrationId}
+        </SectionCard>
+        <SectionCard title={t('settings_vibration')} titleId={vibrationId}>
+          <Choices
+            labelledBy={vibrationId}
+            rows={vibrationRows}
             value={settings.vibrationPattern}
-            onChange={(_event, value) => _chooseVibration(value)}
-          >
-            {_vibrationRows.map(([label, pattern]) => (
-              <FormControlLabel
-                key={pattern}
-                value={pattern}
-                control={<Radio />}
-                label={label}
-                sx={_rowSx}
-              />
-            ))}
-          </RadioGroup>
-        </_SectionCard>
-      </main>
-    </div>
+            onChoose={chooseVibration}
+          />
+        </SectionCard>
+      </Box>
+    </PageColumn>
   );
 }

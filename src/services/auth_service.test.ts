@@ -6,7 +6,8 @@ import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { closedPortUrl } from '../testing/closed_port_url';
 import { ageLastCode, signedInClient } from '../testing/signed_in';
 import { AuthService, SignInError } from './auth_service';
-import { type Backend, createBackend } from './backend';
+import type { Backend } from './backend';
+import { createBackend } from './backend_client';
 import { SessionRefusals } from './session_refusals';
 
 // Starting a backend runs every migration; a machine busy with other suites needs the time.

@@ -41,10 +41,10 @@ export type SessionCheck =
 
 // The auth client's errors, read by shape: its classes live in the lazily loaded library.
 interface _AuthFailure {
-  readonly name?: string;
-  readonly message?: string;
-  readonly status?: number;
-  readonly code?: string;
+  readonly name?: string | undefined;
+  readonly message?: string | undefined;
+  readonly status?: number | undefined;
+  readonly code?: string | undefined;
 }
 
 function _isUnreachable(error: _AuthFailure): boolean {

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPortUrl } from '../testing/closed_port_url';
-import { BackendError, createBackend, NetworkError, unwrap } from './backend';
+import { BackendError, NetworkError, unwrap } from './backend';
+import { createBackend } from './backend_client';
 
 const KEY = 'sb_publishable_test';
 

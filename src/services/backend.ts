@@ -1,18 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
+import { NetworkError } from '../platform/network_error';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
-import { connectionState } from '../state/connection_state';
+import type { RequestOutcomes } from './backend_client';
 import { lazyHandle } from './lazy_handle';
 import { sessionRefusals } from './session_refusals';
 
 export type Backend = SupabaseClient;
 
-export {
-  type BackendOptions,
-  createBackend,
-  type RequestOutcomes,
-  reportingFetch,
-} from './backend_client';
+export { NetworkError };
 
 /** An error answer of the data interface, a procedure or storage. */
 export class BackendError extends Error {
@@ -28,12 +24,22 @@ export class BackendError extends Error {
   }
 }
 
-/** No HTTP answer was read: connection refused, DNS failure, dropped socket, CORS refusal. */
-export class NetworkError extends Error {
-  override readonly name = 'NetworkError';
+let shared: Backend | undefined;
+let listener: RequestOutcomes | undefined;
+
+/**
+ * Tells `outcomes` of every request of the app's client: the composition root wires the
+ * connection state in here, so services know nothing of the holders.
+ */
+export function reportRequestsTo(outcomes: RequestOutcomes): void {
+  listener = outcomes;
 }
 
-let shared: Backend | undefined;
+// Reads the listener at each request, so one named after the client was made still hears.
+const forwarded: RequestOutcomes = {
+  answered: () => listener?.answered(),
+  failed: () => listener?.failed(),
+};
 
 /**
  * The one client handle of the app, made from the build settings on first use, keeping the
@@ -46,12 +52,12 @@ export function backend(): Backend {
     import('./backend_client').then(
       (module) =>
         module.createBackend(config.supabaseUrl, config.supabaseKey, {
-          outcomes: connectionState,
+          outcomes: forwarded,
           sessionStorage: textStorage(capacitorPreferences),
           refusals: sessionRefusals,
         }),
       (error: unknown) => {
-        connectionState.failed();
+        forwarded.failed();
         throw new NetworkError(error instanceof Error ? error.message : String(error));
       },
     ),

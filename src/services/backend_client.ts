@@ -1,5 +1,4 @@
-import { createClient, type SupportedStorage } from '@supabase/supabase-js';
-import type { Backend } from './backend';
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { sessionStorageKey } from './session_key';
 import type { SessionRefusals } from './session_refusals';
 
@@ -71,7 +70,11 @@ function _memoryStorage(): SupportedStorage {
   };
 }
 
-export function createBackend(url: string, key: string, options: BackendOptions = {}): Backend {
+export function createBackend(
+  url: string,
+  key: string,
+  options: BackendOptions = {},
+): SupabaseClient {
   const { outcomes, refusals } = options;
   let requests: typeof fetch | undefined = outcomes && reportingFetch(outcomes);
   if (refusals) requests = _refusalFetch(requests ?? ((i, init) => fetch(i, init)), key, refusals);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
+import { addDriver, addOrder, countingBackend } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
 import { BackendError } from './backend';
 import { ChatService } from './chat_service';
-import { addDriver, addOrder, countingBackend } from './order_fixtures';
 
 let tb: TestBackend;
 let chat: ChatService;
@@ -79,8 +79,9 @@ describe('sendMessage', () => {
     await new ChatService(client).sendMessage(orderId, '  5 daqiqada  ');
 
     expect(requests).toHaveLength(1);
-    expect(requests[0].method).toBe('POST');
-    expect(requests[0].prefer ?? '').not.toContain('return=representation');
+    const [request] = requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.prefer ?? '').not.toContain('return=representation');
     const messages = await chat.fetchMessages(orderId);
     expect(messages.map((m) => [m.sender, m.body])).toEqual([['driver', '  5 daqiqada  ']]);
   });

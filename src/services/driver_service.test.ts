@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { driverClient } from '../testing/signed_in';
 import { BackendError } from './backend';
@@ -14,10 +15,12 @@ const telegramId = 5_550_001;
 
 beforeAll(async () => {
   server = await startTestBackend();
-  const [row] = await server.sql<{ id: string }>(
-    `insert into drivers (telegram_id, phone, full_name, balance)
+  const row = firstRow(
+    await server.sql<{ id: string }>(
+      `insert into drivers (telegram_id, phone, full_name, balance)
      values ($1, '998901230001', 'Aziz Karimov', 2500) returning id`,
-    [telegramId],
+      [telegramId],
+    ),
   );
   driverId = row.id;
   service = new DriverService(await driverClient(server, '998901230001'));

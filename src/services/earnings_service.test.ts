@@ -3,8 +3,8 @@ process.env.TZ = 'Asia/Tashkent';
 
 import { describe, expect, it, vi } from 'vitest';
 import { earningsSuite } from '../testing/earnings_suite';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { EarningsSummary } from './earnings_service';
-import { addDriver, addOrder } from './order_fixtures';
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { earningsSuite } from '../testing/earnings_suite';
-import { addOrder } from './order_fixtures';
+import { addOrder } from '../testing/order_fixtures';
 
 // Days of a clock change are 23 or 25 hours long: local midnights found by subtracting hours
 // from the current time, or multiples of 24 hours from today's midnight, land an hour off.

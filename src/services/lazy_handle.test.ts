@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { driverClient } from '../testing/signed_in';
 import { type Backend, NetworkError, unwrap } from './backend';
@@ -15,8 +16,10 @@ let signedIn: Backend;
 
 beforeAll(async () => {
   server = await startTestBackend();
-  const [row] = await server.sql<{ id: string }>(
-    `insert into drivers (telegram_id, phone, full_name) values (5550101, '998901230101', 'Olim') returning id`,
+  const row = firstRow(
+    await server.sql<{ id: string }>(
+      `insert into drivers (telegram_id, phone, full_name) values (5550101, '998901230101', 'Olim') returning id`,
+    ),
   );
   driverId = row.id;
   signedIn = await driverClient(server, '998901230101');

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
-import { driverClient } from '../testing/signed_in';
-import { BackendError } from './backend';
 import {
   addCustomer,
   addDriver,
@@ -11,7 +11,8 @@ import {
   countingBackend,
   driverRecord,
   orderRow,
-} from './order_fixtures';
+} from '../testing/order_fixtures';
+import { BackendError } from './backend';
 import { OrderCustomerContact, OrdersService } from './orders_service';
 
 let tb: TestBackend;
@@ -30,11 +31,19 @@ beforeEach(async () => {
 
 const labels = (orders: TaxiOrder[]) => orders.map((o) => o.pickupAddress);
 
-/** A driver row and the service signed in as him; a driver reads and takes orders as himself. */
-async function signedIn(fields: Row = {}) {
+/** A driver row signed in with its own number, as the app's login leaves it, and his service. */
+async function signedIn(fields: Row = {}): Promise<{ driver: Driver; service: OrdersService }> {
   const driver = await addDriver(tb, fields);
-  return { driver, service: new OrdersService(await driverClient(tb, driver.phone)) };
+  const digits = (driver.phone ?? '').replace(/[^0-9]/g, '');
+  const client = await tb.signIn(digits);
+  const tied = await client.rpc('find_driver_by_phone', { p_phone: digits });
+  if (tied.error) throw tied.error;
+  return { driver, service: new OrdersService(client) };
 }
+
+// Around the driver at (41.30, 69.24): one degree of latitude is 111 km.
+const north = (km: number) => ({ pickup_latitude: 41.3 + km / 111.2, pickup_longitude: 69.24 });
+const here = { current_latitude: 41.3, current_longitude: 69.24 };
 
 describe('fetchAvailableOrders', () => {
   it('sends no request for a driver offering no service', async () => {
@@ -46,9 +55,8 @@ describe('fetchAvailableOrders', () => {
     expect(requests).toEqual([]);
   });
 
-  describe('filters by services and class, oldest first', () => {
+  describe("filters by the services and class of the caller's own row", () => {
     beforeEach(async () => {
-      // Inserted out of creation order, so the order of the answer comes from `created_at`.
       const orders: [string, string, string | null, string][] = [
         ['cargo-damas', 'cargo', 'damas', '08:03'],
         ['taxi-comfort', 'taxi', 'comfort', '08:02'],
@@ -69,7 +77,6 @@ describe('fetchAvailableOrders', () => {
 
     it.each<[string, Row, string[]]>([
       ['taxi, no class', {}, ['taxi-econom', 'taxi-comfort', 'taxi-no-class']],
-      ['taxi, empty class', { taxi_class: '' }, ['taxi-econom', 'taxi-comfort', 'taxi-no-class']],
       ['taxi, comfort', { taxi_class: 'comfort' }, ['taxi-comfort']],
       [
         'cargo and delivery, no class',
@@ -81,49 +88,83 @@ describe('fetchAvailableOrders', () => {
         { service_cargo: true, service_delivery: true, taxi_class: 'damas' },
         ['cargo-damas'],
       ],
-    ])('%s', async (_, fields, expected) => {
-      // The record as the app holds it; the one signed in only reads.
-      const { service } = await signedIn();
-      const driver = driverRecord(fields);
+    ])('%s, oldest first without a position', async (_, fields, expected) => {
+      const { driver, service } = await signedIn(fields);
       expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
+    });
+
+    it('ignores services and class the app claims for him', async () => {
+      const { driver, service } = await signedIn({ taxi_class: 'econom' });
+      const claimed = driverRecord({
+        id: driver.id,
+        service_cargo: true,
+        service_delivery: true,
+        taxi_class: 'damas',
+      });
+      expect(labels(await service.fetchAvailableOrders(claimed))).toEqual(['taxi-econom']);
     });
   });
 
   describe('ranking', () => {
     beforeEach(async () => {
-      // Oldest is farthest from the driver near (41.30, 69.24), newest is nearest.
-      await addOrder(tb, {
-        pickup_address: 'far',
-        pickup_latitude: 41.4,
-        pickup_longitude: 69.4,
-        created_at: '2026-01-01T08:00:00Z',
-      });
-      await addOrder(tb, {
-        pickup_address: 'middle',
-        pickup_latitude: 41.33,
-        pickup_longitude: 69.28,
-        created_at: '2026-01-01T08:01:00Z',
-      });
-      await addOrder(tb, {
-        pickup_address: 'near',
-        pickup_latitude: 41.301,
-        pickup_longitude: 69.241,
-        created_at: '2026-01-01T08:02:00Z',
-      });
+      // Oldest is farthest from the driver, newest is nearest.
+      const orders: [string, number, string][] = [
+        ['far', 12, '08:00'],
+        ['middle', 5, '08:01'],
+        ['near', 0.2, '08:02'],
+      ];
+      for (const [label, km, time] of orders) {
+        await addOrder(tb, {
+          pickup_address: label,
+          ...north(km),
+          created_at: `2026-01-01T${time}:00Z`,
+        });
+      }
     });
 
-    it.each<[string, Row, string[]]>([
+    it.each<[string, Row, Row, string[]]>([
+      ['the position the app holds', {}, here, ['near', 'middle', 'far']],
+      ['the last position in his row', here, {}, ['near', 'middle', 'far']],
       [
-        'with a position, nearest first',
-        { current_latitude: 41.3, current_longitude: 69.24 },
+        // His row's position is 100 km away, where nothing is near.
+        "the app's position over the row's",
+        { current_latitude: 41.3 + 100 / 111.2, current_longitude: 69.24 },
+        here,
         ['near', 'middle', 'far'],
       ],
-      ['without a position, oldest first', {}, ['far', 'middle', 'near']],
-      ['with only a latitude, oldest first', { current_latitude: 41.3 }, ['far', 'middle', 'near']],
-    ])('%s', async (_, fields, expected) => {
-      const { driver, service } = await signedIn(fields);
-      expect(labels(await service.fetchAvailableOrders(driver))).toEqual(expected);
+      ['no position at all: oldest first', {}, {}, ['far', 'middle', 'near']],
+      ['only a latitude: oldest first', { current_latitude: 41.3 }, {}, ['far', 'middle', 'near']],
+    ])('nearest first from %s', async (_, row, record, expected) => {
+      const { driver, service } = await signedIn(row);
+      const held = driverRecord({ id: driver.id, ...row, ...record });
+      expect(labels(await service.fetchAvailableOrders(held))).toEqual(expected);
     });
+  });
+
+  it('answers the 50 nearest of more', async () => {
+    await tb.sql(
+      `insert into taxi_orders (pickup_address, pickup_latitude, pickup_longitude, service_type)
+       select 'km ' || n, 41.3 + n / 10.0 / 111.2, 69.24, 'taxi' from generate_series(1, 80) n`,
+    );
+    const { driver, service } = await signedIn(here);
+
+    const orders = await service.fetchAvailableOrders(driver);
+
+    expect(labels(orders)).toEqual(Array.from({ length: 50 }, (_, i) => `km ${i + 1}`));
+  });
+
+  it('looks 15 km around, and 50 km only when nothing is nearer', async () => {
+    await addOrder(tb, { pickup_address: '14 km', ...north(14) });
+    await addOrder(tb, { pickup_address: '20 km', ...north(20) });
+    await addOrder(tb, { pickup_address: '49 km', ...north(49) });
+    await addOrder(tb, { pickup_address: '51 km', ...north(51) });
+    const { driver, service } = await signedIn(here);
+
+    expect(labels(await service.fetchAvailableOrders(driver))).toEqual(['14 km']);
+    await tb.sql("delete from taxi_orders where pickup_address = '14 km'");
+    expect(labels(await service.fetchAvailableOrders(driver))).toEqual(['20 km', '49 km']);
+    await tb.sql("delete from taxi_orders where pickup_address <> '51 km'");
+    expect(await service.fetchAvailableOrders(driver)).toEqual([]);
   });
 });
 
@@ -148,8 +189,10 @@ describe('fetchActiveOrder', () => {
     const { driver, service } = await signedIn();
     // The schema forbids it; lifted in this test's own database to show the read's rule.
     await tb.sql('alter index taxi_orders_one_under_way_per_driver rename to kept_index');
-    const [{ definition }] = await tb.sql<{ definition: string }>(
-      "select pg_get_indexdef('kept_index'::regclass) as definition",
+    const { definition } = firstRow(
+      await tb.sql<{ definition: string }>(
+        "select pg_get_indexdef('kept_index'::regclass) as definition",
+      ),
     );
     await tb.sql('drop index kept_index');
     try {
@@ -176,7 +219,7 @@ describe('acceptOrder', () => {
   ])('writes status, driver, name, Telegram id and the time, %s', async (_, fields, name, tg) => {
     const { driver, service } = await signedIn({ ...fields, is_online: true });
     const id = await addOrder(tb);
-    const [order] = await service.fetchAvailableOrders(driver);
+    const order = firstRow(await service.fetchAvailableOrders(driver));
     const before = Date.now();
 
     const accepted = await service.acceptOrder(order, driver);
@@ -202,8 +245,7 @@ describe('acceptOrder', () => {
     const { driver: first, service } = await signedIn({ is_online: true });
     const { driver: second, service: secondService } = await signedIn({ is_online: true });
     const id = await addOrder(tb);
-    const [order] = await service.fetchAvailableOrders(first);
-    if (!order) throw new Error('the order is not listed');
+    const order = firstRow(await service.fetchAvailableOrders(first));
 
     const results = await Promise.allSettled([
       service.acceptOrder(order, first),
@@ -214,7 +256,7 @@ describe('acceptOrder', () => {
     const lost = results.filter((r) => r.status === 'rejected');
     expect(won).toHaveLength(1);
     expect(lost).toHaveLength(1);
-    expect(lost[0].reason).toBeInstanceOf(OrderAlreadyTakenException);
+    expect(lost[0]?.reason).toBeInstanceOf(OrderAlreadyTakenException);
     const winner = results[0].status === 'fulfilled' ? first : second;
     expect(await orderRow(tb, id)).toMatchObject({ status: 'accepted', driver_id: winner.id });
   });
@@ -225,7 +267,7 @@ describe('acceptOrder', () => {
       const owner = await addDriver(tb);
       const { driver, service } = await signedIn({ is_online: true });
       const id = await addOrder(tb);
-      const [order] = await service.fetchAvailableOrders(driver);
+      const order = firstRow(await service.fetchAvailableOrders(driver));
       await tb.sql('update taxi_orders set status = $1, driver_id = $2 where id = $3', [
         status,
         owner.id,
@@ -242,7 +284,7 @@ describe('acceptOrder', () => {
   it('fails as taken when the order is gone', async () => {
     const { driver, service } = await signedIn({ is_online: true });
     const id = await addOrder(tb);
-    const [order] = await service.fetchAvailableOrders(driver);
+    const order = firstRow(await service.fetchAvailableOrders(driver));
     await tb.sql('delete from taxi_orders where id = $1', [id]);
 
     await expect(service.acceptOrder(order, driver)).rejects.toBeInstanceOf(

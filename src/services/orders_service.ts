@@ -4,7 +4,6 @@ import {
   OrderAlreadyTakenException,
   OrderStatus,
   orderColumns,
-  ServiceType,
   TaxiOrder,
 } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
@@ -23,6 +22,7 @@ export class OrderCustomerContact {
 }
 
 const table = 'taxi_orders';
+const feed = 'available_orders';
 
 // The procedures identify the acting driver by his Telegram id; without it nothing is sent.
 function requireTelegramId(telegramId: number | undefined): number {
@@ -38,25 +38,21 @@ export class OrdersService {
     this._client = client;
   }
 
-  /** The "new" orders matching the driver's services and class, nearest pickup first. */
+  /**
+   * The "new" orders matching the driver's services and class, nearest pickup first: at most 50,
+   * within the backend's radius. The backend takes services and class from the signed-in
+   * driver's own row; the position sent only moves the centre (without one it uses his last
+   * reported position, and with none at all the oldest orders come first).
+   */
   async fetchAvailableOrders(driver: Driver): Promise<TaxiOrder[]> {
-    const services: string[] = [];
-    if (driver.serviceTaxi) services.push(ServiceType.taxi);
-    if (driver.serviceCargo) services.push(ServiceType.cargo);
-    if (driver.serviceDelivery) services.push(ServiceType.delivery);
-    if (services.length === 0) return [];
-
-    let query = this._client
-      .from(table)
-      .select(orderColumns)
-      .eq('status', OrderStatus.new)
-      .in('service_type', services);
-    if (driver.taxiClass) query = query.eq('taxi_class', driver.taxiClass);
-    const result = await query.order('created_at', { ascending: true, nullsFirst: false });
-    const orders = rowList(unwrap(result), table).map((row) => TaxiOrder.fromMap(row));
+    if (!driver.serviceTaxi && !driver.serviceCargo && !driver.serviceDelivery) return [];
 
     const { currentLatitude: lat, currentLongitude: lon } = driver;
-    if (lat === undefined || lon === undefined) return orders;
+    const hasPosition = lat !== undefined && lon !== undefined;
+    const result = await this._client.rpc(feed, hasPosition ? { p_lat: lat, p_lng: lon } : {});
+    const orders = rowList(unwrap(result), feed).map((row) => TaxiOrder.fromMap(row));
+
+    if (!hasPosition) return orders;
     return orders
       .map((order) => ({
         order,

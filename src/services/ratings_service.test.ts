@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
+import { addDriver } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
-import { addDriver } from './order_fixtures';
 import { RatingsService } from './ratings_service';
 
 let tb: TestBackend;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { BackendError, createBackend, NetworkError, unwrap } from '../services/backend';
+import { BackendError, NetworkError, unwrap } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { signedInClient } from '../testing/signed_in';
 import { ConnectionState } from './connection_state';
 

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
-import { type Backend, createBackend } from '../services/backend';
+import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { SessionRefusals } from '../services/session_refusals';
@@ -76,8 +78,7 @@ const insertDriver = driverRowWriter(() => backend.server, {
 });
 
 async function driverRow(id: string) {
-  const [row] = await backend.server.sql('select * from drivers where id = $1', [id]);
-  return row;
+  return firstRow(await backend.server.sql('select * from drivers where id = $1', [id]));
 }
 
 /** A driver signed in by a code from the outbox on a client through the proxy, or direct. */

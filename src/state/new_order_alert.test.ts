@@ -3,8 +3,8 @@ import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { HapticEvent, HapticsAdapter } from '../platform/haptics';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SoundAdapter } from '../platform/sound';
-import { addDriver, addOrder } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
 import { type AlertFacts, NewOrderAlert, newOrderAlertPlan } from './new_order_alert';
 import { OrdersState } from './orders_state';
@@ -90,7 +90,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-// The vibration goes through the settings page's preview, whose module loads on first use.
+// The vibration goes through the haptics adapter's preview; the chime's promise settles later.
 async function playedNow(played: string[], expected: string[]): Promise<void> {
   await vi.waitFor(() => expect(played).toEqual(expected), { timeout: 5000 });
   await settle();

@@ -1,4 +1,4 @@
-import type { HapticsAdapter } from '../platform/haptics';
+import { type HapticsAdapter, previewVibration } from '../platform/haptics';
 import type { SoundAdapter } from '../platform/sound';
 import type { OrdersState } from './orders_state';
 import type { SettingsState, VibrationPattern } from './settings_state';
@@ -42,22 +42,6 @@ export interface AlertOutputs {
   haptics: HapticsAdapter;
 }
 
-type _Preview = (pattern: VibrationPattern, haptics: HapticsAdapter) => void;
-
-// The settings page plays the very haptic event a pattern stands for; its chunk is fetched
-// when an alert is first set up, not when the shell loads.
-let _preview: Promise<_Preview> | undefined;
-function _loadPreview(): Promise<_Preview> {
-  if (!_preview) {
-    _preview = import('../screens/settings_screen').then((module) => module._previewVibration);
-    // Tried again at the next alert.
-    _preview.catch(() => {
-      _preview = undefined;
-    });
-  }
-  return _preview;
-}
-
 /**
  * Watches the available orders from the moment it is made (the driver going online) and
  * plays one alert for each list that brings new ids. Reads the holders; changes nothing.
@@ -84,7 +68,6 @@ export class NewOrderAlert {
     this._outputs = outputs;
     this._lastList = orders.availableOrders;
     this._unsubscribe = orders.subscribe(() => this._onOrdersChange());
-    void _loadPreview().catch(() => {});
   }
 
   dispose(): void {
@@ -111,10 +94,6 @@ export class NewOrderAlert {
   // An alert the phone cannot play is no failure of the orders.
   private _play({ sound, vibration }: AlertPlan): void {
     if (sound) this._outputs.sound.playNewOrder().catch(() => {});
-    if (vibration) {
-      _loadPreview()
-        .then((preview) => preview(vibration, this._outputs.haptics))
-        .catch(() => {});
-    }
+    if (vibration) previewVibration(vibration, this._outputs.haptics);
   }
 }

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
 import { BackendError, NetworkError } from '../services/backend';
-import { addDriver, addOrder } from '../services/order_fixtures';
 import { OrdersService } from '../services/orders_service';
+import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
 import { OrdersState } from './orders_state';
 
@@ -107,7 +108,7 @@ const ids = (orders: readonly TaxiOrder[]) => orders.map((o) => o.id);
 async function acceptedOrder(): Promise<TaxiOrder> {
   await addOrder(tb);
   await state.refresh(driver);
-  expect(await state.accept(state.availableOrders[0], driver)).toBe(true);
+  expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
   const active = state.activeOrder;
   if (active === undefined) throw new Error('fixture: accept failed');
   return active;
@@ -361,7 +362,7 @@ describe('a refresh overlapping other work', () => {
     const refresh = state.refresh(driver);
     await reached;
 
-    expect(await state.accept(state.availableOrders[0], driver)).toBe(true);
+    expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
     release();
     await refresh;
 

@@ -2,7 +2,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from '../platform/preferences';
-import { HoldersProvider, useDriverState, useSettings } from './providers';
+import { ChatService } from '../services/chat_service';
+import { closedPortBackend } from '../testing/closed_port';
+import { HoldersProvider, useDriverState, useService, useSettings } from './providers';
 import { SettingsState } from './settings_state';
 
 afterEach(() => {
@@ -107,5 +109,27 @@ describe('HoldersProvider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Sound label="a" />)).toThrow('outside HoldersProvider');
     vi.restoreAllMocks();
+  });
+});
+
+const seen: ChatService[] = [];
+function Chat() {
+  seen.push(useService('chat'));
+  return null;
+}
+
+describe('useService', () => {
+  it('makes the named service on first lookup from the given factory, one for all views', async () => {
+    seen.length = 0;
+    const chat = new ChatService(await closedPortBackend());
+    const factory = vi.fn(() => chat);
+    render(
+      <HoldersProvider services={{ chat: factory }}>
+        <Chat />
+        <Chat />
+      </HoldersProvider>,
+    );
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([chat, chat]);
   });
 });

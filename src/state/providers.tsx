@@ -1,9 +1,12 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { backend } from '../services/backend';
+import { ChatService } from '../services/chat_service';
 import { DriverService } from '../services/driver_service';
+import { EarningsService } from '../services/earnings_service';
 import { LocationService } from '../services/location_service';
 import { OrdersService } from '../services/orders_service';
+import { RatingsService } from '../services/ratings_service';
 import { connectionState } from './connection_state';
 import { DriverState } from './driver_state';
 import { OrdersState } from './orders_state';
@@ -44,19 +47,53 @@ export const defaultFactories: HolderFactories = {
     return settings;
   },
 };
-class _HolderRegistry {
+
+/**
+ * The services views call themselves, for what no holder keeps: one-off loads and actions.
+ * A new one goes here and in `defaultServices`.
+ */
+export interface Services {
+  chat: ChatService;
+  /** For the driver's promo codes; his record goes through the driver holder. */
+  driver: DriverService;
+  earnings: EarningsService;
+  /** For the customer's contact; the orders themselves go through the orders holder. */
+  orders: OrdersService;
+  ratings: RatingsService;
+}
+
+export type ServiceFactories = { readonly [K in keyof Services]: () => Services[K] };
+
+export const defaultServices: ServiceFactories = {
+  chat: () => new ChatService(backend()),
+  driver: () => new DriverService(backend()),
+  earnings: () => new EarningsService(backend()),
+  orders: () => new OrdersService(backend()),
+  ratings: () => new RatingsService(backend()),
+};
+
+class HolderRegistry {
   private readonly _factories: HolderFactories;
+  private readonly _serviceFactories: ServiceFactories;
   private readonly _made: Partial<Holders> = {};
+  private readonly _services: Partial<Services> = {};
   private _mounts = 0;
 
-  constructor(factories: HolderFactories) {
+  constructor(factories: HolderFactories, services: ServiceFactories) {
     this._factories = factories;
+    this._serviceFactories = services;
   }
 
   get<K extends keyof Holders>(name: K): Holders[K] {
     const holder = this._made[name] ?? this._factories[name]();
     this._made[name] = holder;
     return holder;
+  }
+
+  service<K extends keyof Services>(name: K): Services[K] {
+    const service = this._services[name] ?? this._serviceFactories[name]();
+    this._services[name] = service;
+    return service;
   }
 
   retain(): void {
@@ -73,36 +110,42 @@ class _HolderRegistry {
   }
 }
 
-const _RegistryContext = createContext<_HolderRegistry | null>(null);
+const RegistryContext = createContext<HolderRegistry | null>(null);
+
+export interface HoldersProviderProps {
+  factories?: Partial<HolderFactories>;
+  services?: Partial<ServiceFactories>;
+  children?: ReactNode;
+}
 
 /**
- * Registers the app's holders for the views below; each is made on first lookup and disposed
- * when the provider goes away. `factories` replaces some of `defaultFactories`; it is read
- * once, when the provider mounts.
+ * Registers the app's holders and services for the views below; each is made on first lookup,
+ * and the holders are disposed when the provider goes away. `factories` and `services` replace
+ * some of `defaultFactories` and `defaultServices`; they are read once, when the provider mounts.
  */
-export function HoldersProvider({
-  factories,
-  children,
-}: {
-  factories?: Partial<HolderFactories>;
-  children?: ReactNode;
-}) {
-  const [registry] = useState(() => new _HolderRegistry({ ...defaultFactories, ...factories }));
+export function HoldersProvider({ factories, services, children }: HoldersProviderProps) {
+  const [registry] = useState(
+    () =>
+      new HolderRegistry(
+        { ...defaultFactories, ...factories },
+        { ...defaultServices, ...services },
+      ),
+  );
   useEffect(() => {
     registry.retain();
     return () => registry.release();
   }, [registry]);
-  return <_RegistryContext.Provider value={registry}>{children}</_RegistryContext.Provider>;
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
-function _required(registry: _HolderRegistry | null): _HolderRegistry {
+function _required(registry: HolderRegistry | null): HolderRegistry {
   if (!registry) throw new Error('holder looked up outside HoldersProvider');
   return registry;
 }
 
 /** The named holder; the calling view re-renders whenever it announces a change. */
 export function useHolder<K extends keyof Holders>(name: K): Holders[K] {
-  return useNotifier(_required(useContext(_RegistryContext)).get(name));
+  return useNotifier(_required(useContext(RegistryContext)).get(name));
 }
 
 /**
@@ -110,9 +153,14 @@ export function useHolder<K extends keyof Holders>(name: K): Holders[K] {
  * rendering (effects, handlers). The holder is still made on its first lookup.
  */
 export function useHolderLookup(): <K extends keyof Holders>(name: K) => Holders[K] {
-  const registry = _required(useContext(_RegistryContext));
+  const registry = _required(useContext(RegistryContext));
   // Stable for the provider's life, so effects may depend on it.
   return useCallback((name) => registry.get(name), [registry]);
+}
+
+/** The named service, made on its first lookup and shared by every view below the provider. */
+export function useService<K extends keyof Services>(name: K): Services[K] {
+  return _required(useContext(RegistryContext)).service(name);
 }
 
 export function useSettings(): SettingsState {

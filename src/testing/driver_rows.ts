@@ -1,3 +1,4 @@
+import { firstRow } from '../../backend/engine';
 import type { TestBackend } from '../../backend/testing';
 
 /** Where a file's drivers take their Telegram ids and phones from, apart from other files'. */
@@ -33,9 +34,11 @@ export function driverRowWriter(
       ...columns,
     };
     const names = Object.keys(row);
-    const [inserted] = await backend().sql<{ id: string }>(
-      `insert into drivers (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-      Object.values(row),
+    const inserted = firstRow(
+      await backend().sql<{ id: string }>(
+        `insert into drivers (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+        Object.values(row),
+      ),
     );
     return { id: inserted.id, phone: String(row.phone), telegramId: row.telegram_id };
   };

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
 import { EarningsService } from '../services/earnings_service';
-import { addDriver } from '../services/order_fixtures';
+import { addDriver } from './order_fixtures';
 import { driverClient } from './signed_in';
 
 /** Set by the hooks; read them in hooks and tests only. */

@@ -1,6 +1,7 @@
 import type { TestBackend } from '../../backend/testing';
 import { capacitorPreferences } from '../platform/preferences';
-import { type Backend, type BackendOptions, createBackend } from '../services/backend';
+import type { Backend } from '../services/backend';
+import { type BackendOptions, createBackend } from '../services/backend_client';
 import { sessionStorageKey } from '../services/session_key';
 
 type ClientOptions = BackendOptions & { url?: string };

@@ -30,6 +30,32 @@ export const VexoColors = {
   error: '#DC2626',
   /** Deeper red for error texts on the light red tint, where the brand red is too faint. */
   errorText: '#B91C1C',
+  /** The light red behind an error notice, and its border. */
+  errorTint: 'rgba(220, 38, 38, 0.08)',
+  errorBorder: 'rgba(220, 38, 38, 0.3)',
+  /** Green of the online state: the power icon, the switch track, the avatar ring. */
+  success: '#16A34A',
+  /** Deeper green under white text, where the brighter one is too faint. */
+  successDeep: '#15803D',
+  /** The light yellow behind a waiting notice, and its border. */
+  warningTint: 'rgba(255, 185, 0, 0.14)',
+  warningBorder: 'rgba(255, 185, 0, 0.5)',
+  /** Accent blue, faint: the round tiles of the trips; and the halo of the current step. */
+  blueTint: 'rgba(30, 99, 204, 0.1)',
+  blueHalo: 'rgba(30, 99, 204, 0.15)',
+  /** Texts and fills on the deep blue header and the blue bubbles. */
+  onDarkMuted: 'rgba(255, 255, 255, 0.7)',
+  onDarkText: 'rgba(255, 255, 255, 0.85)',
+  onDarkFill: 'rgba(255, 255, 255, 0.1)',
+  onDarkTrack: 'rgba(255, 255, 255, 0.2)',
+  /** White panels floating over the map. */
+  floating: 'rgba(255, 255, 255, 0.95)',
+  floatingCard: 'rgba(255, 255, 255, 0.97)',
+  /** Ink veil over a picture while it uploads. */
+  veil: 'rgba(15, 27, 51, 0.55)',
+  /** The two ends of the splash's gradient. */
+  splashTop: '#2067D1',
+  splashBottom: '#1751A7',
   white: '#FFFFFF',
 } as const;
 

@@ -2,16 +2,16 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TaxiOrder } from '../models/taxi_order';
-import { _ErrorBanner, _OrderRoute, _RouteBlock } from './order_bits';
+import { ErrorBanner, OrderRoute, RouteBlock } from './order_bits';
 
 afterEach(cleanup);
 
-describe('_RouteBlock', () => {
+describe('RouteBlock', () => {
   it.each([
     ['pickup only', undefined, ['Chilonzor 9'], false],
     ['pickup and destination', 'Yunusobod 4', ['Chilonzor 9', 'Yunusobod 4'], true],
   ])('%s', (_name, destination, texts, hasPin) => {
-    const { container } = render(<_RouteBlock pickup="Chilonzor 9" destination={destination} />);
+    const { container } = render(<RouteBlock pickup="Chilonzor 9" destination={destination} />);
     const textColumn = container.firstElementChild?.lastElementChild;
     expect([...(textColumn?.children ?? [])].map((el) => el.textContent)).toEqual(texts);
     expect(container.querySelector('[data-route="pickup"]')).not.toBeNull();
@@ -19,7 +19,7 @@ describe('_RouteBlock', () => {
   });
 });
 
-describe('_OrderRoute', () => {
+describe('OrderRoute', () => {
   it.each([
     ['its pickup address', { pickup_address: 'Chilonzor 9' }, 'Chilonzor 9'],
     ['that it has no address', {}, "Manzil ko'rsatilmagan"],
@@ -32,15 +32,15 @@ describe('_OrderRoute', () => {
       created_at: '2026-12-20T04:48:00Z',
       ...fields,
     });
-    render(<_OrderRoute order={order} />);
+    render(<OrderRoute order={order} />);
     expect(screen.getByText(pickupText)).toBeTruthy();
   });
 });
 
-describe('_ErrorBanner', () => {
+describe('ErrorBanner', () => {
   it('shows the message and runs the close action from its cross', async () => {
     const onClose = vi.fn();
-    render(<_ErrorBanner message="Internet aloqasi yo'q" onClose={onClose} />);
+    render(<ErrorBanner message="Internet aloqasi yo'q" onClose={onClose} />);
     expect(screen.getByRole('alert').textContent).toContain("Internet aloqasi yo'q");
     await userEvent.click(screen.getByRole('button'));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -15,7 +15,7 @@ export interface CardDecoration {
  * The look of every card of the orders tab and the active order view; fits both `style` and `sx`
  * (lengths are strings because `sx` would multiply a bare number by the theme's spacing unit).
  */
-export function _cardDecoration(): CardDecoration {
+export function cardDecoration(): CardDecoration {
   return {
     backgroundColor: VexoColors.white,
     borderRadius: '16px',
@@ -30,7 +30,7 @@ export interface ErrorBannerProps {
 }
 
 /** A closable red notice above a list. */
-export function _ErrorBanner({ message, onClose }: ErrorBannerProps) {
+export function ErrorBanner({ message, onClose }: ErrorBannerProps) {
   return (
     <div
       role="alert"
@@ -42,8 +42,8 @@ export function _ErrorBanner({ message, onClose }: ErrorBannerProps) {
         width: '100%',
         padding: '8px 4px 8px 12px',
         borderRadius: 12,
-        backgroundColor: 'rgba(220, 38, 38, 0.08)',
-        border: '1px solid rgba(220, 38, 38, 0.3)',
+        backgroundColor: VexoColors.errorTint,
+        border: `1px solid ${VexoColors.errorBorder}`,
         color: VexoColors.error,
       }}
     >
@@ -76,7 +76,7 @@ export interface ChipProps {
 }
 
 /** A small light-blue label, such as an order's service type. */
-export function _Chip({ label }: ChipProps) {
+export function Chip({ label }: ChipProps) {
   return (
     <span
       style={{
@@ -104,7 +104,7 @@ export interface RouteBlockProps {
 const ROUTE_TEXT = { fontSize: 14, fontWeight: 600, lineHeight: '20px', color: VexoColors.ink };
 
 /** Pickup and, when known, destination, joined by a short line. */
-export function _RouteBlock({ pickup, destination }: RouteBlockProps) {
+export function RouteBlock({ pickup, destination }: RouteBlockProps) {
   const hasDestination = destination !== undefined;
   return (
     <div style={{ display: 'flex', gap: 12 }}>
@@ -141,10 +141,10 @@ export function _RouteBlock({ pickup, destination }: RouteBlockProps) {
 }
 
 /** An order's route a little below what comes before it; an order without an address says so. */
-export function _OrderRoute({ order }: { order: TaxiOrder }) {
+export function OrderRoute({ order }: { order: TaxiOrder }) {
   return (
     <div style={{ marginTop: 14 }}>
-      <_RouteBlock
+      <RouteBlock
         pickup={order.pickupAddress ?? "Manzil ko'rsatilmagan"}
         destination={order.destinationText}
       />

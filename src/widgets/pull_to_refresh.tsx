@@ -2,7 +2,6 @@ import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
-  type CSSProperties,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type TouchEvent as ReactTouchEvent,
@@ -10,13 +9,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useIsShown } from '../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 
 export interface PullToRefreshProps {
   /** Runs when a pull passes the threshold or the refresh button is used; the spinner lasts until it settles. */
   onRefresh: () => Promise<void>;
   children?: ReactNode;
-  style?: CSSProperties;
 }
 
 /** How far (after resistance) a pull must go to refresh. */
@@ -45,9 +44,9 @@ const _hiddenUntilFocused = {
  * dragging with the mouse, or through its "Yangilash" button, which keyboard and screen-reader
  * users reach first in the area.
  */
-export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const refreshingNow = useRef(false);
   const pullStart = useRef<number | undefined>(undefined);
   const pullNow = useRef(0);
@@ -56,13 +55,7 @@ export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps
   const [dragging, setDragging] = useState(false);
   const stopMouseDrag = useRef<(() => void) | undefined>(undefined);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      stopMouseDrag.current?.();
-    };
-  }, []);
+  useEffect(() => () => stopMouseDrag.current?.(), []);
 
   const _refresh = async () => {
     if (refreshingNow.current) return;
@@ -72,7 +65,7 @@ export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps
       await onRefresh();
     } finally {
       refreshingNow.current = false;
-      if (mounted.current) setRefreshing(false);
+      if (isShown()) setRefreshing(false);
     }
   };
 
@@ -140,12 +133,14 @@ export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps
       onTouchCancel={_end}
       onPointerDown={_onPointerDown}
       style={{
+        // Takes the height left in its column, and scrolls within it.
+        flex: 1,
+        minHeight: 0,
         position: 'relative',
         overflowY: 'auto',
         // The list's own pull is the refresh; the browser must not bounce or reload the page.
         overscrollBehaviorY: 'contain',
         userSelect: pull > 0 ? 'none' : undefined,
-        ...style,
       }}
     >
       <ButtonBase

@@ -12,15 +12,16 @@ import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../services/backend';
 import { noInternetMessage } from '../state/friendly_error';
 import { VexoColors } from '../theme/vexo_theme';
+import { PageColumn } from './boxes';
 
-interface _ChunkErrorBoundaryProps {
+interface ChunkErrorBoundaryProps {
   children: ReactNode;
   /** Called once the failure is on screen, so the next render may load again. */
   onFailureShown: () => void;
 }
 
 /** In place of a screen whose code could not be fetched: the no-internet text and a retry. */
-class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: unknown }> {
+class ChunkErrorBoundary extends Component<ChunkErrorBoundaryProps, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -37,17 +38,14 @@ class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: u
     // Any other failure is a fault of the screen, not of the network: passed on as before.
     if (!(error instanceof NetworkError)) throw error;
     return (
-      <div
-        style={{
+      <PageColumn
+        sx={{
           height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 16,
-          padding: '24px 16px',
+          gap: '16px',
+          p: '24px 16px',
           boxSizing: 'border-box',
-          background: VexoColors.page,
         }}
       >
         <Typography role="alert" sx={{ textAlign: 'center', color: VexoColors.error }}>
@@ -56,13 +54,13 @@ class _ChunkErrorBoundary extends Component<_ChunkErrorBoundaryProps, { error: u
         <Button variant="contained" onClick={() => this.setState({ error: undefined })}>
           Qayta urinish
         </Button>
-      </div>
+      </PageColumn>
     );
   }
 }
 
 // The props of a screen; `unknown` for one that takes none.
-type _PropsOf<T> = T extends (props: infer P) => ReactNode ? P : never;
+type PropsOf<T> = T extends (props: infer P) => ReactNode ? P : never;
 
 /**
  * Like `React.lazy`, but a load that failed is tried again: `React.lazy` keeps a rejected
@@ -71,7 +69,7 @@ type _PropsOf<T> = T extends (props: infer P) => ReactNode ? P : never;
  */
 export function retryableLazy<T extends (props: never) => ReactNode>(
   load: () => Promise<{ default: T }>,
-): (props: _PropsOf<T>) => ReactNode;
+): (props: PropsOf<T>) => ReactNode;
 export function retryableLazy<P extends object>(
   load: () => Promise<{ default: (props: P) => ReactNode }>,
 ): (props: P) => ReactNode {
@@ -79,12 +77,23 @@ export function retryableLazy<P extends object>(
   const drop = () => {
     current = undefined;
   };
-  // Read at its own render, so that a retry finds the fresh component.
-  const _Loaded = (props: P) => {
+  const screen = () => {
     current ??= lazy(() => loadModule(load()));
-    return createElement(current, props);
+    return current;
   };
   return (props: P) => (
-    <_ChunkErrorBoundary onFailureShown={drop}>{createElement(_Loaded, props)}</_ChunkErrorBoundary>
+    <ChunkErrorBoundary onFailureShown={drop}>
+      <LoadedScreen screen={screen} props={props} />
+    </ChunkErrorBoundary>
   );
+}
+
+interface LoadedScreenProps<P> {
+  screen: () => LazyExoticComponent<(props: P) => ReactNode>;
+  props: P;
+}
+
+// Asks for the lazy component at its own render, so that a retry finds the fresh one.
+function LoadedScreen<P extends object>({ screen, props }: LoadedScreenProps<P>) {
+  return createElement(screen(), props);
 }

@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { VexoColors } from '../theme/vexo_theme';
+import { PageColumn } from './boxes';
 
 export interface TabPageProps {
   title: string;
@@ -14,14 +14,7 @@ export interface TabPageProps {
 /** A tab's page: its app bar over the body, which fills the rest of the height. */
 export function TabPage({ title, actions, children }: TabPageProps) {
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: VexoColors.page,
-      }}
-    >
+    <PageColumn sx={{ height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography
@@ -35,6 +28,6 @@ export function TabPage({ title, actions, children }: TabPageProps) {
         </Toolbar>
       </AppBar>
       {children}
-    </div>
+    </PageColumn>
   );
 }

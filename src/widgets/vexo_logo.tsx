@@ -1,7 +1,7 @@
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/brand/vexo_logo.png`;
 
 /** Corner radius of the logo square: 0.22 of its side. */
-export function logoCornerRadius(size: number): number {
+function logoCornerRadius(size: number): number {
   return 0.22 * size;
 }
 

@@ -17,7 +17,7 @@ export function VexoSplash() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        background: 'linear-gradient(180deg, #2067D1 0%, #1751A7 100%)',
+        background: `linear-gradient(180deg, ${VexoColors.splashTop} 0%, ${VexoColors.splashBottom} 100%)`,
         color: VexoColors.white,
         fontFamily: VEXO_FONT_FAMILY,
         lineHeight: 1.2,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../l10n/app_language';
 import { AppStrings } from '../../l10n/app_strings';
 import { AuthService } from '../../services/auth_service';
-import { createBackend } from '../../services/backend';
+import { createBackend } from '../../services/backend_client';
 import { DriverService } from '../../services/driver_service';
 import { LocationService } from '../../services/location_service';
 import { DriverState } from '../../state/driver_state';
@@ -15,6 +15,7 @@ import { proxiedBackendForSuite } from '../../testing/proxied_backend';
 import '../../testing/resize_observer_stub';
 import { LoginScreen } from '../login_screen';
 import { NavigatorProvider } from '../navigator';
+import { pages } from '../pages';
 import { codeDigits } from './code_step';
 
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
@@ -58,7 +59,7 @@ async function atCodeStep(settings = new SettingsState()) {
   );
   render(
     <HoldersProvider factories={{ driver: () => driverState, settings: () => settings }}>
-      <NavigatorProvider initialPage={<LoginScreen />} />
+      <NavigatorProvider pages={pages} initialPage={<LoginScreen />} />
     </HoldersProvider>,
   );
   const national = freshNational();

@@ -5,8 +5,8 @@ import { useT } from '../../l10n/l10n_extension';
 import { codeResendSeconds } from '../../services/auth_service';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
-import { LazyHomeShell } from '../lazy_home_shell';
 import { useNavigator } from '../navigator';
+import type { PageParams } from '../page_params';
 import { FailureBox, LoginPage } from './login_page';
 
 const _codeLength = 6;
@@ -16,18 +16,11 @@ export function codeDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, _codeLength);
 }
 
-export interface CodeStepProps {
-  /** the twelve digits the code was sent to */
-  phone: string;
-  /** the number as the driver sees it, "+998 90 123 45 67" */
-  shownPhone: string;
-}
-
 /**
  * The second login page: the code sent by SMS. It checks the code by itself once the sixth
  * digit is in, once for each code typed; back, or "change number", returns to the number.
  */
-export function CodeStep({ phone, shownPhone }: CodeStepProps) {
+export function CodeStep({ phone, shownPhone }: PageParams['loginCode']) {
   const t = useT();
   const driverState = useDriverState();
   const navigator = useNavigator();
@@ -61,7 +54,7 @@ export function CodeStep({ phone, shownPhone }: CodeStepProps) {
     const loggedIn = await driverState.verifyCode(phone, digits);
     if (!mounted.current) return;
     if (loggedIn) {
-      navigator.resetTo(<LazyHomeShell />);
+      navigator.resetTo('home');
       return;
     }
     // A refused code is typed anew; the field keeps the keyboard.

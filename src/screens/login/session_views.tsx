@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
-import { LoginScreen } from '../login_screen';
 import { useNavigator } from '../navigator';
 
 /** Puts the login page in place of every page once the driver on view is logged out. */
@@ -12,7 +11,7 @@ export function useLoginWhenSignedOut(): void {
   const hasDriver = driverState.driver !== undefined;
   const hadDriver = useRef(hasDriver);
   useEffect(() => {
-    if (hadDriver.current && !hasDriver) navigator.resetTo(<LoginScreen />);
+    if (hadDriver.current && !hasDriver) navigator.resetTo('login');
     hadDriver.current = hasDriver;
   }, [hasDriver, navigator]);
 }

@@ -1,0 +1,23 @@
+// What the first page (the splash, then the login screen) loads before it runs: the graph of
+// src/main.tsx with lazy imports and type-only imports left out, as the bundle has it. The
+// backend client's library comes with the first request, through services/backend.ts.
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'backend-client-stays-lazy',
+      severity: 'error',
+      comment: 'The login page starts without the backend client; backend() loads it lazily.',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: '^src/services/backend_client\\.ts$', reachable: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { dynamic: true },
+    tsPreCompilationDeps: false,
+    tsConfig: { fileName: 'tsconfig.app.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },
+  },
+};

@@ -1,0 +1,187 @@
+import ChatBubbleRoundedIcon from '@mui/icons-material/ChatBubbleRounded';
+import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
+import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Snackbar from '@mui/material/Snackbar';
+import { useRef, useState } from 'react';
+import { useT } from '../../l10n/l10n_extension';
+import type { Driver } from '../../models/driver';
+import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
+import { openDialer } from '../../platform/dialer';
+import { useOrdersState, useService } from '../../state/providers';
+import { useIsShown } from '../../state/use_shown';
+import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
+import { FlexColumn } from '../../widgets/boxes';
+import { Chip, cardDecoration, ErrorBanner, OrderRoute } from '../../widgets/order_bits';
+import { formatSum } from '../format/money';
+import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
+import { useNavigator } from '../navigator';
+import { ActionBar, RoundAction } from './action_bar';
+import { CancelDialog } from './cancel_dialog';
+import { ClockLines } from './clock_lines';
+import { currentLeg, NavigationSheet, noDestinationPointText } from './navigation_sheet';
+import { Stepper } from './stepper';
+
+const messageMs = 4000;
+
+export interface ActiveOrderViewProps {
+  order: TaxiOrder;
+  driver: Driver;
+}
+
+/** Walks the driver through his active order; the parent keys it by the order's id. */
+export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
+  const t = useT();
+  const orders = useOrdersState();
+  const ordersService = useService('orders');
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  // Once per order: the parent's key gives a new order a new view.
+  const [allowedMinutes] = useState(() => computeAllowedMinutes(order, driver));
+  const [message, setMessage] = useState<{ text: string; id: number } | undefined>(undefined);
+  const [cancelAnswer, setCancelAnswer] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const [navigationOpen, setNavigationOpen] = useState(false);
+
+  const inProgress = order.status === OrderStatus.inProgress;
+  const arrivedAt = orders.arrivedAt;
+  const arrived = arrivedAt !== undefined;
+  const distanceKm = kmToPickup(order, driver);
+  const busy = orders.isBusy;
+  const leg = currentLeg(order);
+
+  const messagesShown = useRef(0);
+  // A new id restarts the bar's 4 s even when the same text comes again.
+  const showMessage = (text: string) => {
+    messagesShown.current += 1;
+    setMessage({ text, id: messagesShown.current });
+  };
+
+  const confirmCancel = async () => {
+    const yes = await new Promise<boolean>((resolve) => setCancelAnswer(() => resolve));
+    if (yes && isShown()) await orders.cancel(driver);
+  };
+
+  const call = async () => {
+    try {
+      const contact = await ordersService.fetchCustomerContact(order.id, driver.telegramId);
+      const phone = contact.phone;
+      if (!phone) {
+        if (isShown()) showMessage('Mijoz telefon raqami topilmadi');
+        return;
+      }
+      openDialer(phone);
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      if (isShown()) showMessage(`Qo'ng'iroq qilib bo'lmadi: ${text}`);
+    }
+  };
+
+  const openChat = async () => {
+    let customerName: string | undefined;
+    try {
+      const contact = await ordersService.fetchCustomerContact(order.id, driver.telegramId);
+      customerName = contact.fullName;
+    } catch {
+      // The chat opens without the customer's name.
+    }
+    if (isShown()) navigator.push('chat', { orderId: order.id, customerName });
+  };
+
+  const answerCancel = (yes: boolean) => {
+    cancelAnswer?.(yes);
+    setCancelAnswer(undefined);
+  };
+
+  return (
+    <FlexColumn>
+      <FlexColumn sx={{ overflowY: 'auto', p: '16px', gap: '14px' }}>
+        {orders.error && <ErrorBanner message={orders.error} onClose={() => orders.clearError()} />}
+        <Box component="section" sx={{ ...cardDecoration(), p: '16px 4px' }}>
+          <Stepper current={inProgress ? 3 : arrived ? 2 : 1} />
+        </Box>
+        <Box component="section" sx={{ ...cardDecoration(), p: '16px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <Chip label={serviceTypeLabel(order.serviceType)} />
+            <Box component="span" sx={{ flex: 1 }} />
+            <RoundAction
+              label={t('order_call')}
+              icon={<PhoneRoundedIcon fontSize="small" />}
+              onClick={() => void call()}
+            />
+            <RoundAction
+              label={t('order_chat')}
+              icon={<ChatBubbleRoundedIcon fontSize="small" />}
+              onClick={() => void openChat()}
+            />
+            <RoundAction
+              label="Navigator"
+              icon={<NavigationRoundedIcon fontSize="small" />}
+              onClick={() => (leg ? setNavigationOpen(true) : showMessage(noDestinationPointText))}
+            />
+          </Box>
+          <OrderRoute order={order} />
+          {order.fareAmount !== undefined && <FareRow fare={order.fareAmount} />}
+          <ClockLines order={order} allowedMinutes={allowedMinutes} arrivedAt={arrivedAt} />
+        </Box>
+        {!inProgress && (
+          <Button
+            variant="text"
+            disabled={busy}
+            onClick={() => void confirmCancel()}
+            sx={{ alignSelf: 'center', color: VexoColors.error, fontWeight: 700 }}
+          >
+            {t('order_cancel')}
+          </Button>
+        )}
+      </FlexColumn>
+      <Box
+        sx={{
+          flexShrink: 0,
+          backgroundColor: VexoColors.white,
+          boxShadow: `0 -6px 18px ${SHADOW_COLOR}`,
+          p: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <ActionBar
+          inProgress={inProgress}
+          arrived={arrived}
+          busy={busy}
+          distanceKm={distanceKm}
+          onArrived={() => orders.markArrived()}
+          onStart={() => void orders.start()}
+          onFinish={() => void orders.finish(driver)}
+          onFailed={() => void orders.finish(driver, { failed: true })}
+        />
+      </Box>
+      <CancelDialog open={cancelAnswer !== undefined} onAnswer={answerCancel} />
+      {leg && (
+        <NavigationSheet open={navigationOpen} leg={leg} onClose={() => setNavigationOpen(false)} />
+      )}
+      <Snackbar
+        key={message?.id}
+        open={message !== undefined}
+        message={message?.text}
+        autoHideDuration={messageMs}
+        onClose={() => setMessage(undefined)}
+      />
+    </FlexColumn>
+  );
+}
+
+function FareRow({ fare }: { fare: number }) {
+  return (
+    <>
+      <Divider sx={{ my: 1.75 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box component="span" sx={{ flex: 1, color: VexoColors.muted, fontSize: 14 }}>
+          Narx
+        </Box>
+        <Box component="span" sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink }}>
+          {formatSum(fare)}
+        </Box>
+      </Box>
+    </>
+  );
+}

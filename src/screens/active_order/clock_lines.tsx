@@ -1,0 +1,59 @@
+import HourglassTopRoundedIcon from '@mui/icons-material/HourglassTopRounded';
+import TimerRoundedIcon from '@mui/icons-material/TimerRounded';
+import Box from '@mui/material/Box';
+import { type ReactNode, useEffect, useState } from 'react';
+import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
+import { VexoColors } from '../../theme/vexo_theme';
+import { countdownLine, waitingLine } from '../format/order_clock';
+
+/** The countdown and waiting lines: the one-second tick re-renders them and nothing else. */
+export function ClockLines({
+  order,
+  allowedMinutes,
+  arrivedAt,
+}: {
+  order: TaxiOrder;
+  allowedMinutes: number | undefined;
+  arrivedAt: Date | undefined;
+}) {
+  const [, setTicks] = useState(0);
+  useEffect(() => {
+    const tick = setInterval(() => setTicks((n) => n + 1), 1000);
+    return () => clearInterval(tick);
+  }, []);
+  const now = Date.now();
+  const inProgress = order.status === OrderStatus.inProgress;
+  const countdown = countdownLine(order, allowedMinutes, now);
+  const waiting = arrivedAt !== undefined && !inProgress ? waitingLine(arrivedAt, now) : undefined;
+  return (
+    <>
+      {countdown && (
+        <InfoLine
+          icon={<TimerRoundedIcon sx={{ fontSize: 18 }} />}
+          text={countdown.text}
+          color={countdown.late ? VexoColors.error : VexoColors.muted}
+        />
+      )}
+      {waiting && (
+        <InfoLine
+          icon={<HourglassTopRoundedIcon sx={{ fontSize: 18 }} />}
+          text={waiting}
+          color={VexoColors.muted}
+        />
+      )}
+    </>
+  );
+}
+
+function InfoLine({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '12px', color, fontSize: 14 }}
+    >
+      {icon}
+      <Box component="span" sx={{ fontWeight: 600 }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}

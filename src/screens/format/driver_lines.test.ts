@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { carLine, ratingStars, ratingText } from './driver_lines';
+
+describe('ratingText', () => {
+  it.each([
+    [undefined, '—'],
+    [4.84, '4.8'],
+    [4.86, '4.9'],
+    [5, '5.0'],
+    [0, '0.0'],
+  ])('%s reads %j', (rating, text) => {
+    expect(ratingText(rating)).toBe(text);
+  });
+});
+
+describe('carLine', () => {
+  it.each([
+    ['Cobalt', '01 A 123 BC', 'Cobalt · 01 A 123 BC'],
+    [undefined, '01 A 123 BC', '01 A 123 BC'],
+    ['Cobalt', undefined, 'Cobalt'],
+    ['', '01 A 123 BC', '01 A 123 BC'],
+    [undefined, undefined, ''],
+    ['', '', ''],
+  ])('%j and %j: %j', (model, plate, line) => {
+    expect(carLine(model, plate)).toBe(line);
+  });
+});
+
+describe('ratingStars', () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [5, 5],
+    [6, 5],
+    [-1, 0],
+  ])('rating %s fills %s stars', (rating, filled) => {
+    const stars = ratingStars(rating);
+    expect(stars).toHaveLength(5);
+    expect(stars).toEqual([1, 2, 3, 4, 5].map((k) => k <= filled));
+  });
+});

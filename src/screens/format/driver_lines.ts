@@ -1,0 +1,14 @@
+/** The driver's rating with one decimal, or a dash when he has none. */
+export function ratingText(rating: number | undefined): string {
+  return rating === undefined ? '—' : rating.toFixed(1);
+}
+
+/** Whether each of the five stars is filled: star k is filled when k is at most the rating. */
+export function ratingStars(rating: number): boolean[] {
+  return [1, 2, 3, 4, 5].map((k) => k <= rating);
+}
+
+/** Car model and plate, each only when present, joined by a middle dot. */
+export function carLine(carModel: string | undefined, carPlate: string | undefined): string {
+  return [carModel, carPlate].filter((part) => part !== undefined && part !== '').join(' · ');
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { TaxiOrder } from '../../models/taxi_order';
+import type { MapObject, PlacemarkIcon } from '../../platform/map_view';
+import { type MapIcons, mapObjectsFor } from './map_screen';
+import { activeOrderTitle, avatarLetter } from './map_titles';
+
+const icon = (scale: number): PlacemarkIcon => ({
+  png: new Uint8Array(0),
+  anchor: [0.5, 0.5],
+  scale,
+});
+const icons: MapIcons = { driver: icon(0.9), pickup: icon(0.8), destination: icon(0.8) };
+
+const driverAt = { latitude: 41.3, longitude: 69.2 };
+const pickup = { latitude: 41.31, longitude: 69.25 };
+const destination = { latitude: 41.36, longitude: 69.29 };
+
+function order(fields: Record<string, unknown>): TaxiOrder {
+  return TaxiOrder.fromMap({
+    id: 'o-1',
+    pickup_latitude: pickup.latitude,
+    pickup_longitude: pickup.longitude,
+    status: 'accepted',
+    created_at: '2026-12-20T04:48:00+00:00',
+    ...fields,
+  });
+}
+
+const withDestination = {
+  destination_latitude: destination.latitude,
+  destination_longitude: destination.longitude,
+};
+
+function summary(objects: MapObject[]) {
+  return objects.map((o) =>
+    o.kind === 'placemark'
+      ? `${o.mapId}@${o.point.latitude}`
+      : `${o.mapId}:${o.points.map((p) => p.latitude).join('>')}`,
+  );
+}
+
+describe('mapObjectsFor', () => {
+  const cases: [string, Parameters<typeof mapObjectsFor>, string[]][] = [
+    ['nothing known', [undefined, undefined, icons], []],
+    ['only the driver', [driverAt, undefined, icons], ['driver@41.3']],
+    ['icons not drawn yet, no order', [driverAt, undefined, undefined], []],
+    [
+      'accepted order: driver to pickup',
+      [driverAt, order({}), icons],
+      ['driver@41.3', 'pickup@41.31', 'route:41.3>41.31'],
+    ],
+    [
+      'accepted order with a destination: still driver to pickup',
+      [driverAt, order(withDestination), icons],
+      ['driver@41.3', 'pickup@41.31', 'destination@41.36', 'route:41.3>41.31'],
+    ],
+    [
+      'accepted order, driver position unknown: a point at the pickup',
+      [undefined, order({}), icons],
+      ['pickup@41.31', 'route:41.31>41.31'],
+    ],
+    [
+      'trip in progress: pickup to destination',
+      [driverAt, order({ ...withDestination, status: 'in_progress' }), icons],
+      ['driver@41.3', 'pickup@41.31', 'destination@41.36', 'route:41.31>41.36'],
+    ],
+    [
+      'trip in progress without destination: a point at the pickup',
+      [driverAt, order({ status: 'in_progress' }), icons],
+      ['driver@41.3', 'pickup@41.31', 'route:41.31>41.31'],
+    ],
+    [
+      'half a destination is none',
+      [driverAt, order({ destination_latitude: 41.36, status: 'in_progress' }), icons],
+      ['driver@41.3', 'pickup@41.31', 'route:41.31>41.31'],
+    ],
+    ['icons failed: the route alone', [driverAt, order({}), undefined], ['route:41.3>41.31']],
+  ];
+  it.each(cases)('%s', (_name, args, expected) => {
+    expect(summary(mapObjectsFor(...args))).toEqual(expected);
+  });
+
+  it('draws placemarks half transparent with their own icons and a dashed blue line', () => {
+    const objects = mapObjectsFor(driverAt, order(withDestination), icons);
+    const byId = new Map(objects.map((o) => [o.mapId, o]));
+    for (const [id, expectedIcon] of [
+      ['driver', icons.driver],
+      ['pickup', icons.pickup],
+      ['destination', icons.destination],
+    ] as const) {
+      expect(byId.get(id)).toMatchObject({ kind: 'placemark', icon: expectedIcon, opacity: 0.5 });
+    }
+    expect(byId.get('route')).toMatchObject({
+      kind: 'polyline',
+      strokeColor: '#1E63CC',
+      strokeWidth: 4,
+      dashLength: 12,
+      gapLength: 8,
+      dashOffset: 0,
+    });
+  });
+});
+
+describe('activeOrderTitle', () => {
+  it.each([
+    ['accepted', { pickup_address: 'Chilonzor 9' }, 'Mijozga boring: Chilonzor 9'],
+    ['accepted, no address', {}, 'Mijozga boring: '],
+    [
+      'in progress',
+      { status: 'in_progress', destination_text: 'Yunusobod' },
+      "Yo'ldasiz: Yunusobod",
+    ],
+    ['in progress, no destination', { status: 'in_progress' }, "Yo'ldasiz: manzilga"],
+  ])('%s', (_name, fields, expected) => {
+    expect(activeOrderTitle(order(fields))).toBe(expected);
+  });
+});
+
+describe('avatarLetter', () => {
+  it.each([
+    ['aziz Karimov', 'A'],
+    ['ёқуб', 'Ё'],
+    ["o'tkir", 'O'],
+    ['', '?'],
+  ])('%j → %s', (name, expected) => {
+    expect(avatarLetter(name)).toBe(expected);
+  });
+});

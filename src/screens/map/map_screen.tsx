@@ -1,0 +1,236 @@
+import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useT } from '../../l10n/l10n_extension';
+import type { Driver } from '../../models/driver';
+import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
+import {
+  type MapController,
+  type MapObject,
+  type MapPoint,
+  MapView,
+  type MapViewOptions,
+  type PlacemarkIcon,
+} from '../../platform/map_view';
+import { MapMarkers } from '../../services/map_markers';
+import { useDriverState, useOrdersState } from '../../state/providers';
+import { useLoad } from '../../state/use_load';
+import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
+import type { PageParams } from '../page_params';
+import {
+  ActiveOrderCard,
+  AvailableOrdersBanner,
+  DriverStatusAvatar,
+  StatusPill,
+} from './map_overlays';
+
+// Where the camera opens when the driver's position is not known.
+const _fallbackPoint: MapPoint = { latitude: 41.311081, longitude: 69.240562 };
+const _fallbackZoom = 11;
+const _driverZoom = 15;
+const _cameraSeconds = 0.6;
+
+const _gap = 12;
+// How far the floating parts keep from the screen's edges.
+const mapMargin = 16;
+
+const _mapOptions: MapViewOptions = {
+  zoomGesturesEnabled: true,
+  scrollGesturesEnabled: true,
+  minZoom: 2,
+  maxZoom: 18,
+  attributionPosition: 'bottomright',
+};
+
+export interface MapIcons {
+  readonly driver: PlacemarkIcon;
+  readonly pickup: PlacemarkIcon;
+  readonly destination: PlacemarkIcon;
+}
+
+/** Draws the three markers one after the other; fails when any of them fails. */
+async function loadIcons(): Promise<MapIcons> {
+  const driver = await MapMarkers.driverMarker();
+  const pickup = await MapMarkers.pickupMarker();
+  const destination = await MapMarkers.destinationMarker();
+  const centred = (png: Uint8Array, scale: number): PlacemarkIcon => ({
+    png,
+    anchor: [0.5, 0.5],
+    scale,
+  });
+  return {
+    driver: centred(driver, 0.9),
+    pickup: centred(pickup, 0.8),
+    destination: centred(destination, 0.8),
+  };
+}
+
+function _driverPosition(driver: Driver | undefined): MapPoint | undefined {
+  const latitude = driver?.currentLatitude;
+  const longitude = driver?.currentLongitude;
+  return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+}
+
+function _destinationPoint(order: TaxiOrder): MapPoint | undefined {
+  const latitude = order.destinationLatitude;
+  const longitude = order.destinationLongitude;
+  return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+}
+
+function _placemark(mapId: string, point: MapPoint, icon: PlacemarkIcon): MapObject {
+  // Half transparent, so that the map stays readable under them.
+  return { kind: 'placemark', mapId, point, icon, zIndex: 0, opacity: 0.5 };
+}
+
+/** The map's objects for one render: placemarks when their icons exist, the leg being driven. */
+export function mapObjectsFor(
+  position: MapPoint | undefined,
+  order: TaxiOrder | undefined,
+  icons: MapIcons | undefined,
+): MapObject[] {
+  const objects: MapObject[] = [];
+  if (position && icons) objects.push(_placemark('driver', position, icons.driver));
+  if (!order) return objects;
+
+  const pickup = { latitude: order.pickupLatitude, longitude: order.pickupLongitude };
+  const destination = _destinationPoint(order);
+  if (icons) objects.push(_placemark('pickup', pickup, icons.pickup));
+  if (destination && icons) objects.push(_placemark('destination', destination, icons.destination));
+
+  const inProgress = order.status === OrderStatus.inProgress;
+  const start = inProgress || !position ? pickup : position;
+  const end = inProgress && destination ? destination : pickup;
+  objects.push({
+    kind: 'polyline',
+    mapId: 'route',
+    points: [start, end],
+    strokeColor: VexoColors.blue,
+    strokeWidth: 4,
+    dashLength: 12,
+    gapLength: 8,
+    dashOffset: 0,
+  });
+  return objects;
+}
+
+/** The map tab: the driver, his active order's leg, and what he can tap over the map. */
+export function MapScreen({ onOpenOrders }: PageParams['map']) {
+  const driverState = useDriverState();
+  const ordersState = useOrdersState();
+  const t = useT();
+  const controller = useRef<MapController>(undefined);
+  const cameraPlaced = useRef(false);
+
+  const driver = driverState.driver;
+  const position = _driverPosition(driver);
+  const order = ordersState.activeOrder;
+  // The camera is placed from whatever position the last render saw.
+  const lastPosition = useRef(position);
+  lastPosition.current = position;
+
+  // Without icons the map shows no placemarks until the screen starts again.
+  const icons = useLoad<MapIcons | undefined>(loadIcons, undefined).view.value;
+
+  // A new map view, also after a remount of the same screen, has its camera placed again.
+  useEffect(
+    () => () => {
+      controller.current = undefined;
+      cameraPlaced.current = false;
+    },
+    [],
+  );
+
+  const _moveCameraTo = (point: MapPoint, { zoom = _driverZoom }: { zoom?: number } = {}) => {
+    controller.current?.moveCamera({ target: point, zoom }, _cameraSeconds);
+  };
+
+  const onMapCreated = (created: MapController) => {
+    controller.current = created;
+    if (cameraPlaced.current) return;
+    cameraPlaced.current = true;
+    const at = lastPosition.current;
+    if (at) _moveCameraTo(at, { zoom: _driverZoom });
+    else _moveCameraTo(_fallbackPoint, { zoom: _fallbackZoom });
+  };
+
+  const onMyLocation = () => {
+    const at = lastPosition.current;
+    if (at) _moveCameraTo(at);
+  };
+
+  const onAvatarTap = () => {
+    if (!driver || driverState.isTogglingOnline) return;
+    void driverState.setOnline(!driver.isOnline);
+  };
+
+  const online = driver?.isOnline ?? false;
+  let below: ReactNode = null;
+  if (order) {
+    below = <ActiveOrderCard order={order} onOpenOrders={onOpenOrders} />;
+  } else if (online && ordersState.availableOrders.length > 0) {
+    below = (
+      <AvailableOrdersBanner
+        count={ordersState.availableOrders.length}
+        onOpenOrders={onOpenOrders}
+        t={t}
+      />
+    );
+  }
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <MapView
+        options={_mapOptions}
+        mapObjects={mapObjectsFor(position, order, icons)}
+        onMapCreated={onMapCreated}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          top: `calc(env(safe-area-inset-top, 0px) + ${mapMargin}px)`,
+          left: `calc(env(safe-area-inset-left, 0px) + ${mapMargin}px)`,
+          right: `calc(env(safe-area-inset-right, 0px) + ${mapMargin}px)`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: _gap,
+          zIndex: 1,
+          // The empty parts of the column let gestures through to the map.
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: _gap }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            {driver && <StatusPill online={online} t={t} />}
+          </div>
+          {driver && (
+            <DriverStatusAvatar
+              driver={driver}
+              toggling={driverState.isTogglingOnline}
+              onTap={onAvatarTap}
+            />
+          )}
+        </div>
+        {below}
+      </div>
+      <ButtonBase
+        data-testid="map-my-location"
+        aria-label="Mening joylashuvim"
+        onClick={onMyLocation}
+        style={{
+          position: 'absolute',
+          right: `calc(env(safe-area-inset-right, 0px) + ${mapMargin}px)`,
+          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${mapMargin}px)`,
+          zIndex: 1,
+          width: 52,
+          height: 52,
+          borderRadius: '50%',
+          backgroundColor: VexoColors.white,
+          boxShadow: `0 2px 8px ${SHADOW_COLOR}, 0 1px 3px ${SHADOW_COLOR}`,
+        }}
+      >
+        <MyLocationRoundedIcon style={{ color: VexoColors.blue }} />
+      </ButtonBase>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { useT } from '../../l10n/l10n_extension';
+import type { Driver } from '../../models/driver';
+import { useDriverState, useOrdersState } from '../../state/providers';
+import { VexoColors } from '../../theme/vexo_theme';
+import { Centred } from '../../widgets/boxes';
+import { ErrorBanner } from '../../widgets/order_bits';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SectionTitle } from '../../widgets/section_title';
+import { OrderCard } from './order_card';
+
+const entryGap = 14;
+
+export interface AvailableOrdersListProps {
+  driver: Driver;
+}
+
+/** The orders the driver may take, with the two error banners; pulled down, it refreshes. */
+export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
+  const t = useT();
+  const driverState = useDriverState();
+  const orders = useOrdersState();
+  const available = orders.availableOrders;
+
+  const body = (): ReactNode => {
+    if (!driver.isOnline) return <OfflineNotice />;
+    if (orders.isLoading && available.length === 0) {
+      return (
+        // 80 below the entry above, of which the list's gap gives 14.
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: `${80 - entryGap}px` }}>
+          <CircularProgress />
+        </Box>
+      );
+    }
+    return (
+      <>
+        <SectionTitle
+          title={available.length > 0 ? t('orders_title') : t('orders_empty')}
+          trailing={available.length > 0 ? <CountPill count={available.length} /> : undefined}
+        />
+        {available.map((order) => (
+          <OrderCard
+            key={order.id}
+            order={order}
+            driver={driver}
+            busy={orders.isBusy}
+            onAccept={() => void orders.accept(order, driver)}
+          />
+        ))}
+      </>
+    );
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => orders.refresh(driver)}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${entryGap}px`,
+          p: '16px',
+          minHeight: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        {driverState.error && (
+          <ErrorBanner message={driverState.error} onClose={() => driverState.clearError()} />
+        )}
+        {orders.error && <ErrorBanner message={orders.error} onClose={() => orders.clearError()} />}
+        {body()}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function CountPill({ count }: { count: number }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        backgroundColor: VexoColors.yellow,
+        color: VexoColors.ink,
+        borderRadius: '20px',
+        p: '2px 10px',
+        fontSize: 13,
+        fontWeight: 700,
+      }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+/** Shown to an offline driver in place of the list. */
+function OfflineNotice() {
+  const t = useT();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '14px',
+        mt: '48px',
+        p: '0 24px',
+      }}
+    >
+      <Centred
+        sx={{ width: 72, height: 72, borderRadius: '50%', backgroundColor: VexoColors.lightBlue }}
+      >
+        <LocalTaxiRoundedIcon sx={{ fontSize: 34, color: VexoColors.blue }} />
+      </Centred>
+      <Box component="p" sx={{ m: 0, textAlign: 'center', color: VexoColors.muted, fontSize: 15 }}>
+        {t('orders_offline_notice')}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
+import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import type { Driver } from '../../models/driver';
+import { serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
+import { GeoUtils } from '../../services/geo_utils';
+import { VexoColors } from '../../theme/vexo_theme';
+import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
+import { formatSum } from '../format/money';
+import { kmToPickup } from '../format/order_clock';
+
+const smallMutedSx = { fontSize: 12, color: VexoColors.muted } as const;
+
+export interface OrderCardProps {
+  order: TaxiOrder;
+  driver: Driver;
+  /** An order operation runs: the accept button is disabled and spins. */
+  busy: boolean;
+  onAccept: () => void;
+}
+
+/** One order the driver may take: type, price, route, distances and the accept button. */
+export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
+  const toPickupKm = kmToPickup(order, driver);
+  const { destinationLatitude: destLat, destinationLongitude: destLon } = order;
+  const tripKm =
+    destLat !== undefined && destLon !== undefined
+      ? GeoUtils.distanceKm(order.pickupLatitude, order.pickupLongitude, destLat, destLon)
+      : undefined;
+  const estimated = order.fareAmount === undefined && tripKm !== undefined;
+  const price =
+    order.fareAmount ?? (tripKm !== undefined ? GeoUtils.estimateFare(tripKm) : undefined);
+
+  return (
+    <Box component="article" sx={{ ...cardDecoration(), p: '16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
+        <Chip label={serviceTypeLabel(order.serviceType)} />
+        {order.taxiClass !== undefined && (
+          <Box component="span" sx={{ ...smallMutedSx, lineHeight: '24px' }}>
+            {order.taxiClass}
+          </Box>
+        )}
+        <Box component="span" sx={{ flex: 1 }} />
+        {price !== undefined && (
+          <Box sx={{ textAlign: 'right' }}>
+            <Box
+              data-testid="order-price"
+              sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink }}
+            >
+              {formatSum(price)}
+            </Box>
+            {estimated && <Box sx={smallMutedSx}>taxminiy</Box>}
+          </Box>
+        )}
+      </Box>
+      <OrderRoute order={order} />
+      {(toPickupKm !== undefined || tripKm !== undefined) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px', mt: '14px' }}>
+          {toPickupKm !== undefined && (
+            <MetaItem
+              icon={<NavigationRoundedIcon sx={{ fontSize: 15 }} />}
+              text={`${toPickupKm.toFixed(1)} km sizgacha`}
+            />
+          )}
+          {tripKm !== undefined && (
+            <MetaItem
+              icon={<RouteRoundedIcon sx={{ fontSize: 15 }} />}
+              text={`${tripKm.toFixed(1)} km safar`}
+            />
+          )}
+        </Box>
+      )}
+      <Button variant="contained" disabled={busy} onClick={onAccept} sx={{ mt: 2 }}>
+        {busy ? (
+          <CircularProgress size={20} thickness={5} sx={{ color: VexoColors.white }} />
+        ) : (
+          'Qabul qilish'
+        )}
+      </Button>
+    </Box>
+  );
+}
+
+/** A small muted icon and text, as narrow as its content. */
+function MetaItem({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        color: VexoColors.muted,
+        fontSize: 13,
+      }}
+    >
+      {icon}
+      {text}
+    </Box>
+  );
+}

@@ -1,0 +1,294 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Driver } from '../../models/driver';
+import { TaxiOrder } from '../../models/taxi_order';
+import { AuthService } from '../../services/auth_service';
+import type { Backend } from '../../services/backend';
+import { DriverService } from '../../services/driver_service';
+import { LocationService } from '../../services/location_service';
+import { OrdersService } from '../../services/orders_service';
+import { DriverState } from '../../state/driver_state';
+import { OrdersState } from '../../state/orders_state';
+import { HoldersProvider } from '../../state/providers';
+import { closedPortBackend } from '../../testing/closed_port';
+import { FakeLocation } from '../../testing/fake_location';
+import { AppTheme } from '../../theme/vexo_theme';
+import { AvailableOrdersList } from './available_orders';
+import { DriverHeader, OnlineSwitch } from './driver_header';
+import { OrderCard } from './order_card';
+import { OrdersScreen } from './orders_screen';
+
+const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+
+let client: Backend;
+beforeAll(async () => {
+  client = await closedPortBackend();
+});
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+function holders() {
+  return {
+    driver: new DriverState(
+      new AuthService(client),
+      new DriverService(client),
+      new LocationService(new FakeLocation()),
+    ),
+    orders: new OrdersState(new OrdersService(client)),
+  };
+}
+
+function renderWith(ui: ReactNode, made: ReturnType<typeof holders> = holders()) {
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <HoldersProvider factories={{ driver: () => made.driver, orders: () => made.orders }}>
+        {ui}
+      </HoldersProvider>
+    </ThemeProvider>,
+  );
+  return made;
+}
+
+const pickup = { pickup_latitude: 41.3, pickup_longitude: 69.24 };
+
+function order(fields: Record<string, unknown> = {}): TaxiOrder {
+  return TaxiOrder.fromMap({
+    id: 'o-1',
+    ...pickup,
+    status: 'new',
+    created_at: '2026-12-20T04:48:00Z',
+    ...fields,
+  });
+}
+
+function driver(fields: Record<string, unknown> = {}): Driver {
+  return Driver.fromMap({ id: 'd-1', full_name: 'Aziz Karimov', ...fields });
+}
+
+describe('DriverHeader', () => {
+  it.each([
+    [
+      'a name and a car',
+      { car_model: 'Cobalt', car_plate: '01A123BC' },
+      'Aziz Karimov',
+      'Cobalt  01A123BC',
+    ],
+    ['an empty name', { full_name: '' }, 'Haydovchi', 'VEXO haydovchi'],
+    ['a name of blanks', { full_name: '   ' }, 'Haydovchi', 'VEXO haydovchi'],
+    ['a plate without a model', { car_plate: '01A123BC' }, 'Aziz Karimov', '01A123BC'],
+    ['a model without a plate', { car_model: 'Cobalt' }, 'Aziz Karimov', 'VEXO haydovchi'],
+    [
+      'a model with an empty plate',
+      { car_model: 'Cobalt', car_plate: '' },
+      'Aziz Karimov',
+      'VEXO haydovchi',
+    ],
+  ])('%s', (_name, fields, name, car) => {
+    renderWith(
+      <DriverHeader driver={driver(fields)} togglingOnline={false} onSetOnline={() => {}} />,
+    );
+    expect(screen.getByTestId('driver-name').textContent).toBe(name);
+    expect(screen.getByTestId('driver-car').textContent).toBe(car);
+  });
+
+  it("shows the balance in so'm under its translated label", () => {
+    renderWith(
+      <DriverHeader
+        driver={driver({ balance: 1250000 })}
+        togglingOnline={false}
+        onSetOnline={() => {}}
+      />,
+    );
+    expect(screen.getByText('Balans')).toBeTruthy();
+    expect(screen.getByText("1 250 000 so'm")).toBeTruthy();
+  });
+
+  it('gives a pending driver the hourglass line and a switch that ignores taps', async () => {
+    const onSetOnline = vi.fn();
+    renderWith(
+      <DriverHeader
+        driver={driver({ status: 'pending' })}
+        togglingOnline={false}
+        onSetOnline={onSetOnline}
+      />,
+    );
+    expect(screen.getByText("Hisobingiz administrator tasdig'ini kutmoqda")).toBeTruthy();
+    const toggle = screen.getByRole('button', { name: 'Ishga chiqish' });
+    expect(toggle).toHaveProperty('disabled', true);
+    fireEvent.click(toggle);
+    expect(onSetOnline).not.toHaveBeenCalled();
+  });
+
+  it('shows no hourglass line for an active driver', () => {
+    renderWith(<DriverHeader driver={driver()} togglingOnline={false} onSetOnline={() => {}} />);
+    expect(screen.queryByText("Hisobingiz administrator tasdig'ini kutmoqda")).toBeNull();
+  });
+});
+
+describe('OnlineSwitch', () => {
+  it.each([
+    [false, 'Ishga chiqish', true],
+    [true, 'Ishdasiz — buyurtmalar keladi', false],
+  ])('online %s reads %j and asks for %s', async (online, text, asked) => {
+    const onChanged = vi.fn();
+    renderWith(<OnlineSwitch online={online} busy={false} pending={false} onChanged={onChanged} />);
+    const toggle = screen.getByRole('button', { name: 'Ishga chiqish' });
+    expect(toggle.getAttribute('aria-pressed')).toBe(String(online));
+    expect(toggle.textContent).toBe(text);
+    await userEvent.click(toggle);
+    expect(onChanged).toHaveBeenCalledWith(asked);
+  });
+
+  it('spins and ignores taps while busy', async () => {
+    const onChanged = vi.fn();
+    renderWith(<OnlineSwitch online={false} busy pending={false} onChanged={onChanged} />);
+    const toggle = screen.getByRole('button', { name: 'Ishga chiqish' });
+    expect(within(toggle).getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(toggle);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('OrderCard', () => {
+  // 0.018° of latitude is 2.0 km; the estimate rounds to the nearest 500 so'm.
+  const twoKmTrip = { destination_latitude: 41.318, destination_longitude: 69.24 };
+
+  it.each([
+    ['a fare', { fare_amount: 23000, ...twoKmTrip }, "23 000 so'm", false],
+    ['no fare, a 2.0 km trip', twoKmTrip, "10 000 so'm", true],
+    ['no fare, no destination', {}, undefined, false],
+    ['no fare, half a destination', { destination_latitude: 41.318 }, undefined, false],
+  ])('%s', (_name, fields, price, estimated) => {
+    renderWith(
+      <OrderCard order={order(fields)} driver={driver()} busy={false} onAccept={() => {}} />,
+    );
+    expect(screen.queryByTestId('order-price')?.textContent).toBe(price);
+    expect(screen.queryByText('taxminiy') !== null).toBe(estimated);
+  });
+
+  it.each([
+    [
+      'driver and destination known',
+      { current_latitude: 41.3, current_longitude: 69.2 },
+      twoKmTrip,
+      ['3.3 km sizgacha', '2.0 km safar'],
+    ],
+    ['driver without position', {}, twoKmTrip, ['2.0 km safar']],
+    ['driver with half a position', { current_latitude: 41.3 }, twoKmTrip, ['2.0 km safar']],
+    [
+      'no destination coordinates',
+      { current_latitude: 41.3, current_longitude: 69.2 },
+      {},
+      ['3.3 km sizgacha'],
+    ],
+  ])('meta items: %s', (_name, driverFields, orderFields, texts) => {
+    renderWith(
+      <OrderCard
+        order={order(orderFields)}
+        driver={driver(driverFields)}
+        busy={false}
+        onAccept={() => {}}
+      />,
+    );
+    expect(screen.queryAllByText(/ km (sizgacha|safar)$/).map((el) => el.textContent)).toEqual(
+      texts,
+    );
+  });
+
+  it('shows the service label, the class code, the route and "Manzil ko\'rsatilmagan"', () => {
+    renderWith(
+      <OrderCard
+        order={order({ service_type: 'cargo', taxi_class: 'comfort', destination_text: 'Chorsu' })}
+        driver={driver()}
+        busy={false}
+        onAccept={() => {}}
+      />,
+    );
+    expect(screen.getByText('Yuk tashish')).toBeTruthy();
+    expect(screen.getByText('comfort')).toBeTruthy();
+    expect(screen.getByText("Manzil ko'rsatilmagan")).toBeTruthy();
+    expect(screen.getByText('Chorsu')).toBeTruthy();
+  });
+
+  it('accepts with its button, which spins and is disabled while busy', async () => {
+    const onAccept = vi.fn();
+    const { rerender } = render(
+      <OrderCard order={order()} driver={driver()} busy={false} onAccept={onAccept} />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Qabul qilish' }));
+    expect(onAccept).toHaveBeenCalledTimes(1);
+
+    rerender(<OrderCard order={order()} driver={driver()} busy onAccept={onAccept} />);
+    const button = screen.getByRole('button');
+    expect(button).toHaveProperty('disabled', true);
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Qabul qilish')).toBeNull();
+  });
+});
+
+describe('AvailableOrdersList', () => {
+  it('shows an offline driver the notice and no title', () => {
+    renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
+    expect(screen.getByText("Buyurtmalarni ko'rish uchun onlayn bo'ling")).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('shows an online driver without orders the empty title and no pill', () => {
+    renderWith(<AvailableOrdersList driver={driver({ is_online: true })} />);
+    expect(screen.getByRole('heading').textContent).toBe("Hozircha mos buyurtma yo'q");
+  });
+
+  it('spins while the first refresh runs, then shows its failure in a closable banner', async () => {
+    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: true })} />);
+    let refresh: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = made.orders.refresh(driver({ is_online: true }));
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+
+    await act(() => refresh);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain(noInternet);
+    await userEvent.click(
+      within(screen.getByRole('alert')).getByRole('button', { name: 'Yopish' }),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it("puts the driver's banner above the orders' banner", async () => {
+    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
+    await act(async () => {
+      await made.driver.loginWithPhone('901234567');
+      await made.orders.refresh(driver());
+    });
+    const banners = screen.getAllByRole('alert');
+    expect(banners).toHaveLength(2);
+    expect(made.driver.error).toBeDefined();
+    expect(banners[0]?.textContent).toContain(made.driver.error);
+    expect(banners[1]?.textContent).toContain(noInternet);
+  });
+
+  it('refreshes from its "Yangilash" button for keyboard users, also while offline', async () => {
+    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
+    const user = userEvent.setup();
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('Yangilash');
+    await user.keyboard('{Enter}');
+    await vi.waitFor(() => expect(made.orders.error).toBe(noInternet));
+  });
+});
+
+describe('OrdersScreen', () => {
+  it('shows nothing without a driver', () => {
+    renderWith(<OrdersScreen />);
+    expect(screen.queryByRole('banner')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+import Box from '@mui/material/Box';
+import { useStatusBarColor } from '../../platform/status_bar';
+import { useDriverState, useOrdersState } from '../../state/providers';
+import { VexoColors } from '../../theme/vexo_theme';
+import { FlexColumn } from '../../widgets/boxes';
+import { ActiveOrderView } from '../active_order/active_order_view';
+import { AvailableOrdersList } from './available_orders';
+import { DriverHeader } from './driver_header';
+
+/** The orders tab: the driver's header, then his active order or the orders he may take. */
+export function OrdersScreen() {
+  // Light status bar icons over the dark header.
+  useStatusBarColor(VexoColors.deepBlue);
+  const driverState = useDriverState();
+  const orders = useOrdersState();
+  const driver = driverState.driver;
+  if (!driver) return <div />;
+  const active = orders.activeOrder;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <DriverHeader
+        driver={driver}
+        togglingOnline={driverState.isTogglingOnline}
+        onSetOnline={(online) => void driverState.setOnline(online)}
+      />
+      <FlexColumn>
+        {active ? (
+          <ActiveOrderView key={active.id} order={active} driver={driver} />
+        ) : (
+          <AvailableOrdersList driver={driver} />
+        )}
+      </FlexColumn>
+    </Box>
+  );
+}

@@ -1,0 +1,201 @@
+import Snackbar from '@mui/material/Snackbar';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { Driver } from '../../models/driver';
+import type { ImagePicker, ImageSource } from '../../platform/image_picker';
+import { BackendError } from '../../services/backend';
+import { useHolderLookup, useService } from '../../state/providers';
+import { useIsShown } from '../../state/use_shown';
+import { balanceText } from '../format/money';
+import { useKeptState, useNavigator } from '../navigator';
+import { ChoiceSheet, NameDialog } from './profile_overlays';
+
+/** The line under the promo field after a code was credited. */
+export function promoSuccessText(newBalance: number): string {
+  return `Promokod faollashtirildi! Yangi balans: ${balanceText(newBalance)} so'm`;
+}
+
+/** The line under the promo field after a failed redemption. */
+export function promoFailureText(error: unknown): string {
+  // The backend's own words are shown as they came.
+  if (error instanceof BackendError) return error.message;
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+/** The result line under the promo field; `failed` draws it red. */
+interface PromoMessage {
+  readonly text: string;
+  readonly failed: boolean;
+}
+
+/** The promo field's text, whether a code is being redeemed, and the line it left. */
+export interface PromoState {
+  readonly text: string;
+  readonly setText: (text: string) => void;
+  readonly redeeming: boolean;
+  readonly message: PromoMessage | undefined;
+}
+
+interface NameDialogState {
+  readonly key: number;
+  readonly initialName: string;
+  readonly open: boolean;
+}
+
+/** The largest picture the profile uploads, and the quality it asks the picker for. */
+const pickedImageLimits = { maxWidth: 800, maxHeight: 800, imageQuality: 85 } as const;
+
+/**
+ * The profile's multi-step actions, with the sheet, dialog and message bar they talk through.
+ * Every action stops quietly when the screen went away during one of its waits.
+ */
+export function useProfileActions(imagePicker: ImagePicker) {
+  const lookup = useHolderLookup();
+  const driverService = useService('driver');
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const chooseSource = useRef<((source: ImageSource | undefined) => void) | undefined>(undefined);
+  const closeNameDialog = useRef<((result: string | undefined) => void) | undefined>(undefined);
+  const nameDialogs = useRef(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [nameDialog, setNameDialog] = useState<NameDialogState | undefined>(undefined);
+  // The text stays while the bar slides away.
+  const [snack, setSnack] = useState({ text: '', open: false });
+  // Kept while the settings page covers the profile, so the driver comes back to his code.
+  const [promoText, setPromoText] = useKeptState('profile.promoText', '');
+  const [redeeming, setRedeeming] = useState(false);
+  const [promoMessage, setPromoMessage] = useKeptState<PromoMessage | undefined>(
+    'profile.promoMessage',
+    undefined,
+  );
+
+  // Waits that can no longer be answered end with no choice.
+  useLayoutEffect(
+    () => () => {
+      chooseSource.current?.(undefined);
+      closeNameDialog.current?.(undefined);
+    },
+    [],
+  );
+
+  const askSource = () =>
+    new Promise<ImageSource | undefined>((resolve) => {
+      chooseSource.current = (source) => {
+        chooseSource.current = undefined;
+        if (isShown()) setSheetOpen(false);
+        resolve(source);
+      };
+      setSheetOpen(true);
+    });
+
+  const pickImage = async (upload: (bytes: Uint8Array) => Promise<void>) => {
+    const source = await askSource();
+    if (!source || !isShown()) return;
+    try {
+      const picked = await imagePicker.pickImage({
+        source,
+        ...pickedImageLimits,
+        preferredCamera: 'rear',
+      });
+      if (!picked || !isShown()) return;
+      const bytes = await picked.readAsBytes();
+      if (!isShown()) return;
+      await upload(bytes);
+    } catch (error) {
+      if (isShown()) setSnack({ text: `Rasm tanlab bo'lmadi: ${String(error)}`, open: true });
+    }
+  };
+
+  const pickAvatar = () => pickImage((bytes) => lookup('driver').updateAvatar(bytes));
+  const pickCarPhoto = () => pickImage((bytes) => lookup('driver').updateCarPhoto(bytes));
+
+  const askName = (initialName: string) =>
+    new Promise<string | undefined>((resolve) => {
+      nameDialogs.current += 1;
+      const key = nameDialogs.current;
+      closeNameDialog.current = (result) => {
+        closeNameDialog.current = undefined;
+        if (isShown()) {
+          setNameDialog((shown) => (shown?.key === key ? { ...shown, open: false } : shown));
+        }
+        resolve(result);
+      };
+      setNameDialog({ key, initialName, open: true });
+    });
+
+  const editName = async (driver: Driver) => {
+    const result = await askName(driver.fullName);
+    if (result === undefined || !isShown()) return;
+    const trimmed = result.trim();
+    if (trimmed === '' || trimmed === driver.fullName) return;
+    // As typed: the holder trims it itself.
+    await lookup('driver').updateFullName(result);
+  };
+
+  const redeemPromo = async () => {
+    const code = promoText.trim();
+    if (code === '') return;
+    const driverState = lookup('driver');
+    const telegramId = driverState.driver?.telegramId;
+    setRedeeming(true);
+    setPromoMessage(undefined);
+    try {
+      const balance = await driverService.redeemPromoCode(code, telegramId);
+      await driverState.reloadDriver();
+      if (isShown()) {
+        setPromoMessage({ text: promoSuccessText(balance), failed: false });
+        setPromoText('');
+      }
+    } catch (error) {
+      if (isShown()) setPromoMessage({ text: promoFailureText(error), failed: true });
+    } finally {
+      if (isShown()) setRedeeming(false);
+    }
+  };
+
+  const logout = async () => {
+    await lookup('driver').logout();
+    if (isShown()) navigator.resetTo('login');
+  };
+
+  const overlays = (
+    <>
+      <ChoiceSheet open={sheetOpen} onChoose={(source) => chooseSource.current?.(source)} />
+      {nameDialog && (
+        <NameDialog
+          key={nameDialog.key}
+          open={nameDialog.open}
+          initialName={nameDialog.initialName}
+          onClose={(result) => closeNameDialog.current?.(result)}
+          onExited={() =>
+            setNameDialog((shown) => (shown?.key === nameDialog.key ? undefined : shown))
+          }
+        />
+      )}
+      <Snackbar
+        open={snack.open}
+        message={snack.text}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnack((shown) => ({ ...shown, open: false }));
+        }}
+      />
+    </>
+  );
+
+  const promo: PromoState = {
+    text: promoText,
+    setText: setPromoText,
+    redeeming,
+    message: promoMessage,
+  };
+  return {
+    pickAvatar,
+    pickCarPhoto,
+    editName,
+    redeemPromo,
+    logout,
+    promo,
+    overlays,
+  };
+}

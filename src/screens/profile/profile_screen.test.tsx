@@ -1,0 +1,159 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chipValue, profileSuite, promoField } from '../../testing/profile_suite';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+const { backend, showProfile } = profileSuite();
+
+describe('ProfileScreen', () => {
+  it('shows the record, the statistics and the ratings newest first', async () => {
+    await showProfile(
+      { balance: 12345.6, points: 12, is_online: false },
+      {
+        prepare: (id) =>
+          backend.server.sql(
+            `insert into courier_ratings (driver_id, rating, comment, created_at) values
+               ($1, 4, 'Yaxshi', '2025-03-06T10:00:00Z'), ($1, 5, null, '2025-03-07T10:00:00Z')`,
+            [id],
+          ),
+      },
+    );
+    expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
+    // The backend keeps the driver's rating as the average of his ratings.
+    expect([chipValue('Reyting'), chipValue('Balans'), chipValue('Ball')]).toEqual([
+      '4.5',
+      '12346',
+      '12',
+    ]);
+    expect(screen.getByText('Oflaynsiz')).toBeTruthy();
+    expect(screen.getByText('Buyurtmalar kelmaydi')).toBeTruthy();
+    const tiles = await screen.findAllByRole('listitem');
+    expect(tiles.map((tile) => tile.textContent)).toEqual(['—07.03.2025', 'Yaxshi06.03.2025']);
+  });
+
+  it('says so when there are no ratings, and shows a dash without a rating', async () => {
+    await showProfile();
+    expect(await screen.findByText("Hali baholar yo'q")).toBeTruthy();
+    expect(chipValue('Reyting')).toBe('—');
+  });
+
+  it.each([
+    ['empty name, no car', { full_name: '' }, 'Ism kiritilmagan', ''],
+    ['only a plate', { car_plate: '01 A 123 BC' }, 'Aziz Karimov', '01 A 123 BC'],
+    [
+      'model and plate',
+      { car_model: 'Cobalt', car_plate: '01 A 123 BC' },
+      'Aziz Karimov',
+      'Cobalt · 01 A 123 BC',
+    ],
+  ])('header with %s', async (_name, columns, name, line) => {
+    await showProfile(columns);
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByTestId('car-line').textContent).toBe(line);
+  });
+
+  it('shows the pending notice and a disabled online switch for a pending driver', async () => {
+    await showProfile({ status: 'pending' });
+    expect(screen.getByText(/administrator tasdig'ini kutmoqda/)).toBeTruthy();
+    expect((screen.getByRole('switch', { name: 'Oflaynsiz' }) as HTMLInputElement).disabled).toBe(
+      true,
+    );
+  });
+
+  it('switches online through the holder', async () => {
+    const { user } = await showProfile();
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
+    await user.click(screen.getByRole('switch', { name: 'Oflaynsiz' }));
+    expect(await screen.findByText('Joylashuvingiz yuborilmoqda, buyurtmalar keladi')).toBeTruthy();
+    expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_is_online: true }]);
+  });
+
+  it('sends only the flag of the tapped service chip, and keeps the class', async () => {
+    const { user, state } = await showProfile({ service_taxi: true, taxi_class: 'comfort' });
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
+    await user.click(screen.getByRole('button', { name: 'Taksi' }));
+    await waitFor(() => expect(state.driver?.serviceTaxi).toBe(false));
+    expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_service_taxi: false }]);
+    expect(state.driver?.taxiClass).toBe('comfort');
+    expect(screen.getByRole('combobox').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('sends only the chosen class', async () => {
+    const { user, state } = await showProfile({ service_taxi: true, taxi_class: 'econom' });
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
+    await user.click(screen.getByRole('combobox', { name: 'Tarif (klass)' }));
+    await user.click(screen.getByRole('option', { name: 'Comfort' }));
+    await waitFor(() => expect(state.driver?.taxiClass).toBe('comfort'));
+    expect(calls()).toEqual([{ p_telegram_id: expect.any(Number), p_taxi_class: 'comfort' }]);
+  });
+
+  it('sends the tapped payment method, also when it is the selected one', async () => {
+    const { user, state } = await showProfile({ payment_method: 'card' });
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
+    expect(screen.getByRole('button', { name: 'Karta' }).getAttribute('aria-pressed')).toBe('true');
+    await user.click(screen.getByRole('button', { name: 'Karta' }));
+    await user.click(screen.getByRole('button', { name: 'Ikkalasi ham' }));
+    await waitFor(() => expect(state.driver?.paymentMethod).toBe('both'));
+    expect(calls().map((call) => call.p_payment_method)).toEqual(['card', 'both']);
+  });
+
+  it('shows the holder error in a banner that clears it', async () => {
+    const { user, state } = await showProfile({ telegram_id: null });
+    await user.click(screen.getByRole('button', { name: 'Naqt pul' }));
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toContain('Telegram ID topilmadi.');
+    await user.click(within(banner).getByRole('button', { name: 'Yopish' }));
+    expect(state.error).toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a failed ratings load in place, and a pull retries it', async () => {
+    let user: ReturnType<typeof userEvent.setup>;
+    try {
+      ({ user } = await showProfile({}, { beforeRender: () => backend.server.stop() }));
+      expect(await screen.findByText(/^Baholarni yuklab bo'lmadi: /)).toBeTruthy();
+      expect(screen.getByText('Aziz Karimov')).toBeTruthy();
+    } finally {
+      await backend.server.resume();
+    }
+    await user.click(screen.getByRole('button', { name: 'Yangilash' }));
+    expect(await screen.findByText("Hali baholar yo'q")).toBeTruthy();
+  });
+});
+
+describe('top bar', () => {
+  it('opens the settings as a page and comes back to the profile with the typed code', async () => {
+    const { user } = await showProfile();
+    await user.type(promoField(), 'KOD1');
+    await user.click(screen.getByRole('button', { name: 'Sozlamalar' }));
+    expect(await screen.findByRole('heading', { name: 'Sozlamalar' })).toBeTruthy();
+    expect(screen.queryByText('Ball / reyting tarixi')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Orqaga' }));
+    expect(await screen.findByText('Ball / reyting tarixi')).toBeTruthy();
+    expect(promoField().value).toBe('KOD1');
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the top bar icon', 0],
+    ['the red button', 1],
+  ])('from %s leaves the login screen as the only page', async (_name, index) => {
+    const { user, state } = await showProfile();
+    await user.click(screen.getAllByRole('button', { name: 'Chiqish' })[index] as HTMLElement);
+    expect(await screen.findByLabelText('Telefon raqamingiz')).toBeTruthy();
+    expect(state.driver).toBeUndefined();
+    expect(screen.queryByText('Ball / reyting tarixi')).toBeNull();
+  });
+
+  it('turns the profile into the login screen after a logout elsewhere', async () => {
+    const { state } = await showProfile();
+    await act(() => state.logout());
+    expect(await screen.findByLabelText('Telefon raqamingiz')).toBeTruthy();
+  });
+});
