@@ -126,9 +126,7 @@ async function goOnline(page: Page): Promise<void> {
 
 /** Runs the poll's next tick and waits for its list of available orders. */
 async function nextPoll(page: Page): Promise<void> {
-  const listed = page.waitForResponse(
-    (r) => r.url().includes('/rest/v1/taxi_orders') && r.url().includes('status=eq.new'),
-  );
+  const listed = page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/available_orders'));
   await page.clock.fastForward(pollMs);
   await listed;
 }
@@ -143,7 +141,8 @@ test('an order dispatched while the driver is online alerts once, with the chime
   await expect(page.getByText("Buyurtmalarni ko'rish uchun onlayn bo'ling")).toBeVisible();
   expect(await played(page)).toMatchObject({ chimes: 0, vibrations: [] });
 
-  // The seeded orders make the first list after going online, which is not empty: one alert.
+  // An order near him makes the first list after going online, which is not empty: one alert.
+  await dispatchOrder('Bibixonim masjidi');
   await goOnline(page);
   await expect(page.locator('article').first()).toBeVisible();
   await expect.poll(async () => (await played(page)).chimes).toBe(1);
@@ -168,6 +167,7 @@ test('with the sound switched off only the chosen vibration plays', async ({ pag
     localStorage.setItem('CapacitorStorage.settings_vibration_pattern', 'long_');
   });
   await openOrdersTab(page, await insertDriver());
+  await dispatchOrder('Shohi Zinda');
   await goOnline(page);
   await expect.poll(async () => (await played(page)).vibrations).toEqual([[61]]);
 
@@ -243,6 +243,7 @@ test('the navigator sheet opens the pickup before the trip and the destination d
 test('the banner shows while the backend cannot be reached, above the page, and goes with the next answer', async ({
   page,
 }) => {
+  await dispatchOrder("Ulug'bek madrasasi");
   await openOrdersTab(page, await insertDriver({ online: true }));
   await expect(page.locator('article').first()).toBeVisible();
   const banner = page.getByText("Internet aloqasi yo'q", { exact: true });
