@@ -13,6 +13,7 @@ import { DriverService } from '../services/driver_service';
 import { EarningsService } from '../services/earnings_service';
 import { LocationService } from '../services/location_service';
 import { DriverState } from '../state/driver_state';
+import { noInternetMessage } from '../state/friendly_error';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
 import { addDriver, addOrder } from '../testing/order_fixtures';
@@ -191,7 +192,8 @@ describe('EarningsScreen', () => {
     try {
       renderEarnings(state);
       const failure = await screen.findByRole('alert');
-      expect(failure.textContent).toMatch(new RegExp(`^${failurePrefix}NetworkError: .`));
+      // Worded as every other failure: no raw error names for the driver.
+      expect(failure.textContent).toBe(`${failurePrefix}${noInternetMessage}`);
       expect(getComputedStyle(failure).color).toBe('rgb(220, 38, 38)');
     } finally {
       await backend.server.resume();

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { type Translate, useT } from '../l10n/l10n_extension';
 import { serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
 import { EarningsSummary } from '../services/earnings_service';
+import { friendlyError } from '../state/friendly_error';
 import { useHolderLookup, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { VexoColors } from '../theme/vexo_theme';
@@ -125,7 +126,7 @@ export function EarningsScreen() {
       return driver ? service.fetchSummary(driver.id) : undefined;
     },
     EarningsSummary.empty,
-    { word: (error) => `Mablag'larni yuklab bo'lmadi: ${String(error)}` },
+    { word: (error) => `Mablag'larni yuklab bo'lmadi: ${friendlyError(error)}` },
   );
   const { view } = summary;
 

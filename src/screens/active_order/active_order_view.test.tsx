@@ -222,8 +222,8 @@ describe('ActiveOrderView clocks', () => {
       [50 * second, "Kutish to'lovi: 0 so'm (0 daq)"],
       [second, "Kutish to'lovi: 500 so'm (1 daq)"],
       [59 * second, "Kutish to'lovi: 500 so'm (1 daq)"],
-      [second, "Kutish to'lovi: 1000 so'm (2 daq)"],
-      [6 * minute + 29 * second, "Kutish to'lovi: 4000 so'm (8 daq)"],
+      [second, "Kutish to'lovi: 1 000 so'm (2 daq)"],
+      [6 * minute + 29 * second, "Kutish to'lovi: 4 000 so'm (8 daq)"],
     ];
     for (const [advance, text] of steps) {
       act(() => vi.advanceTimersByTime(advance));

@@ -5,13 +5,13 @@ import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { BackendError } from '../../services/backend';
 import { useHolderLookup, useService } from '../../state/providers';
 import { useIsShown } from '../../state/use_shown';
-import { balanceText } from '../format/money';
+import { formatSum } from '../format/money';
 import { useKeptState, useNavigator } from '../navigator';
 import { ChoiceSheet, NameDialog } from './profile_overlays';
 
 /** The line under the promo field after a code was credited. */
 export function promoSuccessText(newBalance: number): string {
-  return `Promokod faollashtirildi! Yangi balans: ${balanceText(newBalance)} so'm`;
+  return `Promokod faollashtirildi! Yangi balans: ${formatSum(newBalance)}`;
 }
 
 /** The line under the promo field after a failed redemption. */
