@@ -84,6 +84,18 @@ const _entries = [
   ['order_arrived', { uzLatin: 'Keldim', uzCyrillic: 'Келдим', ru: 'Я на месте', en: 'Arrived' }],
   ['order_call', { uzLatin: "Qo'ng'iroq", uzCyrillic: 'Қўнғироқ', ru: 'Позвонить', en: 'Call' }],
   ['order_chat', { uzLatin: 'Chat', uzCyrillic: 'Чат', ru: 'Чат', en: 'Chat' }],
+  ['order_customer', { uzLatin: 'Mijoz', uzCyrillic: 'Мижоз', ru: 'Клиент', en: 'Customer' }],
+  ['order_payment', { uzLatin: "To'lov", uzCyrillic: 'Тўлов', ru: 'Оплата', en: 'Payment' }],
+  [
+    'order_payment_cash',
+    { uzLatin: 'Naqd pul', uzCyrillic: 'Нақд пул', ru: 'Наличные', en: 'Cash' },
+  ],
+  ['order_payment_card', { uzLatin: 'Karta', uzCyrillic: 'Карта', ru: 'Карта', en: 'Card' }],
+  ['order_fare', { uzLatin: 'Narx', uzCyrillic: 'Нарх', ru: 'Стоимость', en: 'Fare' }],
+  [
+    'order_fare_estimated',
+    { uzLatin: 'taxminiy', uzCyrillic: 'тахминий', ru: 'примерно', en: 'estimate' },
+  ],
   [
     'earnings_title',
     { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' },

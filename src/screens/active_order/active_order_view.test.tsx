@@ -260,9 +260,25 @@ describe('ActiveOrderView', () => {
     expect(screen.getByText("23 000 so'm")).toBeTruthy();
   });
 
-  it('hides the price row without a fare', () => {
-    renderView();
-    expect(screen.queryByText('Narx')).toBeNull();
+  it.each([
+    [
+      'a fixed fare, paid by card',
+      { fare_amount: 18000, payment_method: 'card' },
+      "18 000 so'm",
+      'Karta',
+    ],
+    // 1.11 km from the pickup: the estimate, marked as one.
+    [
+      'no fare, paid in cash',
+      { payment_method: 'cash', destination_latitude: 41.31, destination_longitude: 69.24 },
+      "8 000 so'mtaxminiy",
+      'Naqd pul',
+    ],
+    ['neither fare nor route nor method', {}, undefined, undefined],
+  ])('shows the fare and payment: %s', (_name, fields, fare, payment) => {
+    renderView(order(fields));
+    expect(screen.queryByTestId('order-fare')?.textContent).toBe(fare);
+    expect(screen.queryByTestId('order-payment')?.textContent).toBe(payment);
   });
 
   it('disables every order action while an operation runs, but not call and chat', async () => {
