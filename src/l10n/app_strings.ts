@@ -190,6 +190,71 @@ const _entries = [
       en: 'Vibration',
     },
   ],
+  // The order flow's confirmations and notices.
+  [
+    'order_failed_confirm_title',
+    {
+      uzLatin: 'Buyurtmani yetkazilmadi deb belgilaysizmi?',
+      uzCyrillic: 'Буюртмани етказилмади деб белгилайсизми?',
+      ru: 'Отметить заказ как недоставленный?',
+      en: 'Mark the order as not delivered?',
+    },
+  ],
+  [
+    'order_failed_confirm_text',
+    {
+      uzLatin: 'Buyurtma yopiladi va bu safar uchun ball berilmaydi.',
+      uzCyrillic: 'Буюртма ёпилади ва бу сафар учун балл берилмайди.',
+      ru: 'Заказ будет закрыт, баллы за эту поездку не начисляются.',
+      en: 'The order will be closed and this trip earns no points.',
+    },
+  ],
+  ['order_confirm_no', { uzLatin: "Yo'q", uzCyrillic: 'Йўқ', ru: 'Нет', en: 'No' }],
+  [
+    'order_failed_confirm_yes',
+    {
+      uzLatin: 'Ha, yetkazilmadi',
+      uzCyrillic: 'Ҳа, етказилмади',
+      ru: 'Да, не доставлен',
+      en: 'Yes, not delivered',
+    },
+  ],
+  [
+    'orders_new_count',
+    {
+      uzLatin: '{count} yangi buyurtma',
+      uzCyrillic: '{count} янги буюртма',
+      ru: 'Новые заказы: {count}',
+      en: 'New orders: {count}',
+    },
+  ],
+  [
+    'trip_closed_completed',
+    {
+      uzLatin: 'Safar yakunlandi',
+      uzCyrillic: 'Сафар якунланди',
+      ru: 'Поездка завершена',
+      en: 'Trip completed',
+    },
+  ],
+  [
+    'trip_closed_failed',
+    {
+      uzLatin: 'Buyurtma yetkazilmadi deb yopildi',
+      uzCyrillic: 'Буюртма етказилмади деб ёпилди',
+      ru: 'Заказ закрыт как недоставленный',
+      en: 'Order closed as not delivered',
+    },
+  ],
+  [
+    'trip_closed_cancelled',
+    {
+      uzLatin: 'Buyurtma bekor qilindi',
+      uzCyrillic: 'Буюртма бекор қилинди',
+      ru: 'Заказ отменён',
+      en: 'Order cancelled',
+    },
+  ],
 ] as const satisfies readonly (readonly [string, Translations])[];
 
 /** A key the table has. Lookups also accept other texts and answer them unchanged. */
