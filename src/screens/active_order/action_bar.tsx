@@ -3,12 +3,27 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import { VexoColors } from '../../theme/vexo_theme';
 
 // Near enough to the pickup to say he has arrived.
 const reachKm = 0.05;
+
+// A step's button comes up where the one before it was: for this long after it replaced that
+// one it takes no tap, so the second tap of a double tap cannot start or finish the trip.
+const replacedStepGuardMs = 600;
+
+type _Step = 'arrive' | 'start' | 'finish';
+
+/** Answers whether a tap now is meant for the step on view, not for the one it replaced. */
+function useReplacedStepGuard(step: _Step): () => boolean {
+  const shown = useRef<{ step: _Step; since: number }>({ step, since: Number.NEGATIVE_INFINITY });
+  useLayoutEffect(() => {
+    if (shown.current.step !== step) shown.current = { step, since: Date.now() };
+  }, [step]);
+  return () => Date.now() - shown.current.since >= replacedStepGuardMs;
+}
 
 export interface ActionBarProps {
   inProgress: boolean;
@@ -36,13 +51,17 @@ export function ActionBar({
   onFailed,
 }: ActionBarProps) {
   const t = useT();
+  const isForThisStep = useReplacedStepGuard(inProgress ? 'finish' : arrived ? 'start' : 'arrive');
+  const guarded = (action: () => void) => () => {
+    if (isForThisStep()) action();
+  };
   if (inProgress) {
     return (
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <Button variant="outlined" disabled={busy} onClick={onFailed} sx={{ flex: 1 }}>
+        <Button variant="outlined" disabled={busy} onClick={guarded(onFailed)} sx={{ flex: 1 }}>
           {t('order_failed')}
         </Button>
-        <Button variant="contained" disabled={busy} onClick={onFinish} sx={{ flex: 2 }}>
+        <Button variant="contained" disabled={busy} onClick={guarded(onFinish)} sx={{ flex: 2 }}>
           {busy ? spinner : t('order_finish')}
         </Button>
       </Box>
@@ -50,7 +69,7 @@ export function ActionBar({
   }
   if (arrived) {
     return (
-      <Button variant="contained" disabled={busy} onClick={onStart}>
+      <Button variant="contained" disabled={busy} onClick={guarded(onStart)}>
         {busy ? spinner : t('order_start')}
       </Button>
     );
@@ -61,7 +80,7 @@ export function ActionBar({
       ? t('order_arrived')
       : `${t('order_arrived')} (${Math.round(distanceKm * 1000)} m qoldi)`;
   return (
-    <Button variant="contained" disabled={busy || !withinReach} onClick={onArrived}>
+    <Button variant="contained" disabled={busy || !withinReach} onClick={guarded(onArrived)}>
       {label}
     </Button>
   );

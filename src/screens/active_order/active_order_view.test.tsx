@@ -332,6 +332,25 @@ describe('ActiveOrderView', () => {
     expect(cancel).toHaveBeenCalledWith(shownDriver);
   });
 
+  it('marks the trip not delivered only on an explicit yes, as cancel does', async () => {
+    const finish = vi.spyOn(orders, 'finish');
+    const shownDriver = driver();
+    renderView(order({ status: 'in_progress' }), shownDriver);
+    const user = userEvent.setup();
+    const dialog = async () => {
+      await user.click(screen.getByRole('button', { name: 'Yetkazilmadi' }));
+      return screen.findByRole('dialog', { name: 'Buyurtmani yetkazilmadi deb belgilaysizmi?' });
+    };
+
+    await user.click(within(await dialog()).getByRole('button', { name: "Yo'q" }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(finish).not.toHaveBeenCalled();
+
+    await user.click(within(await dialog()).getByRole('button', { name: 'Ha, yetkazilmadi' }));
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(finish).toHaveBeenCalledWith(shownDriver, { failed: true });
+  });
+
   it.each([
     [
       'without a Telegram id',

@@ -3,12 +3,13 @@ import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
 import { openDialer } from '../../platform/dialer';
-import { useOrdersState, useService } from '../../state/providers';
+import { GeoUtils } from '../../services/geo_utils';
+import { useDriverState, useOrdersState, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { useIsShown } from '../../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
@@ -18,7 +19,7 @@ import { Chip, cardDecoration, ErrorBanner, OrderRoute } from '../../widgets/ord
 import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
 import { useNavigator } from '../navigator';
 import { ActionBar, RoundAction } from './action_bar';
-import { CancelDialog } from './cancel_dialog';
+import { CancelDialog, FailedDialog } from './cancel_dialog';
 import { ClockLines } from './clock_lines';
 import { currentLeg, NavigationSheet, noDestinationPointText } from './navigation_sheet';
 import { OrderDetails } from './order_details';
@@ -43,13 +44,23 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   // Once per order: the parent's key gives a new order a new view.
   const [allowedMinutes] = useState(() => computeAllowedMinutes(order, driver));
   const [message, setMessage] = useState<{ text: string; id: number } | undefined>(undefined);
-  const [cancelAnswer, setCancelAnswer] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const [question, setQuestion] = useState<
+    { kind: 'cancel' | 'failed'; answer: (yes: boolean) => void } | undefined
+  >(undefined);
   const [navigationOpen, setNavigationOpen] = useState(false);
 
   const inProgress = order.status === OrderStatus.inProgress;
   const arrivedAt = orders.arrivedAt;
   const arrived = arrivedAt !== undefined;
-  const distanceKm = kmToPickup(order, driver);
+  // The freshest fix, between two reports (they come only every 30 m) as well.
+  const driverState = useDriverState();
+  const fix = useSyncExternalStore(
+    (changed) => driverState.watchFreshestFix(changed),
+    () => driverState.freshestFix,
+  );
+  const distanceKm = fix
+    ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
+    : kmToPickup(order, driver);
   const busy = orders.isBusy;
   const leg = currentLeg(order);
 
@@ -66,9 +77,15 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
     setMessage({ text, id: messagesShown.current });
   };
 
+  const confirmed = (kind: 'cancel' | 'failed') =>
+    new Promise<boolean>((resolve) => setQuestion({ kind, answer: resolve }));
+
   const confirmCancel = async () => {
-    const yes = await new Promise<boolean>((resolve) => setCancelAnswer(() => resolve));
-    if (yes && isShown()) await orders.cancel(driver);
+    if ((await confirmed('cancel')) && isShown()) await orders.cancel(driver);
+  };
+
+  const confirmFailed = async () => {
+    if ((await confirmed('failed')) && isShown()) await orders.finish(driver, { failed: true });
   };
 
   const call = async () => {
@@ -98,9 +115,9 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
     if (isShown()) navigator.push('chat', { orderId: order.id, customerName: name });
   };
 
-  const answerCancel = (yes: boolean) => {
-    cancelAnswer?.(yes);
-    setCancelAnswer(undefined);
+  const answer = (yes: boolean) => {
+    question?.answer(yes);
+    setQuestion(undefined);
   };
 
   return (
@@ -162,10 +179,11 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
           onArrived={() => orders.markArrived()}
           onStart={() => void orders.start()}
           onFinish={() => void orders.finish(driver)}
-          onFailed={() => void orders.finish(driver, { failed: true })}
+          onFailed={() => void confirmFailed()}
         />
       </Box>
-      <CancelDialog open={cancelAnswer !== undefined} onAnswer={answerCancel} />
+      <CancelDialog open={question?.kind === 'cancel'} onAnswer={answer} />
+      <FailedDialog open={question?.kind === 'failed'} onAnswer={answer} />
       {leg && (
         <NavigationSheet open={navigationOpen} leg={leg} onClose={() => setNavigationOpen(false)} />
       )}
