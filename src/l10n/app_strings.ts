@@ -97,6 +97,24 @@ const _entries = [
     { uzLatin: 'taxminiy', uzCyrillic: 'тахминий', ru: 'примерно', en: 'estimate' },
   ],
   [
+    'orders_no_services',
+    {
+      uzLatin: 'Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang',
+      uzCyrillic: 'Буюртмалар келиши учун профилда хизматларингизни танланг',
+      ru: 'Чтобы получать заказы, выберите свои услуги в профиле',
+      en: 'Choose your services in the profile to get orders',
+    },
+  ],
+  [
+    'driver_pending_online',
+    {
+      uzLatin: 'Hisobingiz hali tasdiqlanmagan: administrator tasdiqlagach ishga chiqa olasiz',
+      uzCyrillic: 'Ҳисобингиз ҳали тасдиқланмаган: администратор тасдиқлагач ишга чиқа оласиз',
+      ru: 'Аккаунт ещё не подтверждён: выйти на линию можно после одобрения администратором',
+      en: 'Your account is not approved yet: you can go online once an administrator approves it',
+    },
+  ],
+  [
     'earnings_title',
     { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' },
   ],

@@ -1,7 +1,6 @@
 import Snackbar, { type SnackbarProps } from '@mui/material/Snackbar';
+import { NAV_BAR_HEIGHT } from '../theme/vexo_theme';
 
-// The home shell's bottom navigation is 56 px tall, above the safe area.
-const tabBarHeight = 56;
 const gap = 8;
 
 export interface MessageBarProps
@@ -12,7 +11,7 @@ export interface MessageBarProps
 
 /** A short message at the bottom of a tab's page that never covers the tabs. */
 export function MessageBar({ clearance = 0, ...props }: MessageBarProps) {
-  const bottom = `calc(env(safe-area-inset-bottom, 0px) + ${tabBarHeight + clearance + gap}px)`;
+  const bottom = `calc(env(safe-area-inset-bottom, 0px) + ${NAV_BAR_HEIGHT + clearance + gap}px)`;
   // MUI sets the bottom per breakpoint; both must be replaced.
   return <Snackbar {...props} sx={{ bottom: { xs: bottom, sm: bottom } }} />;
 }

@@ -14,8 +14,9 @@ import { useLoad } from '../../state/use_load';
 import { useIsShown } from '../../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
 import { FlexColumn } from '../../widgets/boxes';
+import { ErrorBanners } from '../../widgets/error_banners';
 import { MessageBar } from '../../widgets/message_bar';
-import { Chip, cardDecoration, ErrorBanner, OrderRoute } from '../../widgets/order_bits';
+import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
 import { useNavigator } from '../navigator';
 import { ActionBar, RoundAction } from './action_bar';
@@ -123,7 +124,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   return (
     <FlexColumn>
       <FlexColumn sx={{ overflowY: 'auto', p: '16px', gap: '14px' }}>
-        {orders.error && <ErrorBanner message={orders.error} onClose={() => orders.clearError()} />}
+        <ErrorBanners failures={[{ message: orders.error, clear: () => orders.clearError() }]} />
         <Box component="section" sx={{ ...cardDecoration(), p: '16px 4px' }}>
           <Stepper current={inProgress ? 3 : arrived ? 2 : 1} />
         </Box>

@@ -1,6 +1,6 @@
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
@@ -16,6 +16,8 @@ import { MapMarkers } from '../../services/map_markers';
 import { useDriverState, useOrdersState } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
+import { MessageBar } from '../../widgets/message_bar';
+import { NoServicesHint, offersNoService } from '../../widgets/no_services_hint';
 import type { PageParams } from '../page_params';
 import {
   ActiveOrderCard,
@@ -120,6 +122,7 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
   const t = useT();
   const controller = useRef<MapController>(undefined);
   const cameraPlaced = useRef(false);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
 
   const driver = driverState.driver;
   const position = _driverPosition(driver);
@@ -160,6 +163,11 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
 
   const onAvatarTap = () => {
     if (!driver || driverState.isTogglingOnline) return;
+    // The switch would refuse him anyway: say why instead of doing nothing he can see.
+    if (driver.isPending) {
+      setNotice(t('driver_pending_online'));
+      return;
+    }
     void driverState.setOnline(!driver.isOnline);
   };
 
@@ -167,6 +175,8 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
   let below: ReactNode = null;
   if (order) {
     below = <ActiveOrderCard order={order} onOpenOrders={onOpenOrders} />;
+  } else if (online && driver && offersNoService(driver)) {
+    below = <NoServicesHint />;
   } else if (online && ordersState.availableOrders.length > 0) {
     below = (
       <AvailableOrdersBanner
@@ -231,6 +241,12 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
       >
         <MyLocationRoundedIcon style={{ color: VexoColors.blue }} />
       </ButtonBase>
+      <MessageBar
+        open={notice !== undefined}
+        message={notice}
+        autoHideDuration={5000}
+        onClose={() => setNotice(undefined)}
+      />
     </div>
   );
 }
