@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import { VexoColors } from '../../theme/vexo_theme';
 
@@ -11,18 +11,24 @@ import { VexoColors } from '../../theme/vexo_theme';
 const reachKm = 0.05;
 
 // A step's button comes up where the one before it was: for this long after it replaced that
-// one it takes no tap, so the second tap of a double tap cannot start or finish the trip.
+// one it is disabled, so the second tap of a double tap cannot start or finish the trip.
 const replacedStepGuardMs = 600;
 
 type _Step = 'arrive' | 'start' | 'finish';
 
-/** Answers whether a tap now is meant for the step on view, not for the one it replaced. */
-function useReplacedStepGuard(step: _Step): () => boolean {
-  const shown = useRef<{ step: _Step; since: number }>({ step, since: Number.NEGATIVE_INFINITY });
+/** True while the step's button has only just replaced the button of the step before. */
+function useJustReplaced(step: _Step): boolean {
+  const previous = useRef(step);
+  const [guarded, setGuarded] = useState<_Step | undefined>(undefined);
+  // Before the browser paints, so that no tap reaches the new button in between.
   useLayoutEffect(() => {
-    if (shown.current.step !== step) shown.current = { step, since: Date.now() };
+    if (previous.current === step) return;
+    previous.current = step;
+    setGuarded(step);
+    const timer = setTimeout(() => setGuarded(undefined), replacedStepGuardMs);
+    return () => clearTimeout(timer);
   }, [step]);
-  return () => Date.now() - shown.current.since >= replacedStepGuardMs;
+  return guarded === step;
 }
 
 export interface ActionBarProps {
@@ -51,17 +57,15 @@ export function ActionBar({
   onFailed,
 }: ActionBarProps) {
   const t = useT();
-  const isForThisStep = useReplacedStepGuard(inProgress ? 'finish' : arrived ? 'start' : 'arrive');
-  const guarded = (action: () => void) => () => {
-    if (isForThisStep()) action();
-  };
+  const justReplaced = useJustReplaced(inProgress ? 'finish' : arrived ? 'start' : 'arrive');
+  const disabled = busy || justReplaced;
   if (inProgress) {
     return (
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <Button variant="outlined" disabled={busy} onClick={guarded(onFailed)} sx={{ flex: 1 }}>
+        <Button variant="outlined" disabled={disabled} onClick={onFailed} sx={{ flex: 1 }}>
           {t('order_failed')}
         </Button>
-        <Button variant="contained" disabled={busy} onClick={guarded(onFinish)} sx={{ flex: 2 }}>
+        <Button variant="contained" disabled={disabled} onClick={onFinish} sx={{ flex: 2 }}>
           {busy ? spinner : t('order_finish')}
         </Button>
       </Box>
@@ -69,7 +73,7 @@ export function ActionBar({
   }
   if (arrived) {
     return (
-      <Button variant="contained" disabled={busy} onClick={guarded(onStart)}>
+      <Button variant="contained" disabled={disabled} onClick={onStart}>
         {busy ? spinner : t('order_start')}
       </Button>
     );
@@ -80,7 +84,7 @@ export function ActionBar({
       ? t('order_arrived')
       : `${t('order_arrived')} (${Math.round(distanceKm * 1000)} m qoldi)`;
   return (
-    <Button variant="contained" disabled={busy || !withinReach} onClick={guarded(onArrived)}>
+    <Button variant="contained" disabled={disabled || !withinReach} onClick={onArrived}>
       {label}
     </Button>
   );
