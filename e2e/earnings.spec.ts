@@ -82,9 +82,13 @@ async function expectFiguresOf(page: Page, trips: Trip[]) {
   await expect(statCard(page, "So'nggi 30 kun")).toHaveText([
     "So'nggi 30 kun",
     sum(total(trips)),
-    `${recent.length} ta yakunlangan safar`,
+    // The count of the trips the total adds up, not of the 20 listed.
+    `${trips.length} ta yakunlangan safar`,
   ]);
-  await expect(page.getByRole('listitem')).toHaveText(
+  const tripList = page
+    .getByRole('heading', { name: "So'nggi safarlar" })
+    .locator('xpath=following-sibling::*[1]');
+  await expect(tripList.getByRole('listitem')).toHaveText(
     recent.map(
       (trip) =>
         `${trip.pickup_address ?? ''}${tripTime(trip.created_ms)}${trip.fare === null ? '—' : sum(trip.fare)}`,

@@ -97,6 +97,21 @@ const _entries = [
     { uzLatin: 'taxminiy', uzCyrillic: 'тахминий', ru: 'примерно', en: 'estimate' },
   ],
   [
+    'earnings_chart_title',
+    { uzLatin: "Kunlar bo'yicha", uzCyrillic: 'Кунлар бўйича', ru: 'По дням', en: 'By day' },
+  ],
+  ['earnings_chart_7', { uzLatin: '7 kun', uzCyrillic: '7 кун', ru: '7 дней', en: '7 days' }],
+  ['earnings_chart_30', { uzLatin: '30 kun', uzCyrillic: '30 кун', ru: '30 дней', en: '30 days' }],
+  [
+    'earnings_trips',
+    {
+      uzLatin: '{count} ta safar',
+      uzCyrillic: '{count} та сафар',
+      ru: 'поездок: {count}',
+      en: 'trips: {count}',
+    },
+  ],
+  [
     'orders_no_services',
     {
       uzLatin: 'Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang',

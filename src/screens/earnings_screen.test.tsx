@@ -128,10 +128,15 @@ function card(label: string): string[] {
   return [...cardElement.querySelectorAll('p')].map((p) => p.textContent ?? '');
 }
 
+/** The trip tiles, under their heading. */
+function tiles(): HTMLElement[] {
+  const list = screen.getByRole('heading', { name: "So'nggi safarlar" }).nextElementSibling;
+  if (!(list instanceof HTMLElement)) throw new Error('no trip list');
+  return within(list).getAllByRole('listitem');
+}
+
 function tileTitles(): string[] {
-  return screen
-    .getAllByRole('listitem')
-    .map((tile) => within(tile).getAllByRole('paragraph')[0]?.textContent ?? '');
+  return tiles().map((tile) => within(tile).getAllByRole('paragraph')[0]?.textContent ?? '');
 }
 
 describe('EarningsScreen', () => {
@@ -176,7 +181,7 @@ describe('EarningsScreen', () => {
     ]);
     expect(screen.getByRole('heading', { name: "So'nggi safarlar" })).toBeTruthy();
     expect(tileTitles()).toEqual(['Yuk tashish', 'Chilonzor 9', 'Sergeli']);
-    const [firstTile] = screen.getAllByRole('listitem');
+    const [firstTile] = tiles();
     if (!firstTile) throw new Error('no trip tile');
     expect(within(firstTile).getByText('—')).toBeTruthy();
     expect(screen.queryByText("Hali yakunlangan safarlar yo'q")).toBeNull();

@@ -13,6 +13,7 @@ import { VexoColors } from '../theme/vexo_theme';
 import { Centred, PlainList } from '../widgets/boxes';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TabPage } from '../widgets/tab_page';
+import { EarningsChart } from './earnings/earnings_chart';
 import { tripTime } from './format/dates';
 import { formatSum } from './format/money';
 
@@ -90,8 +91,9 @@ function Summary({ summary, t }: { summary: EarningsSummary; t: Translate }) {
       <StatCard
         label={t('earnings_month')}
         value={formatSum(summary.monthSum)}
-        caption={`${summary.recentTrips.length} ta yakunlangan safar`}
+        caption={`${summary.monthTrips} ta yakunlangan safar`}
       />
+      <EarningsChart days={summary.days} t={t} />
       <Typography
         component="h2"
         sx={{ fontSize: 16, fontWeight: 700, color: VexoColors.ink, mt: '8px' }}
