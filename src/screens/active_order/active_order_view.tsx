@@ -3,7 +3,7 @@ import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
@@ -55,10 +55,11 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const arrived = arrivedAt !== undefined;
   // The freshest fix, between two reports (they come only every 30 m) as well.
   const driverState = useDriverState();
-  const fix = useSyncExternalStore(
-    (changed) => driverState.watchFreshestFix(changed),
-    () => driverState.freshestFix,
+  const watchFix = useCallback(
+    (changed: () => void) => driverState.watchFreshestFix(changed),
+    [driverState],
   );
+  const fix = useSyncExternalStore(watchFix, () => driverState.freshestFix);
   const distanceKm = fix
     ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
     : kmToPickup(order, driver);

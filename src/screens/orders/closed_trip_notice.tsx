@@ -1,4 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
+import { useEffect } from 'react';
 import { type Translate, useT } from '../../l10n/l10n_extension';
 import type { ClosedTrip } from '../../state/orders_state';
 import { useOrdersState } from '../../state/providers';
@@ -25,6 +26,8 @@ export function ClosedTripNotice() {
   const t = useT();
   const orders = useOrdersState();
   const trip = orders.closedTrip;
+  // Told once: a driver who leaves the tab meanwhile is not told again when he comes back.
+  useEffect(() => () => orders.forgetClosedTrip(), [orders]);
   return (
     <Snackbar
       key={trip?.id}
