@@ -112,6 +112,24 @@ const _entries = [
     },
   ],
   [
+    'map_whole_route',
+    {
+      uzLatin: "Butun yo'nalish",
+      uzCyrillic: 'Бутун йўналиш',
+      ru: 'Весь маршрут',
+      en: 'Whole route',
+    },
+  ],
+  [
+    'map_tiles_failed',
+    {
+      uzLatin: 'Xarita yuklanmadi',
+      uzCyrillic: 'Харита юкланмади',
+      ru: 'Карта не загрузилась',
+      en: "The map didn't load",
+    },
+  ],
+  [
     'orders_no_services',
     {
       uzLatin: 'Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang',

@@ -1,4 +1,5 @@
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
+import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
@@ -31,10 +32,21 @@ const _fallbackPoint: MapPoint = { latitude: 41.311081, longitude: 69.240562 };
 const _fallbackZoom = 11;
 const _driverZoom = 15;
 const _cameraSeconds = 0.6;
+// Close enough to read the streets when the points of a route lie together.
+const _fitMaxZoom = 16;
 
 const _gap = 12;
 // How far the floating parts keep from the screen's edges.
 const mapMargin = 16;
+
+const roundButton = {
+  zIndex: 1,
+  width: 52,
+  height: 52,
+  borderRadius: '50%',
+  backgroundColor: VexoColors.white,
+  boxShadow: `0 2px 8px ${SHADOW_COLOR}, 0 1px 3px ${SHADOW_COLOR}`,
+} as const;
 
 const _mapOptions: MapViewOptions = {
   zoomGesturesEnabled: true,
@@ -77,6 +89,16 @@ function _destinationPoint(order: TaxiOrder): MapPoint | undefined {
   const latitude = order.destinationLatitude;
   const longitude = order.destinationLongitude;
   return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+}
+
+/** What the driver must see of his order: himself, the pickup and, on the trip, where to. */
+export function routePoints(position: MapPoint | undefined, order: TaxiOrder): MapPoint[] {
+  const points: MapPoint[] = [];
+  if (position) points.push(position);
+  points.push({ latitude: order.pickupLatitude, longitude: order.pickupLongitude });
+  const destination = _destinationPoint(order);
+  if (destination && order.status === OrderStatus.inProgress) points.push(destination);
+  return points;
 }
 
 function _placemark(mapId: string, point: MapPoint, icon: PlacemarkIcon): MapObject {
@@ -123,6 +145,9 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
   const controller = useRef<MapController>(undefined);
   const cameraPlaced = useRef(false);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [tilesFailed, setTilesFailed] = useState(false);
+  // The floating column at the top: the route is fitted below it.
+  const overlay = useRef<HTMLDivElement>(null);
 
   const driver = driverState.driver;
   const position = _driverPosition(driver);
@@ -147,14 +172,39 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
     controller.current?.moveCamera({ target: point, zoom }, _cameraSeconds);
   };
 
+  const lastOrder = useRef(order);
+  lastOrder.current = order;
+
+  const fitRoute = () => {
+    const shown = lastOrder.current;
+    if (!shown) return;
+    const top = (overlay.current?.getBoundingClientRect().height ?? 0) + mapMargin + _gap;
+    // The round buttons at the bottom take 52 px and their margin.
+    const bottom = 52 + 2 * mapMargin;
+    controller.current?.fitPoints(
+      routePoints(lastPosition.current, shown),
+      { top, right: mapMargin + 8, bottom, left: mapMargin + 8 },
+      _fitMaxZoom,
+      _cameraSeconds,
+    );
+  };
+
   const onMapCreated = (created: MapController) => {
     controller.current = created;
     if (cameraPlaced.current) return;
     cameraPlaced.current = true;
     const at = lastPosition.current;
-    if (at) _moveCameraTo(at, { zoom: _driverZoom });
+    if (lastOrder.current) fitRoute();
+    else if (at) _moveCameraTo(at, { zoom: _driverZoom });
     else _moveCameraTo(_fallbackPoint, { zoom: _fallbackZoom });
   };
+
+  // A newly taken order, and the start of its trip, bring the whole route into view once.
+  const routeKey = order ? `${order.id}:${order.status}` : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fitted when the route changes, not on every render.
+  useEffect(() => {
+    if (routeKey !== undefined) fitRoute();
+  }, [routeKey]);
 
   const onMyLocation = () => {
     const at = lastPosition.current;
@@ -193,9 +243,31 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
         options={_mapOptions}
         mapObjects={mapObjectsFor(position, order, icons)}
         onMapCreated={onMapCreated}
+        onTilesFailed={setTilesFailed}
         style={{ position: 'absolute', inset: 0 }}
       />
+      {tilesFailed && (
+        <div
+          role="status"
+          data-testid="map-tiles-failed"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 1,
+            pointerEvents: 'none',
+            color: VexoColors.muted,
+            fontSize: 16,
+            fontWeight: 600,
+          }}
+        >
+          {t('map_tiles_failed')}
+        </div>
+      )}
       <div
+        ref={overlay}
         style={{
           position: 'absolute',
           top: `calc(env(safe-area-inset-top, 0px) + ${mapMargin}px)`,
@@ -223,20 +295,30 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
         </div>
         {below}
       </div>
+      {order && (
+        <ButtonBase
+          data-testid="map-whole-route"
+          aria-label={t('map_whole_route')}
+          onClick={fitRoute}
+          style={{
+            ...roundButton,
+            position: 'absolute',
+            left: `calc(env(safe-area-inset-left, 0px) + ${mapMargin}px)`,
+            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${mapMargin}px)`,
+          }}
+        >
+          <RouteRoundedIcon style={{ color: VexoColors.blue }} />
+        </ButtonBase>
+      )}
       <ButtonBase
         data-testid="map-my-location"
         aria-label="Mening joylashuvim"
         onClick={onMyLocation}
         style={{
+          ...roundButton,
           position: 'absolute',
           right: `calc(env(safe-area-inset-right, 0px) + ${mapMargin}px)`,
           bottom: `calc(env(safe-area-inset-bottom, 0px) + ${mapMargin}px)`,
-          zIndex: 1,
-          width: 52,
-          height: 52,
-          borderRadius: '50%',
-          backgroundColor: VexoColors.white,
-          boxShadow: `0 2px 8px ${SHADOW_COLOR}, 0 1px 3px ${SHADOW_COLOR}`,
         }}
       >
         <MyLocationRoundedIcon style={{ color: VexoColors.blue }} />
