@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
+import { screenPixelRatio } from '../../platform/canvas';
 import {
   type MapController,
   type MapObject,
@@ -13,7 +14,7 @@ import {
   type MapViewOptions,
   type PlacemarkIcon,
 } from '../../platform/map_view';
-import { MapMarkers } from '../../services/map_markers';
+import { MARKER_SIZE, MapMarkers } from '../../services/map_markers';
 import { useDriverState, useOrdersState } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
@@ -62,21 +63,25 @@ export interface MapIcons {
   readonly destination: PlacemarkIcon;
 }
 
-/** Draws the three markers one after the other; fails when any of them fails. */
+// How large each marker shows, in CSS pixels.
+const _markerCss = { driver: MARKER_SIZE * 0.9, pickup: MARKER_SIZE * 0.8 } as const;
+
+/**
+ * Draws the three markers one after the other, one image pixel per device pixel at the size they
+ * show; fails when any of them fails.
+ */
 async function loadIcons(): Promise<MapIcons> {
-  const driver = await MapMarkers.driverMarker();
-  const pickup = await MapMarkers.pickupMarker();
-  const destination = await MapMarkers.destinationMarker();
-  const centred = (png: Uint8Array, scale: number): PlacemarkIcon => ({
-    png,
-    anchor: [0.5, 0.5],
-    scale,
-  });
-  return {
-    driver: centred(driver, 0.9),
-    pickup: centred(pickup, 0.8),
-    destination: centred(destination, 0.8),
+  const ratio = screenPixelRatio();
+  const drawn = async (draw: (pixels: number) => Promise<Uint8Array>, css: number) => {
+    const pixels = Math.max(1, Math.round(css * ratio));
+    const png = await draw(pixels);
+    const icon: PlacemarkIcon = { png, anchor: [0.5, 0.5], scale: css / pixels };
+    return icon;
   };
+  const driver = await drawn(MapMarkers.driverMarker, _markerCss.driver);
+  const pickup = await drawn(MapMarkers.pickupMarker, _markerCss.pickup);
+  const destination = await drawn(MapMarkers.destinationMarker, _markerCss.pickup);
+  return { driver, pickup, destination };
 }
 
 function _driverPosition(driver: Driver | undefined): MapPoint | undefined {
