@@ -8,7 +8,8 @@ import type { Driver } from '../../models/driver';
 import { useDriverState, useOrdersState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
-import { ErrorBanner } from '../../widgets/order_bits';
+import { ErrorBanners } from '../../widgets/error_banners';
+import { NoServicesHint, offersNoService } from '../../widgets/no_services_hint';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SectionTitle } from '../../widgets/section_title';
 import { OrderCard } from './order_card';
@@ -56,6 +57,7 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
             ) : undefined
           }
         />
+        {available.length === 0 && offersNoService(driver) && <NoServicesHint />}
         {shown.map((order) => (
           <OrderCard
             key={order.id}
@@ -87,10 +89,12 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
           boxSizing: 'border-box',
         }}
       >
-        {driverState.error && (
-          <ErrorBanner message={driverState.error} onClose={() => driverState.clearError()} />
-        )}
-        {orders.error && <ErrorBanner message={orders.error} onClose={() => orders.clearError()} />}
+        <ErrorBanners
+          failures={[
+            { message: driverState.error, clear: () => driverState.clearError() },
+            { message: orders.error, clear: () => orders.clearError() },
+          ]}
+        />
         {body()}
       </Box>
     </PullToRefresh>

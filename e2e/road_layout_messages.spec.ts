@@ -1,0 +1,38 @@
+import { randomInt } from 'node:crypto';
+import { expect, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
+import { freshBackendPerFile } from './backend';
+import { navTab, openAsSavedDriver } from './session';
+
+const backend = freshBackendPerFile();
+const HOME = { latitude: 39.6542, longitude: 66.9597 };
+
+test('without the server the orders tab says so once, in the connection bar', async ({ page }) => {
+  const driver = firstRow(
+    await backend().sql<{ id: string }>(
+      `insert into public.drivers
+         (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
+          service_taxi, taxi_class, status)
+       values ($1, 'Ulugbek Saidov', $2, false, $3, $4, true, 'econom', 'active') returning id`,
+      [randomInt(1e9, 2e9), `99890${randomInt(1e6, 1e7)}`, HOME.latitude, HOME.longitude],
+    ),
+  );
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(HOME);
+  await openAsSavedDriver(page, driver.id);
+  await navTab(page, 'Buyurtmalar').click();
+  await page.getByRole('button', { name: 'Ishga chiqish', pressed: false }).click();
+  await expect(page.getByText('Ishdasiz — buyurtmalar keladi')).toBeVisible();
+
+  await backend().stop();
+  try {
+    // Both holders fail for the same cause: the list's refresh and the switch.
+    await page.getByRole('button', { name: 'Yangilash' }).press('Enter');
+    await page.getByRole('button', { name: 'Ishga chiqish', pressed: true }).click();
+    await expect(page.getByRole('status')).toHaveText("Internet aloqasi yo'q");
+    await expect(page.getByRole('button', { name: 'Ishga chiqish' })).toBeEnabled();
+    await expect(page.getByText("Internet aloqasi yo'q", { exact: false })).toHaveCount(1);
+  } finally {
+    await backend().resume();
+  }
+});
