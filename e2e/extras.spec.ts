@@ -151,6 +151,8 @@ test('an order dispatched while the driver is online alerts once, with the chime
 
   await dispatchOrder('Registon maydoni');
   await nextPoll(page);
+  // Nearer than the cards on view, it waits to be brought in; the alert does not wait.
+  await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
   await expect(card(page, 'Registon maydoni')).toBeVisible();
   await expect.poll(async () => (await played(page)).chimes).toBe(2);
   await expect.poll(async () => (await played(page)).vibrations).toEqual([[20], [20]]);
@@ -173,6 +175,8 @@ test('with the sound switched off only the chosen vibration plays', async ({ pag
 
   await dispatchOrder('Siyob bozori');
   await nextPoll(page);
+  // Nearer than the cards on view, it waits to be brought in; the alert does not wait.
+  await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
   await expect(card(page, 'Siyob bozori')).toBeVisible();
   await expect.poll(async () => (await played(page)).vibrations).toEqual([[61], [61]]);
   expect((await played(page)).chimes).toBe(0);
