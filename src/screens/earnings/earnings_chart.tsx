@@ -30,6 +30,17 @@ const two = (n: number) => String(n).padStart(2, '0');
 // Digits read the same in all four languages.
 const dayLabel = (start: Date) => `${two(start.getDate())}.${two(start.getMonth() + 1)}`;
 
+/** Under its bar, but the first and last kept inside the drawing. */
+function labelPlace(
+  k: number,
+  count: number,
+  slot: number,
+): { x: number; textAnchor: 'start' | 'middle' | 'end' } {
+  if (count > 7 && k === count - 1) return { x: k * slot + slot, textAnchor: 'end' };
+  if (count > 7 && k === 0) return { x: 0, textAnchor: 'start' };
+  return { x: k * slot + slot / 2, textAnchor: 'middle' };
+}
+
 /** What one bar says to a screen reader and on hover. */
 export function barText(day: DayEarnings, t: Translate): string {
   return `${dayLabel(day.start)}: ${formatSum(day.sum)}, ${t('earnings_trips', { count: String(day.trips) })}`;
@@ -95,13 +106,14 @@ export function EarningsChart({ days, t }: EarningsChartProps) {
                 width={barWidth}
                 height={barHeight}
                 rx={Math.min(3, barWidth / 2)}
-                fill={k === shown.length - 1 ? VexoColors.blue : VexoColors.lightBlue}
+                fill={VexoColors.blue}
+                // Today full, the days before lighter but still plain against the card.
+                fillOpacity={k === shown.length - 1 ? 1 : 0.4}
               />
               {labelled(k) && (
                 <text
-                  x={k * slot + slot / 2}
+                  {...labelPlace(k, shown.length, slot)}
                   y={height - 3}
-                  textAnchor="middle"
                   fontSize={10}
                   fill={VexoColors.muted}
                 >
