@@ -268,7 +268,16 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
             fontWeight: 600,
           }}
         >
-          {t('map_tiles_failed')}
+          <span
+            style={{
+              padding: '8px 14px',
+              borderRadius: 999,
+              backgroundColor: VexoColors.floating,
+              boxShadow: `0 2px 10px ${SHADOW_COLOR}`,
+            }}
+          >
+            {t('map_tiles_failed')}
+          </span>
         </div>
       )}
       <div
