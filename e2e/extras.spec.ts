@@ -244,7 +244,7 @@ test('the navigator sheet opens the pickup before the trip and the destination d
   );
 });
 
-test('the banner shows while the backend cannot be reached, above the page, and goes with the next answer', async ({
+test('the banner shows while the backend cannot be reached, unless the page says so, and goes with the next answer', async ({
   page,
 }) => {
   await openOrdersTab(page, await insertDriver({ online: true }));
@@ -255,13 +255,12 @@ test('the banner shows while the backend cannot be reached, above the page, and 
 
   await page.context().setOffline(true);
   await page.clock.fastForward(pollMs);
-  await expect(banner).toBeVisible();
-  // The page's own message is still there, below the banner, not covered by it.
+  // The page says so itself: the banner stays away, the cause is told once.
   await expect(pageMessage).toBeVisible();
-  const bannerBox = await banner.boundingBox();
-  const messageBox = await pageMessage.boundingBox();
-  if (!bannerBox || !messageBox) throw new Error('not laid out');
-  expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(messageBox.y);
+  await expect(banner).toHaveCount(0);
+  await page.getByRole('button', { name: 'Yopish' }).click();
+  await expect(pageMessage).toHaveCount(0);
+  await expect(banner).toBeVisible();
   // The bottom navigation stays on screen: the page gave the banner its room.
   const viewport = page.viewportSize();
   const nav = await page.getByRole('navigation').boundingBox();

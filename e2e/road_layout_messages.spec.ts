@@ -7,7 +7,7 @@ import { navTab, openAsSavedDriver } from './session';
 const backend = freshBackendPerFile();
 const HOME = { latitude: 39.6542, longitude: 66.9597 };
 
-test('without the server the orders tab says so once, in the connection bar', async ({ page }) => {
+test('without the server the orders tab says so once', async ({ page }) => {
   const driver = firstRow(
     await backend().sql<{ id: string }>(
       `insert into public.drivers
@@ -29,8 +29,11 @@ test('without the server the orders tab says so once, in the connection bar', as
     // Both holders fail for the same cause: the list's refresh and the switch.
     await page.getByRole('button', { name: 'Yangilash' }).press('Enter');
     await page.getByRole('button', { name: 'Ishga chiqish', pressed: true }).click();
-    await expect(page.getByRole('status')).toHaveText("Internet aloqasi yo'q");
     await expect(page.getByRole('button', { name: 'Ishga chiqish' })).toBeEnabled();
+    // Said once, by the page's banner; the connection bar above stays away meanwhile.
+    await expect(page.getByRole('alert')).toHaveText([
+      "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.",
+    ]);
     await expect(page.getByText("Internet aloqasi yo'q", { exact: false })).toHaveCount(1);
   } finally {
     await backend().resume();

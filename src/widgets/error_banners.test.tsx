@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionState } from '../state/connection_state';
 import { noInternetMessage } from '../state/friendly_error';
+import { ConnectionFrame } from './connection_banner';
 import { ErrorBanners } from './error_banners';
 
 afterEach(cleanup);
@@ -14,7 +15,6 @@ describe('ErrorBanners', () => {
     const [first, second, other] = [vi.fn(), vi.fn(), vi.fn()];
     render(
       <ErrorBanners
-        connection={new ConnectionState()}
         failures={[
           { message: noInternetMessage, clear: first },
           { message: noInternetMessage, clear: second },
@@ -28,20 +28,19 @@ describe('ErrorBanners', () => {
     expect([first, second, other].map((clear) => clear.mock.calls.length)).toEqual([1, 1, 0]);
   });
 
-  it('leaves the no-internet text to the connection bar while that shows', () => {
+  it('keeps the connection bar away while it says there is no internet itself', () => {
     const connection = new ConnectionState();
-    render(
-      <ErrorBanners
-        connection={connection}
-        failures={[
-          { message: noInternetMessage, clear: vi.fn() },
-          { message: 'Server xatosi: x', clear: vi.fn() },
-        ]}
-      />,
+    const page = (message: string) => (
+      <ConnectionFrame connection={connection}>
+        <ErrorBanners failures={[{ message, clear: vi.fn() }]} />
+      </ConnectionFrame>
     );
+    const { rerender } = render(page(noInternetMessage));
     act(() => connection.failed());
-    expect(texts()).toEqual(['Server xatosi: x']);
-    act(() => connection.answered());
-    expect(texts()).toEqual([noInternetMessage, 'Server xatosi: x']);
+    // Told once, by the page, with the fuller text.
+    expect(screen.getByRole('status').textContent).toBe('');
+    expect(texts()).toEqual([noInternetMessage]);
+    rerender(page('Server xatosi: x'));
+    expect(screen.getByRole('status').textContent).toBe("Internet aloqasi yo'q");
   });
 });

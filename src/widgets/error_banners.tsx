@@ -1,6 +1,5 @@
-import { type ConnectionState, connectionState } from '../state/connection_state';
 import { noInternetMessage } from '../state/friendly_error';
-import { useNotifier } from '../state/use_notifier';
+import { NoInternetSaid } from './connection_banner';
 import { ErrorBanner } from './order_bits';
 
 /** A failure a holder keeps, with the call that clears it there. */
@@ -11,27 +10,24 @@ export interface KeptFailure {
 
 export interface ErrorBannersProps {
   failures: readonly KeptFailure[];
-  /** The app's connection state unless given. */
-  connection?: ConnectionState | undefined;
 }
 
 /**
- * One banner per cause: holders that failed for the same reason share one, and the
- * no-internet text is left to the connection bar while that shows. Closing a banner clears
- * it in every holder that keeps it.
+ * One banner per cause: holders that failed for the same reason share one, and while the
+ * no-internet text shows here the connection bar above the page stays away. Closing a banner
+ * clears it in every holder that keeps it.
  */
-export function ErrorBanners({ failures, connection = connectionState }: ErrorBannersProps) {
-  useNotifier(connection);
+export function ErrorBanners({ failures }: ErrorBannersProps) {
   const byText = new Map<string, (() => void)[]>();
   for (const { message, clear } of failures) {
     if (message === undefined) continue;
-    if (message === noInternetMessage && connection.unreachable) continue;
     const clears = byText.get(message);
     if (clears) clears.push(clear);
     else byText.set(message, [clear]);
   }
   return (
     <>
+      {byText.has(noInternetMessage) && <NoInternetSaid />}
       {[...byText].map(([message, clears]) => (
         <ErrorBanner
           key={message}
