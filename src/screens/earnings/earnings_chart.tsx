@@ -66,7 +66,7 @@ export function EarningsChart({ days, t }: EarningsChartProps) {
   return (
     <Card sx={{ p: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>
+        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>
           {t('earnings_chart_title')}
         </Typography>
         {ranges.map((r) => (
@@ -76,7 +76,7 @@ export function EarningsChart({ days, t }: EarningsChartProps) {
             variant={r === range ? 'contained' : 'text'}
             aria-pressed={r === range}
             onClick={() => setRange(r)}
-            sx={{ minWidth: 0, width: 'auto', minHeight: 32, px: '10px' }}
+            sx={{ minWidth: 48, width: 'auto', minHeight: 48, px: '10px' }}
           >
             {t(r === 7 ? 'earnings_chart_7' : 'earnings_chart_30')}
           </Button>

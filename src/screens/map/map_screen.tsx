@@ -218,11 +218,8 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
 
   const onAvatarTap = () => {
     if (!driver || driverState.isTogglingOnline) return;
-    // The switch would refuse him anyway: say why instead of doing nothing he can see.
-    if (driver.isPending) {
-      setNotice(t('driver_pending_online'));
-      return;
-    }
+    // The holder refuses him and sends nothing; here he is told why at once.
+    if (driver.isPending) setNotice(t('driver_pending_online'));
     void driverState.setOnline(!driver.isOnline);
   };
 
