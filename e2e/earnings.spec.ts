@@ -10,6 +10,7 @@ test.use({ timezoneId: TIME_ZONE });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FAILED = "Mablag'larni yuklab bo'lmadi: ";
+const NO_INTERNET = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 
 interface Trip {
   created_ms: number;
@@ -81,9 +82,13 @@ async function expectFiguresOf(page: Page, trips: Trip[]) {
   await expect(statCard(page, "So'nggi 30 kun")).toHaveText([
     "So'nggi 30 kun",
     sum(total(trips)),
-    `${recent.length} ta yakunlangan safar`,
+    // The count of the trips the total adds up, not of the 20 listed.
+    `${trips.length} ta yakunlangan safar`,
   ]);
-  await expect(page.getByRole('listitem')).toHaveText(
+  const tripList = page
+    .getByRole('heading', { name: "So'nggi safarlar" })
+    .locator('xpath=following-sibling::*[1]');
+  await expect(tripList.getByRole('listitem')).toHaveText(
     recent.map(
       (trip) =>
         `${trip.pickup_address ?? ''}${tripTime(trip.created_ms)}${trip.fare === null ? '—' : sum(trip.fare)}`,
@@ -154,8 +159,6 @@ const RETRIES: readonly { way: string; retry: (page: Page, area: Locator) => Pro
   },
 ];
 
-const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 async function topCentre(area: Locator): Promise<{ x: number; y: number }> {
   const box = await area.boundingBox();
   if (!box) throw new Error('the area is not on screen');
@@ -169,19 +172,10 @@ for (const { way, retry } of RETRIES) {
     const now = await openAtFixedTime(page);
     await backend().stop();
     try {
-      const fetchFailure = await page.evaluate(async (url) => {
-        try {
-          await fetch(`${url}/rest/v1/`);
-          return 'answered';
-        } catch (error) {
-          return error instanceof Error ? error.message : String(error);
-        }
-      }, backend().url);
       await navTab(page, "Mablag'lar").click();
       const failure = page.getByRole('alert').filter({ hasText: FAILED });
-      await expect(failure).toHaveText(
-        new RegExp(`^${literally(FAILED)}.*${literally(fetchFailure)}$`),
-      );
+      // The app's own words, never the browser's error text.
+      await expect(failure).toHaveText(`${FAILED}${NO_INTERNET}`);
       await expect(failure).toHaveCSS('color', 'rgb(220, 38, 38)');
     } finally {
       await backend().resume();

@@ -150,6 +150,8 @@ test('an order dispatched while the driver is online alerts once, with the chime
 
   await dispatchOrder('Registon maydoni');
   await nextPoll(page);
+  // Nearer than the cards on view, it waits to be brought in; the alert does not wait.
+  await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
   await expect(card(page, 'Registon maydoni')).toBeVisible();
   await expect.poll(async () => (await played(page)).chimes).toBe(2);
   await expect.poll(async () => (await played(page)).vibrations).toEqual([[20], [20]]);
@@ -173,6 +175,8 @@ test('with the sound switched off only the chosen vibration plays', async ({ pag
 
   await dispatchOrder('Siyob bozori');
   await nextPoll(page);
+  // Nearer than the cards on view, it waits to be brought in; the alert does not wait.
+  await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
   await expect(card(page, 'Siyob bozori')).toBeVisible();
   await expect.poll(async () => (await played(page)).vibrations).toEqual([[61], [61]]);
   expect((await played(page)).chimes).toBe(0);
@@ -240,7 +244,7 @@ test('the navigator sheet opens the pickup before the trip and the destination d
   );
 });
 
-test('the banner shows while the backend cannot be reached, above the page, and goes with the next answer', async ({
+test('the banner shows while the backend cannot be reached, unless the page says so, and goes with the next answer', async ({
   page,
 }) => {
   await dispatchOrder("Ulug'bek madrasasi");
@@ -252,13 +256,12 @@ test('the banner shows while the backend cannot be reached, above the page, and 
 
   await page.context().setOffline(true);
   await page.clock.fastForward(pollMs);
-  await expect(banner).toBeVisible();
-  // The page's own message is still there, below the banner, not covered by it.
+  // The page says so itself: the banner stays away, the cause is told once.
   await expect(pageMessage).toBeVisible();
-  const bannerBox = await banner.boundingBox();
-  const messageBox = await pageMessage.boundingBox();
-  if (!bannerBox || !messageBox) throw new Error('not laid out');
-  expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(messageBox.y);
+  await expect(banner).toHaveCount(0);
+  await page.getByRole('button', { name: 'Yopish' }).click();
+  await expect(pageMessage).toHaveCount(0);
+  await expect(banner).toBeVisible();
   // The bottom navigation stays on screen: the page gave the banner its room.
   const viewport = page.viewportSize();
   const nav = await page.getByRole('navigation').boundingBox();

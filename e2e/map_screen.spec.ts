@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { firstRow } from '../backend/engine';
 import { freshBackendPerFile } from './backend';
+import { mapCamera, WORLD_CAMERA } from './map_camera';
 import { openAsSignedInDriver } from './session';
 
 const TASHKENT = { latitude: 41.311081, longitude: 69.240562 };
@@ -104,6 +105,12 @@ async function expectCamera(
     .toEqual([expect.closeTo(at.latitude, 4), expect.closeTo(at.longitude, 4)]);
 }
 
+/** The camera once a flight away from `from` has ended (the map records it at the end only). */
+async function cameraMovedFrom(map: Locator, from: string): Promise<string> {
+  await expect.poll(() => mapCamera(map)).not.toBe(from);
+  return mapCamera(map);
+}
+
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not laid out');
@@ -198,8 +205,9 @@ test.describe('the map tab without tiles', () => {
       destinationText: 'Yunusobod',
       destination: DESTINATION,
     });
-    // Measured once the camera has come to rest: in flight the line is redrawn late.
-    await expectCamera(await openAs(page, driver), DRIVER_AT, 15);
+    // Measured once the camera has come to rest (fitted to the route): in flight the line is
+    // redrawn late.
+    await cameraMovedFrom(await openAs(page, driver), WORLD_CAMERA);
     await expect(page.getByTestId('map-active-order-title')).toHaveText(
       'Mijozga boring: Chilonzor 9',
     );
@@ -223,7 +231,7 @@ test.describe('the map tab without tiles', () => {
     );
     const driver = await insertDriver({ online: true, at: DRIVER_AT });
     await insertOrder({ status: 'accepted', driverId: driver.id, pickupAddress: 'Chilonzor 9' });
-    await expectCamera(await openAs(page, driver), DRIVER_AT, 15);
+    await cameraMovedFrom(await openAs(page, driver), WORLD_CAMERA);
     await fontFailed;
     await expect(page.getByTestId('map-active-order-title')).toHaveText(
       'Mijozga boring: Chilonzor 9',
@@ -255,7 +263,7 @@ test.describe('the map tab without tiles', () => {
         destinationText: 'Yunusobod',
         destination,
       });
-      await expectCamera(await openAs(page, driver), DRIVER_AT, 15);
+      await cameraMovedFrom(await openAs(page, driver), WORLD_CAMERA);
       await expect(page.getByTestId('map-active-order-title')).toHaveText(title);
       await expect(placemark(page, 'pickup')).toBeVisible();
       await expect(placemark(page, 'destination')).toHaveCount(destination ? 1 : 0);
@@ -333,6 +341,7 @@ test.describe('the map tab while the driver moves', () => {
     await insertOrder({ status: 'accepted', driverId: moving.id, pickupAddress: 'Chilonzor 9' });
     const map = await openAs(page, moving);
     await expectCamera(map, DRIVER_AT, 15);
+    const onDriver = await mapCamera(map);
     // Offline, the orders are not asked for.
     await expect(page.getByTestId('map-active-order')).toHaveCount(0);
 
@@ -340,6 +349,8 @@ test.describe('the map tab while the driver moves', () => {
     await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
     const pickup = placemark(page, 'pickup');
     await expect(pickup).toBeVisible();
+    // The order that came in has the camera fitted to it once; it stays there after.
+    const fitted = await cameraMovedFrom(map, onDriver);
     const driver = placemark(page, 'driver');
     await expectRouteBetween(page, driver, pickup);
     const before = await centre(driver);
@@ -351,7 +362,7 @@ test.describe('the map tab while the driver moves', () => {
     const after = await centre(driver);
     expect(after.x).toBeGreaterThan(before.x + 20);
     await expectRouteBetween(page, driver, pickup);
-    await expectCamera(map, DRIVER_AT, 15);
+    expect(await mapCamera(map)).toBe(fitted);
     const row = firstRow(
       await backend().sql<{ current_latitude: number }>(
         'select current_latitude from public.drivers where id = $1',

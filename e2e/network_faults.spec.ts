@@ -100,6 +100,8 @@ test('a poll without network keeps the list under the message; the next one brin
   await insertOrder('Ikkinchi bekat');
   await page.context().setOffline(false);
   await page.clock.fastForward(POLL_MS);
+  // Ranked above cards on view, the newcomer waits to be brought in.
+  await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
   await expect(card(page, 'Ikkinchi bekat')).toBeVisible();
   await expect(message(page)).toHaveCount(0);
   await expect(card(page, 'Birinchi bekat')).toBeVisible();
@@ -181,7 +183,7 @@ const steps: OrderStep[] = [
 ];
 
 for (const { step, status, prepare, button, after, statusAfter } of steps) {
-  test(`${step} without network is worded and changes nothing; after the next poll it goes through`, async ({
+  test(`${step} without network is worded and changes nothing; the message stays past the next poll, and a new tap goes through`, async ({
     page,
   }) => {
     const driver = await insertDriver({ online: true });
@@ -206,7 +208,8 @@ for (const { step, status, prepare, button, after, statusAfter } of steps) {
 
     await page.context().setOffline(false);
     await page.clock.fastForward(POLL_MS);
-    await expect(message(page)).toHaveCount(0);
+    // The failed step's message outlives the poll, until he acts again.
+    await expect(message(page)).toBeVisible();
     await expect(action).toBeEnabled();
 
     await action.click();

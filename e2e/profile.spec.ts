@@ -96,15 +96,13 @@ test('a valid code raises the balance; a used one shows the backend message and 
       DEMO.taxi.id,
     ]),
   );
-  const expected = String(Math.round(Number(balance)) + 20000);
+  const expected = `${String(Math.round(Number(balance)) + 20000).replace(/\B(?=(\d{3})+$)/g, ' ')} so'm`;
   const field = page.getByRole('textbox', { name: 'Promokod kiriting' });
   const button = page.getByRole('button', { name: 'Faollashtirish' });
 
   await field.fill(' VEXO2026 ');
   await button.click();
-  await expect(
-    page.getByText(`Promokod faollashtirildi! Yangi balans: ${expected} so'm`),
-  ).toBeVisible();
+  await expect(page.getByText(`Promokod faollashtirildi! Yangi balans: ${expected}`)).toBeVisible();
   await expect(field).toHaveValue('');
   await expect(
     page.getByText('Balans', { exact: true }).locator('xpath=preceding-sibling::*[1]'),

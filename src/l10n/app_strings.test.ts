@@ -3,8 +3,9 @@ import { AppLanguage } from './app_language';
 import { AppStrings } from './app_strings';
 
 describe('AppStrings table', () => {
-  it('has 60 distinct keys, each with a non-empty text in every language', () => {
-    expect(new Set(AppStrings.keys).size).toBe(60);
+  it('has distinct keys, each with a non-empty text in every language', () => {
+    // A repeated key would silently shadow the earlier entry in the lookup map.
+    expect(new Set(AppStrings.keys).size).toBe(AppStrings.keys.length);
     for (const key of AppStrings.keys) {
       for (const language of AppLanguage.values) {
         const text = AppStrings.t(language, key);

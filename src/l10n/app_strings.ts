@@ -84,6 +84,69 @@ const _entries = [
   ['order_arrived', { uzLatin: 'Keldim', uzCyrillic: 'Келдим', ru: 'Я на месте', en: 'Arrived' }],
   ['order_call', { uzLatin: "Qo'ng'iroq", uzCyrillic: 'Қўнғироқ', ru: 'Позвонить', en: 'Call' }],
   ['order_chat', { uzLatin: 'Chat', uzCyrillic: 'Чат', ru: 'Чат', en: 'Chat' }],
+  ['order_customer', { uzLatin: 'Mijoz', uzCyrillic: 'Мижоз', ru: 'Клиент', en: 'Customer' }],
+  ['order_payment', { uzLatin: "To'lov", uzCyrillic: 'Тўлов', ru: 'Оплата', en: 'Payment' }],
+  [
+    'order_payment_cash',
+    { uzLatin: 'Naqd pul', uzCyrillic: 'Нақд пул', ru: 'Наличные', en: 'Cash' },
+  ],
+  ['order_payment_card', { uzLatin: 'Karta', uzCyrillic: 'Карта', ru: 'Карта', en: 'Card' }],
+  ['order_fare', { uzLatin: 'Narx', uzCyrillic: 'Нарх', ru: 'Стоимость', en: 'Fare' }],
+  [
+    'order_fare_estimated',
+    { uzLatin: 'taxminiy', uzCyrillic: 'тахминий', ru: 'примерно', en: 'estimate' },
+  ],
+  [
+    'earnings_chart_title',
+    { uzLatin: "Kunlar bo'yicha", uzCyrillic: 'Кунлар бўйича', ru: 'По дням', en: 'By day' },
+  ],
+  ['earnings_chart_7', { uzLatin: '7 kun', uzCyrillic: '7 кун', ru: '7 дней', en: '7 days' }],
+  ['earnings_chart_30', { uzLatin: '30 kun', uzCyrillic: '30 кун', ru: '30 дней', en: '30 days' }],
+  [
+    'earnings_trips',
+    {
+      uzLatin: '{count} ta safar',
+      uzCyrillic: '{count} та сафар',
+      ru: 'поездок: {count}',
+      en: 'trips: {count}',
+    },
+  ],
+  [
+    'map_whole_route',
+    {
+      uzLatin: "Butun yo'nalish",
+      uzCyrillic: 'Бутун йўналиш',
+      ru: 'Весь маршрут',
+      en: 'Whole route',
+    },
+  ],
+  [
+    'map_tiles_failed',
+    {
+      uzLatin: 'Xarita yuklanmadi',
+      uzCyrillic: 'Харита юкланмади',
+      ru: 'Карта не загрузилась',
+      en: "The map didn't load",
+    },
+  ],
+  [
+    'orders_no_services',
+    {
+      uzLatin: 'Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang',
+      uzCyrillic: 'Буюртмалар келиши учун профилда хизматларингизни танланг',
+      ru: 'Чтобы получать заказы, выберите свои услуги в профиле',
+      en: 'Choose your services in the profile to get orders',
+    },
+  ],
+  [
+    'driver_pending_online',
+    {
+      uzLatin: 'Hisobingiz hali tasdiqlanmagan: administrator tasdiqlagach ishga chiqa olasiz',
+      uzCyrillic: 'Ҳисобингиз ҳали тасдиқланмаган: администратор тасдиқлагач ишга чиқа оласиз',
+      ru: 'Аккаунт ещё не подтверждён: выйти на линию можно после одобрения администратором',
+      en: 'Your account is not approved yet: you can go online once an administrator approves it',
+    },
+  ],
   [
     'earnings_title',
     { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' },
@@ -311,6 +374,71 @@ const _entries = [
       uzCyrillic: 'Охирги сақланган маълумотлар',
       ru: 'Последние сохранённые данные',
       en: 'Last saved details',
+    },
+  ],
+  // The order flow's confirmations and notices.
+  [
+    'order_failed_confirm_title',
+    {
+      uzLatin: 'Buyurtmani yetkazilmadi deb belgilaysizmi?',
+      uzCyrillic: 'Буюртмани етказилмади деб белгилайсизми?',
+      ru: 'Отметить заказ как недоставленный?',
+      en: 'Mark the order as not delivered?',
+    },
+  ],
+  [
+    'order_failed_confirm_text',
+    {
+      uzLatin: 'Buyurtma yopiladi va bu safar uchun ball berilmaydi.',
+      uzCyrillic: 'Буюртма ёпилади ва бу сафар учун балл берилмайди.',
+      ru: 'Заказ будет закрыт, баллы за эту поездку не начисляются.',
+      en: 'The order will be closed and this trip earns no points.',
+    },
+  ],
+  ['order_confirm_no', { uzLatin: "Yo'q", uzCyrillic: 'Йўқ', ru: 'Нет', en: 'No' }],
+  [
+    'order_failed_confirm_yes',
+    {
+      uzLatin: 'Ha, yetkazilmadi',
+      uzCyrillic: 'Ҳа, етказилмади',
+      ru: 'Да, не доставлен',
+      en: 'Yes, not delivered',
+    },
+  ],
+  [
+    'orders_new_count',
+    {
+      uzLatin: '{count} yangi buyurtma',
+      uzCyrillic: '{count} янги буюртма',
+      ru: 'Новые заказы: {count}',
+      en: 'New orders: {count}',
+    },
+  ],
+  [
+    'trip_closed_completed',
+    {
+      uzLatin: 'Safar yakunlandi',
+      uzCyrillic: 'Сафар якунланди',
+      ru: 'Поездка завершена',
+      en: 'Trip completed',
+    },
+  ],
+  [
+    'trip_closed_failed',
+    {
+      uzLatin: 'Buyurtma yetkazilmadi deb yopildi',
+      uzCyrillic: 'Буюртма етказилмади деб ёпилди',
+      ru: 'Заказ закрыт как недоставленный',
+      en: 'Order closed as not delivered',
+    },
+  ],
+  [
+    'trip_closed_cancelled',
+    {
+      uzLatin: 'Buyurtma bekor qilindi',
+      uzCyrillic: 'Буюртма бекор қилинди',
+      ru: 'Заказ отменён',
+      en: 'Order cancelled',
     },
   ],
 ] as const satisfies readonly (readonly [string, Translations])[];

@@ -49,6 +49,7 @@ describe('TaxiOrder.fromMap', () => {
       status: 'accepted',
       serviceType: 'cargo',
       taxiClass: 'labo_bongo',
+      paymentMethod: 'cash',
       fareAmount: 15000,
       createdAt: new Date(Date.UTC(2026, 11, 20, 4, 48, 0, 123)),
       acceptedAt: new Date(Date.UTC(2026, 11, 19, 23, 50)),
@@ -64,6 +65,7 @@ describe('TaxiOrder.fromMap', () => {
       destinationLongitude: undefined,
       serviceType: 'taxi',
       taxiClass: undefined,
+      paymentMethod: undefined,
       fareAmount: undefined,
       acceptedAt: undefined,
     });

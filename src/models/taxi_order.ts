@@ -82,6 +82,8 @@ export class TaxiOrder {
   readonly status: string;
   readonly serviceType: string;
   readonly taxiClass: string | undefined;
+  /** How the customer pays: "cash" or "card"; none when the order does not say. */
+  readonly paymentMethod: string | undefined;
   readonly fareAmount: number | undefined;
   readonly createdAt: Date;
   readonly acceptedAt: Date | undefined;
@@ -97,6 +99,7 @@ export class TaxiOrder {
     this.status = f.status;
     this.serviceType = f.serviceType;
     this.taxiClass = f.taxiClass;
+    this.paymentMethod = f.paymentMethod;
     this.fareAmount = f.fareAmount;
     this.createdAt = f.createdAt;
     this.acceptedAt = f.acceptedAt;
@@ -119,7 +122,7 @@ export class TaxiOrder {
     readOptionalText(row, 'driver_id');
     const serviceType = readOptionalText(row, 'service_type') ?? ServiceType.taxi;
     const taxiClass = readOptionalText(row, 'taxi_class');
-    readOptionalText(row, 'payment_method');
+    const paymentMethod = readOptionalText(row, 'payment_method');
     const fareAmount = readOptionalReal(row, 'fare_amount');
     readOptionalText(row, 'parcel_description');
     const createdAt = readTimestamp(row, 'created_at');
@@ -135,6 +138,7 @@ export class TaxiOrder {
       status,
       serviceType,
       taxiClass,
+      paymentMethod,
       fareAmount,
       createdAt,
       acceptedAt,

@@ -43,6 +43,12 @@ export function createDrawingSurface(width: number, height: number): DrawingSurf
   };
 }
 
+/** Device pixels per CSS pixel of the screen, at least 1. */
+export function screenPixelRatio(): number {
+  const ratio = window.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio >= 1 ? ratio : 1;
+}
+
 let _iconFont: FontFace | undefined;
 
 /**

@@ -12,6 +12,8 @@ export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export interface GeoPosition {
   readonly latitude: number;
   readonly longitude: number;
+  /** When the fix was taken, in ms since the epoch by the phone's clock. */
+  readonly takenAt?: number | undefined;
 }
 
 export interface PositionListener {
@@ -135,6 +137,7 @@ export const capacitorLocation: LocationAdapter = {
           listener.onPosition({
             latitude: position.coords.latitude,
             longitude: position.coords.longitude,
+            takenAt: position.timestamp,
           });
         } else {
           listener.onError(error);

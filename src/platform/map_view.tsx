@@ -4,6 +4,7 @@ import {
   control,
   type Icon,
   type Map as LeafletMap,
+  latLngBounds,
   icon as leafletIcon,
   map as leafletMap,
   marker as leafletMarker,
@@ -60,10 +61,28 @@ export interface CameraPosition {
   readonly zoom: number;
 }
 
+/** Room in pixels that the camera keeps free at each edge of the view. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 /** Handed over by the map view once it can be drawn on. */
 export interface MapController {
   /** Flies the camera to the position, smoothly, over the given seconds. */
   moveCamera(position: CameraPosition, durationSeconds: number): void;
+  /**
+   * Flies the camera to show every point inside the view less the padding, at no more than
+   * `maxZoom`, over the given seconds.
+   */
+  fitPoints(
+    points: readonly MapPoint[],
+    padding: MapPadding,
+    maxZoom: number,
+    durationSeconds: number,
+  ): void;
 }
 
 export interface MapViewOptions {
@@ -82,6 +101,8 @@ export interface MapViewProps {
   /** Replaced on each render; the view applies the differences, by `mapId`. */
   readonly mapObjects: readonly MapObject[];
   readonly onMapCreated: (controller: MapController) => void;
+  /** Told true when tiles fail and none has loaded since, false once one loads. */
+  readonly onTilesFailed?: ((failed: boolean) => void) | undefined;
   readonly style?: CSSProperties;
 }
 
@@ -233,13 +254,15 @@ function _recordCamera(map: LeafletMap, element: HTMLElement): void {
  * A map over the configured tile source. It is drawn and takes its objects whether or not any
  * tile can be fetched.
  */
-export function MapView({ options, mapObjects, onMapCreated, style }: MapViewProps) {
+export function MapView({ options, mapObjects, onMapCreated, onTilesFailed, style }: MapViewProps) {
   const element = useRef<HTMLDivElement>(null);
   const mapRef = useRef<{ map: LeafletMap; shown: Map<string, _Shown>; images: _IconImages }>(
     undefined,
   );
   // Read when the map is made; later changes of options and callback are not applied.
   const initial = useRef({ options, onMapCreated });
+  const tilesFailed = useRef(onTilesFailed);
+  tilesFailed.current = onTilesFailed;
 
   useEffect(() => {
     const container = element.current;
@@ -261,11 +284,27 @@ export function MapView({ options, mapObjects, onMapCreated, style }: MapViewPro
     mapRef.current = { map, shown: new Map(), images };
 
     control.attribution({ position: o.attributionPosition }).addTo(map);
-    tileLayer(config.mapTileUrl, {
+    const tiles = tileLayer(config.mapTileUrl, {
       attribution: config.mapTileAttribution,
       minZoom: o.minZoom,
       maxZoom: o.maxZoom,
     }).addTo(map);
+    // Said once per change: a failed tile after a loaded one is a gap, not a missing map.
+    let failing: boolean | undefined;
+    const tell = (failed: boolean) => {
+      if (failing === failed) return;
+      failing = failed;
+      tilesFailed.current?.(failed);
+    };
+    let loadedAny = false;
+    tiles.on('tileload', () => {
+      loadedAny = true;
+      tell(false);
+    });
+    tiles.on('tileerror', () => {
+      if (!loadedAny) tell(true);
+    });
+
     map.on('moveend zoomend', () => _recordCamera(map, container));
     // Leaflet draws nothing until it has a view: start on the whole world.
     map.setView([0, 0], o.minZoom, { animate: false });
@@ -279,6 +318,16 @@ export function MapView({ options, mapObjects, onMapCreated, style }: MapViewPro
       moveCamera(position, durationSeconds) {
         if (removed) return;
         map.flyTo([position.target.latitude, position.target.longitude], position.zoom, {
+          animate: true,
+          duration: durationSeconds,
+        });
+      },
+      fitPoints(points, padding, maxZoom, durationSeconds) {
+        if (removed || points.length === 0) return;
+        map.flyToBounds(latLngBounds(_latLngs(points)), {
+          paddingTopLeft: [padding.left, padding.top],
+          paddingBottomRight: [padding.right, padding.bottom],
+          maxZoom,
           animate: true,
           duration: durationSeconds,
         });

@@ -13,6 +13,7 @@ import { DriverService } from '../services/driver_service';
 import { EarningsService } from '../services/earnings_service';
 import { LocationService } from '../services/location_service';
 import { DriverState } from '../state/driver_state';
+import { noInternetMessage } from '../state/friendly_error';
 import { HoldersProvider } from '../state/providers';
 import { FakeLocation } from '../testing/fake_location';
 import { addDriver, addOrder } from '../testing/order_fixtures';
@@ -134,10 +135,15 @@ function card(label: string): string[] {
   return [...cardElement.querySelectorAll('p')].map((p) => p.textContent ?? '');
 }
 
+/** The trip tiles, under their heading. */
+function tiles(): HTMLElement[] {
+  const list = screen.getByRole('heading', { name: "So'nggi safarlar" }).nextElementSibling;
+  if (!(list instanceof HTMLElement)) throw new Error('no trip list');
+  return within(list).getAllByRole('listitem');
+}
+
 function tileTitles(): string[] {
-  return screen
-    .getAllByRole('listitem')
-    .map((tile) => within(tile).getAllByRole('paragraph')[0]?.textContent ?? '');
+  return tiles().map((tile) => within(tile).getAllByRole('paragraph')[0]?.textContent ?? '');
 }
 
 describe('EarningsScreen', () => {
@@ -182,7 +188,7 @@ describe('EarningsScreen', () => {
     ]);
     expect(screen.getByRole('heading', { name: "So'nggi safarlar" })).toBeTruthy();
     expect(tileTitles()).toEqual(['Yuk tashish', 'Chilonzor 9', 'Sergeli']);
-    const [firstTile] = screen.getAllByRole('listitem');
+    const [firstTile] = tiles();
     if (!firstTile) throw new Error('no trip tile');
     expect(within(firstTile).getByText('—')).toBeTruthy();
     expect(screen.queryByText("Hali yakunlangan safarlar yo'q")).toBeNull();
@@ -198,7 +204,8 @@ describe('EarningsScreen', () => {
     try {
       renderEarnings(state);
       const failure = await screen.findByRole('alert');
-      expect(failure.textContent).toMatch(new RegExp(`^${failurePrefix}NetworkError: .`));
+      // Worded as every other failure: no raw error names for the driver.
+      expect(failure.textContent).toBe(`${failurePrefix}${noInternetMessage}`);
       expect(getComputedStyle(failure).color).toBe('rgb(220, 38, 38)');
     } finally {
       await backend.server.resume();

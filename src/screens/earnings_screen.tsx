@@ -6,12 +6,14 @@ import Typography from '@mui/material/Typography';
 import { type Translate, useT } from '../l10n/l10n_extension';
 import { serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
 import { EarningsSummary } from '../services/earnings_service';
+import { friendlyError } from '../state/friendly_error';
 import { useHolderLookup, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { VexoColors } from '../theme/vexo_theme';
 import { Centred, PlainList } from '../widgets/boxes';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TabPage } from '../widgets/tab_page';
+import { EarningsChart } from './earnings/earnings_chart';
 import { tripTime } from './format/dates';
 import { formatSum } from './format/money';
 
@@ -89,8 +91,9 @@ function Summary({ summary, t }: { summary: EarningsSummary; t: Translate }) {
       <StatCard
         label={t('earnings_month')}
         value={formatSum(summary.monthSum)}
-        caption={`${summary.recentTrips.length} ta yakunlangan safar`}
+        caption={`${summary.monthTrips} ta yakunlangan safar`}
       />
+      <EarningsChart days={summary.days} t={t} />
       <Typography
         component="h2"
         sx={{ fontSize: 16, fontWeight: 700, color: VexoColors.ink, mt: '8px' }}
@@ -125,7 +128,7 @@ export function EarningsScreen() {
       return driver ? service.fetchSummary(driver.id) : undefined;
     },
     EarningsSummary.empty,
-    { word: (error) => `Mablag'larni yuklab bo'lmadi: ${String(error)}` },
+    { word: (error) => `Mablag'larni yuklab bo'lmadi: ${friendlyError(error)}` },
   );
   const { view } = summary;
 

@@ -15,6 +15,8 @@ export interface OwnDriverChanges {
   paymentMethod?: string;
   fullName?: string;
   carPhotoUrl?: string;
+  /** The time of the fix of `lat` and `lng`, ISO 8601: the backend keeps the newest fix. */
+  locationTakenAt?: string | undefined;
 }
 
 // The procedure's parameters in the order they are sent, after `p_telegram_id`.
@@ -30,6 +32,7 @@ const _ownDriverParameters: readonly (readonly [keyof OwnDriverChanges, string])
   ['paymentMethod', 'p_payment_method'],
   ['fullName', 'p_full_name'],
   ['carPhotoUrl', 'p_car_photo_url'],
+  ['locationTakenAt', 'p_location_taken_at'],
 ];
 
 export const telegramIdMissingMessage =

@@ -32,7 +32,9 @@ describe('fetchSummary', () => {
     await completed('2026-02-01T09:00:00Z', 5000);
     await addOrder(suite.tb, { status: 'accepted', driver_id: suite.driver.id, fare_amount: 5000 });
 
-    expect(await suite.earnings.fetchSummary(suite.driver.id)).toEqual(EarningsSummary.empty);
+    const summary = await suite.earnings.fetchSummary(suite.driver.id);
+    expect({ ...summary, days: [] }).toEqual(EarningsSummary.empty);
+    expect(summary.days.map((d) => d.sum + d.trips)).toEqual(Array(30).fill(0));
   });
 
   it('sums 35 trips into day, week and 30 days and keeps the 20 newest', async () => {
@@ -63,14 +65,29 @@ describe('fetchSummary', () => {
 
     const summary = await suite.earnings.fetchSummary(suite.driver.id);
 
-    expect({ ...summary, recentTrips: summary.recentTrips.length }).toEqual({
+    expect({ ...summary, recentTrips: summary.recentTrips.length, days: undefined }).toEqual({
       todaySum: 13500.25,
       weekSum: 36500.25,
       monthSum: 68500.25,
       todayTrips: 4,
       weekTrips: 6,
       recentTrips: 20,
+      // The count the 30-day card shows: every trip its sum adds, not the 20 kept.
+      monthTrips: 35,
+      days: undefined,
     });
+    // Local calendar days, today last: 18 March began at 17 March 19:00 UTC.
+    const last = summary.days.slice(-4).map((d) => [d.start.toISOString(), d.sum, d.trips]);
+    expect(last).toEqual([
+      // Sunday 23:59 local and the trip three days back.
+      ['2026-03-14T19:00:00.000Z', 5000, 2],
+      ['2026-03-15T19:00:00.000Z', 3000, 1],
+      ['2026-03-16T19:00:00.000Z', 20000, 1],
+      ['2026-03-17T19:00:00.000Z', 13500.25, 4],
+    ]);
+    expect(summary.days).toHaveLength(30);
+    // The 30th day back falls before the first calendar day shown.
+    expect(summary.days.reduce((n, d) => n + d.trips, 0)).toBe(34);
     expect(summary.recentTrips.map((o) => o.id)).toEqual([
       ahead,
       noFare,

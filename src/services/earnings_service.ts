@@ -7,9 +7,19 @@ const table = 'taxi_orders';
 const windowMs = 30 * 24 * 60 * 60 * 1000;
 const maxRecentTrips = 20;
 
+const chartDays = 30;
+
+/** One local calendar day's completed trips. */
+export interface DayEarnings {
+  /** Local midnight that starts the day. */
+  readonly start: Date;
+  readonly sum: number;
+  readonly trips: number;
+}
+
 /** The driver's earnings of today, this week and the last 30 days, with his newest trips. */
 export class EarningsSummary {
-  static readonly empty = new EarningsSummary(0, 0, 0, 0, 0, []);
+  static readonly empty = new EarningsSummary(0, 0, 0, 0, 0, [], 0, []);
 
   constructor(
     readonly todaySum: number,
@@ -18,6 +28,10 @@ export class EarningsSummary {
     readonly todayTrips: number,
     readonly weekTrips: number,
     readonly recentTrips: readonly TaxiOrder[],
+    /** The trips `monthSum` adds up, all of them, not only the newest kept in `recentTrips`. */
+    readonly monthTrips: number,
+    /** The last 30 calendar days, oldest first, today last; empty in the empty summary. */
+    readonly days: readonly DayEarnings[],
   ) {}
 }
 
@@ -51,7 +65,14 @@ export class EarningsService {
       .order('created_at', { ascending: false, nullsFirst: false });
     const orders = rowList(unwrap(result), table).map((row) => TaxiOrder.fromMap(row));
 
-    const { day, week } = localBoundaries(new Date());
+    const now = new Date();
+    const { day, week } = localBoundaries(now);
+    const starts = Array.from(
+      { length: chartDays },
+      (_, k) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - (chartDays - 1 - k)),
+    );
+    const daySums = starts.map(() => 0);
+    const dayTrips = starts.map(() => 0);
     let todaySum = 0;
     let weekSum = 0;
     let monthSum = 0;
@@ -61,6 +82,12 @@ export class EarningsService {
       const amount = order.fareAmount ?? 0;
       const created = order.createdAt.getTime();
       monthSum += amount;
+      // The newest day that began at or before the trip; trips before the first day stay out.
+      const index = starts.findLastIndex((start) => start.getTime() <= created);
+      if (index >= 0) {
+        daySums[index] = (daySums[index] ?? 0) + amount;
+        dayTrips[index] = (dayTrips[index] ?? 0) + 1;
+      }
       if (created >= week.getTime()) {
         weekSum += amount;
         weekTrips += 1;
@@ -77,6 +104,8 @@ export class EarningsService {
       todayTrips,
       weekTrips,
       orders.slice(0, maxRecentTrips),
+      orders.length,
+      starts.map((start, k) => ({ start, sum: daySums[k] ?? 0, trips: dayTrips[k] ?? 0 })),
     );
   }
 }

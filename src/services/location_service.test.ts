@@ -52,6 +52,31 @@ describe('tracking', () => {
     expect(delivered).toEqual([tashkent, north(tashkent, 40), north(tashkent, 72)]);
   });
 
+  it('passes on a move of exactly 30 m', () => {
+    const { phone, delivered } = tracked();
+    phone.moveTo(tashkent);
+    phone.moveTo(north(tashkent, 30));
+    expect(delivered).toEqual([tashkent, north(tashkent, 30)]);
+  });
+
+  it('keeps every fix as the freshest, passed on or not, until tracking stops', () => {
+    const { phone, service } = tracked();
+    let told = 0;
+    const stopWatching = service.watchFreshestFix(() => {
+      told += 1;
+    });
+    phone.moveTo(tashkent);
+    phone.moveTo(north(tashkent, 26));
+    expect(service.freshestFix).toEqual(north(tashkent, 26));
+    service.stopTracking();
+    expect(service.freshestFix).toBeUndefined();
+    expect(told).toBe(3);
+    stopWatching();
+    service.startTracking(() => {});
+    phone.moveTo(tashkent);
+    expect(told).toBe(3);
+  });
+
   it('keeps the stream after an error of it', () => {
     const { phone, delivered } = tracked();
     phone.failFix(new Error('timeout'));

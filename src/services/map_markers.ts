@@ -5,7 +5,7 @@ import {
   loadIconFont,
 } from '../platform/canvas';
 
-/** Side of every marker image, in pixels. */
+/** Side of every marker image, in pixels, unless drawn at another size. */
 export const MARKER_SIZE = 84;
 
 /** Code points of the glyphs in the rounded Material Icons font. */
@@ -20,21 +20,31 @@ type _Glyph = keyof typeof _glyphs;
 const _centre = MARKER_SIZE / 2;
 const _radius = 34;
 
-/** The map's three circular marker icons, drawn anew on every call and handed over as PNG bytes. */
+/**
+ * The map's three circular marker icons, drawn anew on every call and handed over as PNG bytes,
+ * `pixels` wide and high: the same drawing at any size, so that a screen gets one image pixel per
+ * device pixel.
+ */
 export const MapMarkers = {
-  driverMarker: (): Promise<Uint8Array> => _drawCircle('#1E63CC', 'local_taxi'),
-  pickupMarker: (): Promise<Uint8Array> => _drawCircle('#FFB900', 'person_pin_circle'),
-  destinationMarker: (): Promise<Uint8Array> => _drawCircle('#DC2626', 'flag'),
+  driverMarker: (pixels = MARKER_SIZE): Promise<Uint8Array> =>
+    _drawCircle('#1E63CC', 'local_taxi', pixels),
+  pickupMarker: (pixels = MARKER_SIZE): Promise<Uint8Array> =>
+    _drawCircle('#FFB900', 'person_pin_circle', pixels),
+  destinationMarker: (pixels = MARKER_SIZE): Promise<Uint8Array> =>
+    _drawCircle('#DC2626', 'flag', pixels),
 } as const;
 
 // Canvas paths are anti-aliased, as the three circles need.
-async function _drawCircle(fill: string, glyph: _Glyph): Promise<Uint8Array> {
+async function _drawCircle(fill: string, glyph: _Glyph, pixels: number): Promise<Uint8Array> {
   // Drawing before the font is there would silently put a blank or a box in place of the glyph.
   await loadIconFont();
-  const { context: c, encodePng } = createDrawingSurface(MARKER_SIZE, MARKER_SIZE);
+  const { context: c, encodePng } = createDrawingSurface(pixels, pixels);
+  // Drawn in the 84-unit square; the filter's length is not scaled with the drawing.
+  const k = pixels / MARKER_SIZE;
+  c.scale(k, k);
 
   // CSS blur() takes the standard deviation, so this is a Gaussian of sigma 4.
-  c.filter = 'blur(4px)';
+  c.filter = `blur(${4 * k}px)`;
   c.fillStyle = 'rgba(0, 0, 0, 0.25)';
   _circle(c, _centre, _centre + 2);
   c.fill();

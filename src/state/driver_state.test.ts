@@ -820,4 +820,39 @@ describe('position reports', () => {
 
     expect([state.driver?.currentLatitude, state.error]).toEqual([far.latitude, undefined]);
   });
+  it('leaves the newer fix in the backend when an older report reaches it after', async () => {
+    const { state, phone, fixture } = await online();
+    const takenAt = Date.parse('2026-12-20T05:00:00Z');
+    const far = { ...north(tashkent, 40), takenAt: takenAt + 5000 };
+
+    const slow = backend.proxy.holdNext();
+    phone.moveTo({ ...tashkent, takenAt });
+    await slow.arrived;
+    const newer = nextChange(state);
+    phone.moveTo(far);
+    await newer;
+    const older = nextChange(state);
+    slow.release();
+    await older;
+
+    const row = await driverRow(fixture.id);
+    expect(Number(row.current_latitude)).toBeCloseTo(far.latitude, 9);
+    expect(new Date(String(row.location_updated_at)).getTime()).toBe(far.takenAt);
+  });
+
+  it('sends nothing while the record says offline, though tracking still runs', async () => {
+    const { state, phone, fixture } = await online();
+    await backend.server.sql('update drivers set is_online = false where id = $1', [fixture.id]);
+    await state.reloadDriver();
+    expect(state.driver?.isOnline).toBe(false);
+    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
+
+    phone.moveTo(tashkent);
+    phone.moveTo(north(tashkent, 40));
+    // A report would have gone out by the time the backend answers another request.
+    await state.reloadDriver();
+
+    expect(phone.activeStreams).toBe(1);
+    expect(updates()).toEqual([]);
+  });
 });

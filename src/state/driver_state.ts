@@ -117,6 +117,14 @@ export class DriverState extends ChangeNotifier {
   get isSavingName(): boolean {
     return this._isSavingName;
   }
+  /** The phone's newest position while tracking, reported or not (reports come every 30 m). */
+  get freshestFix(): GeoPosition | undefined {
+    return this._locationService.freshestFix;
+  }
+  /** Calls `listener` on every new fix, without announcing to all of the holder's views. */
+  watchFreshestFix(listener: () => void): () => void {
+    return this._locationService.watchFreshestFix(listener);
+  }
   /** The last failure in the driver's words, until cleared. */
   get error(): string | undefined {
     return this._error;
@@ -496,6 +504,8 @@ export class DriverState extends ChangeNotifier {
       await this._driverService.updateOwnDriver(driver.telegramId, {
         lat: position.latitude,
         lng: position.longitude,
+        locationTakenAt:
+          position.takenAt === undefined ? undefined : new Date(position.takenAt).toISOString(),
       });
       if (report > this._newestPositionApplied) {
         this._newestPositionApplied = report;

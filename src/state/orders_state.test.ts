@@ -8,7 +8,7 @@ import { BackendError, NetworkError } from '../services/backend';
 import { OrdersService } from '../services/orders_service';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
-import { OrdersState } from './orders_state';
+import { type ClosedTrip, OrdersState } from './orders_state';
 
 const taken = 'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.';
 const offline = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
@@ -213,6 +213,47 @@ describe('refresh', () => {
     await next;
     expect(state.error).toBeUndefined();
   });
+
+  it('keeps the active order and the arrival mark when it fails', async () => {
+    const order = await acceptedOrder();
+    state.markArrived();
+    const arrivedAt = state.arrivedAt;
+
+    await tb.stop();
+    try {
+      await state.refresh(driver);
+    } finally {
+      await tb.resume();
+    }
+    expect(state.error).toBe(offline);
+    expect(state.activeOrder).toBe(order);
+    expect(state.arrivedAt).toBe(arrivedAt);
+  });
+
+  it('drops the failure of an older refresh once a newer one has begun', async () => {
+    const first = await addOrder(tb);
+    const olderHold = service.holdNext('fetchActiveOrder');
+    const older = state.refresh(driver);
+    await olderHold.reached;
+    const newerHold = service.holdNext('fetchAvailableOrders');
+    const newer = state.refresh(driver);
+    await newerHold.reached;
+
+    // The older one asks for the list while the server is down.
+    await tb.stop();
+    try {
+      olderHold.release();
+      await older;
+    } finally {
+      await tb.resume();
+    }
+    expect(state.error).toBeUndefined();
+
+    newerHold.release();
+    await newer;
+    expect(state.error).toBeUndefined();
+    expect(ids(state.availableOrders)).toEqual([first]);
+  });
 });
 
 describe('accept', () => {
@@ -260,6 +301,27 @@ describe('accept', () => {
     expect(state.isBusy).toBe(false);
     expect(state.error).toBe(taken);
   });
+
+  it('keeps the lost race told through the next polls, until closed or another act', async () => {
+    const rival = await addDriver(tb, { is_online: true });
+    await addOrder(tb, { created_at: '2026-01-01T08:00:00Z' });
+    await addOrder(tb, { created_at: '2026-01-01T09:00:00Z' });
+    await state.refresh(driver);
+    const lost = firstRow(state.availableOrders);
+    await new OrdersService(await driverClient(tb, rival.phone)).acceptOrder(lost, rival);
+    await state.accept(lost, driver);
+
+    await state.refresh(driver);
+    await state.refresh(driver);
+    expect(state.error).toBe(taken);
+    state.clearError();
+    expect(state.error).toBeUndefined();
+
+    await state.accept(lost, driver);
+    expect(state.error).toBe(taken);
+    expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
+    expect(state.error).toBeUndefined();
+  });
 });
 
 describe('start, finish and cancel', () => {
@@ -303,14 +365,17 @@ describe('start, finish and cancel', () => {
   });
 
   // The backend finishes only started orders and cancels only ones not yet started.
-  it.each<[string, boolean, (s: OrdersState) => Promise<void>]>([
-    ['finish', true, (s) => s.finish(driver)],
-    ['finish as failed', true, (s) => s.finish(driver, { failed: true })],
-    ['cancel', false, (s) => s.cancel(driver)],
+  it.each<
+    [string, boolean, (s: OrdersState) => Promise<void>, ClosedTrip['how'], number | undefined]
+  >([
+    ['finish', true, (s) => s.finish(driver), 'completed', 19_000],
+    ['finish as failed', true, (s) => s.finish(driver, { failed: true }), 'failed', 19_000],
+    ['cancel', false, (s) => s.cancel(driver), 'cancelled', undefined],
   ])(
-    '%s closes the order; the list stays empty until the next refresh',
-    async (_, started, call) => {
-      await acceptedOrder();
+    '%s closes the order, tells how and lists the waiting orders at once',
+    async (_, started, call, how, fare) => {
+      const order = await acceptedOrder();
+      await tb.sql('update taxi_orders set fare_amount = 19000 where id = $1', [order.id]);
       if (started) await state.start();
       state.markArrived();
       const waiting = await addOrder(tb);
@@ -319,11 +384,19 @@ describe('start, finish and cancel', () => {
 
       expect(state.activeOrder).toBeUndefined();
       expect(state.arrivedAt).toBeUndefined();
-      expect(state.availableOrders).toEqual([]);
-      expect(state.isBusy).toBe(false);
-      expect(state.error).toBeUndefined();
-      await state.refresh(driver);
       expect(ids(state.availableOrders)).toContain(waiting);
+      expect(state.isBusy).toBe(false);
+      expect(state.isLoading).toBe(false);
+      expect(state.error).toBeUndefined();
+      expect(state.closedTrip).toMatchObject({ how, fare });
+
+      const told = state.closedTrip?.id;
+      state.forgetClosedTrip();
+      expect(state.closedTrip).toBeUndefined();
+      await acceptedOrder();
+      if (started) await state.start();
+      await call(state);
+      expect(state.closedTrip?.id).not.toBe(told);
     },
   );
 

@@ -6,6 +6,14 @@ import { friendlyError } from './friendly_error';
 
 const pollPeriodMs = 20_000;
 
+/** A trip the driver has just closed: finished, marked as not delivered, or cancelled. */
+export interface ClosedTrip {
+  readonly id: number;
+  readonly how: 'completed' | 'failed' | 'cancelled';
+  /** The order's fare in so'm, when it has one. */
+  readonly fare: number | undefined;
+}
+
 /** The available orders, the driver's active order and the order operations, with the poll. */
 export class OrdersState extends ChangeNotifier {
   readonly service: OrdersService;
@@ -14,7 +22,12 @@ export class OrdersState extends ChangeNotifier {
   private _activeOrder: TaxiOrder | undefined;
   private _arrivedAt: Date | undefined;
   private _isBusy = false;
-  private _error: string | undefined;
+  // A refresh's failure is replaced by the next refresh; an order operation's failure stays
+  // until the driver closes it or acts again, whatever the poll does meanwhile.
+  private _refreshError: string | undefined;
+  private _operationError: string | undefined;
+  private _closedTrip: ClosedTrip | undefined;
+  private _tripsClosed = 0;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
 
   // Poll ticks do not wait for each other, so refreshes overlap: `isLoading` stays true until
@@ -55,14 +68,19 @@ export class OrdersState extends ChangeNotifier {
   }
 
   get error(): string | undefined {
-    return this._error;
+    return this._refreshError ?? this._operationError;
+  }
+
+  /** The trip the driver closed last, to be told of for a moment; `id` tells two apart. */
+  get closedTrip(): ClosedTrip | undefined {
+    return this._closedTrip;
   }
 
   async refresh(driver: Driver): Promise<void> {
     const refreshNo = ++this._refreshesStarted;
     const opsSettledAtStart = this._orderOpsSettled;
     this._refreshesRunning += 1;
-    this._error = undefined;
+    this._refreshError = undefined;
     this.notifyListeners();
 
     try {
@@ -75,7 +93,11 @@ export class OrdersState extends ChangeNotifier {
         this._availableOrders = available;
       }
     } catch (error) {
-      if (!this._isStale(refreshNo, opsSettledAtStart)) this._error = this._friendlyError(error);
+      // A refresh that began later tells the newer news, failure or not.
+      const overtaken = refreshNo < this._refreshesStarted;
+      if (!overtaken && !this._isStale(refreshNo, opsSettledAtStart)) {
+        this._refreshError = this._friendlyError(error);
+      }
     }
     this._refreshesRunning -= 1;
     this.notifyListeners();
@@ -98,7 +120,7 @@ export class OrdersState extends ChangeNotifier {
   /** True when the order was taken; on failure the list is reloaded before the message shows. */
   async accept(order: TaxiOrder, driver: Driver): Promise<boolean> {
     this._isBusy = true;
-    this._error = undefined;
+    this._clearErrors();
     this.notifyListeners();
     try {
       const accepted = await this.service.acceptOrder(order, driver);
@@ -113,7 +135,7 @@ export class OrdersState extends ChangeNotifier {
       this._orderOpsSettled += 1;
       const message = this._friendlyError(error);
       await this.refresh(driver);
-      this._error = message;
+      this._operationError = message;
       this._isBusy = false;
       this.notifyListeners();
       return false;
@@ -140,23 +162,32 @@ export class OrdersState extends ChangeNotifier {
   async finish(driver: Driver, { failed = false }: { failed?: boolean } = {}): Promise<void> {
     const order = this._activeOrder;
     if (order === undefined) return;
-    await this._runOrderOperation(
+    const closed = await this._runOrderOperation(
       () => this.service.finishOrder(order.id, failed, driver.telegramId),
-      () => this._closeActiveOrder(),
+      (finished) => this._closeActiveOrder(failed ? 'failed' : 'completed', finished.fareAmount),
     );
+    if (closed) await this.refresh(driver);
   }
 
   async cancel(driver: Driver): Promise<void> {
     const order = this._activeOrder;
     if (order === undefined) return;
-    await this._runOrderOperation(
+    const closed = await this._runOrderOperation(
       () => this.service.cancelOrder(order.id, driver.telegramId),
-      () => this._closeActiveOrder(),
+      () => this._closeActiveOrder('cancelled', undefined),
     );
+    if (closed) await this.refresh(driver);
   }
 
   clearError(): void {
-    this._error = undefined;
+    this._clearErrors();
+    this.notifyListeners();
+  }
+
+  /** The closed trip has been told of. */
+  forgetClosedTrip(): void {
+    if (this._closedTrip === undefined) return;
+    this._closedTrip = undefined;
     this.notifyListeners();
   }
 
@@ -165,31 +196,42 @@ export class OrdersState extends ChangeNotifier {
     super.dispose();
   }
 
-  // The available list is not reloaded here; it stays empty until the next refresh.
-  private _closeActiveOrder(): void {
+  // The caller reloads the list at once: the driver is free to take the next order.
+  private _closeActiveOrder(how: ClosedTrip['how'], fare: number | undefined): void {
     this._activeOrder = undefined;
     this._arrivedAt = undefined;
+    this._tripsClosed += 1;
+    this._closedTrip = { id: this._tripsClosed, how, fare };
+  }
+
+  private _clearErrors(): void {
+    this._refreshError = undefined;
+    this._operationError = undefined;
   }
 
   // Stores the result in the same step as counting the operation as settled, so that no
   // refresh can slip in between and be applied over it.
+  // Answers whether the call succeeded.
   private async _runOrderOperation<T>(
     call: () => Promise<T>,
     store: (result: T) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this._isBusy = true;
-    this._error = undefined;
+    this._clearErrors();
     this.notifyListeners();
+    let succeeded = false;
     try {
       const result = await call();
       this._orderOpsSettled += 1;
       store(result);
+      succeeded = true;
     } catch (error) {
       this._orderOpsSettled += 1;
-      this._error = this._friendlyError(error);
+      this._operationError = this._friendlyError(error);
     }
     this._isBusy = false;
     this.notifyListeners();
+    return succeeded;
   }
 
   private _isStale(refreshNo: number, opsSettledAtStart: number): boolean {

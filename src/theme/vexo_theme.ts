@@ -68,6 +68,9 @@ const CARD_SHADOW = `0 1px 2px ${SHADOW_COLOR}, 0 2px 6px 2px ${SHADOW_COLOR}`;
 // The bar sits at the bottom edge, so its shadow has to rise to be seen.
 const NAV_BAR_SHADOW = `0 -1px 3px ${SHADOW_COLOR}, 0 -4px 8px 3px ${SHADOW_COLOR}`;
 
+/** The bottom navigation's height, above the safe area; what floats at the bottom keeps above it. */
+export const NAV_BAR_HEIGHT = 80;
+
 const BIG_BUTTON = { width: '100%', minHeight: 52, borderRadius: 14 } as const;
 
 function buildLightTheme(): Theme {
@@ -161,7 +164,11 @@ function buildLightTheme(): Theme {
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
         styleOverrides: {
-          root: { height: 80, backgroundColor: VexoColors.white, boxShadow: NAV_BAR_SHADOW },
+          root: {
+            height: NAV_BAR_HEIGHT,
+            backgroundColor: VexoColors.white,
+            boxShadow: NAV_BAR_SHADOW,
+          },
         },
       },
       MuiBottomNavigationAction: {

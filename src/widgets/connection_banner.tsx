@@ -1,5 +1,6 @@
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { ChangeNotifier } from '../state/change_notifier';
 import { type ConnectionState, connectionState } from '../state/connection_state';
 import { useNotifier } from '../state/use_notifier';
 import { VexoColors } from '../theme/vexo_theme';
@@ -12,6 +13,35 @@ const _bannerHeight = 28;
  */
 export const pageHeight = 'calc(100dvh - var(--connection-banner-height, 0px))';
 
+/** How many of the page's own messages say there is no internet right now. */
+class NoInternetOnPage extends ChangeNotifier {
+  private _count = 0;
+
+  get count(): number {
+    return this._count;
+  }
+
+  add(): () => void {
+    this._count += 1;
+    this.notifyListeners();
+    return () => {
+      this._count -= 1;
+      this.notifyListeners();
+    };
+  }
+}
+
+const noInternetOnPage = new NoInternetOnPage();
+
+/**
+ * Marks that the page itself says there is no internet, for as long as it is mounted: the
+ * frame's notice then stays away, so the cause is told once.
+ */
+export function NoInternetSaid() {
+  useEffect(() => noInternetOnPage.add(), []);
+  return null;
+}
+
 export interface ConnectionFrameProps {
   children?: ReactNode;
   /** The app's connection state unless given. */
@@ -21,7 +51,8 @@ export interface ConnectionFrameProps {
 /** Puts a slim notice above every page while the backend cannot be reached. */
 export function ConnectionFrame({ children, connection = connectionState }: ConnectionFrameProps) {
   useNotifier(connection);
-  const shown = connection.unreachable;
+  useNotifier(noInternetOnPage);
+  const shown = connection.unreachable && noInternetOnPage.count === 0;
   const frame = {
     '--connection-banner-height': shown ? `${_bannerHeight}px` : '0px',
   } as CSSProperties;

@@ -3,12 +3,33 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import { VexoColors } from '../../theme/vexo_theme';
 
 // Near enough to the pickup to say he has arrived.
 const reachKm = 0.05;
+
+// A step's button comes up where the one before it was: for this long after it replaced that
+// one it is disabled, so the second tap of a double tap cannot start or finish the trip.
+const replacedStepGuardMs = 600;
+
+type _Step = 'arrive' | 'start' | 'finish';
+
+/** True while the step's button has only just replaced the button of the step before. */
+function useJustReplaced(step: _Step): boolean {
+  const previous = useRef(step);
+  const [guarded, setGuarded] = useState<_Step | undefined>(undefined);
+  // Before the browser paints, so that no tap reaches the new button in between.
+  useLayoutEffect(() => {
+    if (previous.current === step) return;
+    previous.current = step;
+    setGuarded(step);
+    const timer = setTimeout(() => setGuarded(undefined), replacedStepGuardMs);
+    return () => clearTimeout(timer);
+  }, [step]);
+  return guarded === step;
+}
 
 export interface ActionBarProps {
   inProgress: boolean;
@@ -36,13 +57,15 @@ export function ActionBar({
   onFailed,
 }: ActionBarProps) {
   const t = useT();
+  const justReplaced = useJustReplaced(inProgress ? 'finish' : arrived ? 'start' : 'arrive');
+  const disabled = busy || justReplaced;
   if (inProgress) {
     return (
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <Button variant="outlined" disabled={busy} onClick={onFailed} sx={{ flex: 1 }}>
+        <Button variant="outlined" disabled={disabled} onClick={onFailed} sx={{ flex: 1 }}>
           {t('order_failed')}
         </Button>
-        <Button variant="contained" disabled={busy} onClick={onFinish} sx={{ flex: 2 }}>
+        <Button variant="contained" disabled={disabled} onClick={onFinish} sx={{ flex: 2 }}>
           {busy ? spinner : t('order_finish')}
         </Button>
       </Box>
@@ -50,7 +73,7 @@ export function ActionBar({
   }
   if (arrived) {
     return (
-      <Button variant="contained" disabled={busy} onClick={onStart}>
+      <Button variant="contained" disabled={disabled} onClick={onStart}>
         {busy ? spinner : t('order_start')}
       </Button>
     );
@@ -61,7 +84,7 @@ export function ActionBar({
       ? t('order_arrived')
       : `${t('order_arrived')} (${Math.round(distanceKm * 1000)} m qoldi)`;
   return (
-    <Button variant="contained" disabled={busy || !withinReach} onClick={onArrived}>
+    <Button variant="contained" disabled={disabled || !withinReach} onClick={onArrived}>
       {label}
     </Button>
   );

@@ -222,8 +222,8 @@ describe('ActiveOrderView clocks', () => {
       [50 * second, "Kutish to'lovi: 0 so'm (0 daq)"],
       [second, "Kutish to'lovi: 500 so'm (1 daq)"],
       [59 * second, "Kutish to'lovi: 500 so'm (1 daq)"],
-      [second, "Kutish to'lovi: 1000 so'm (2 daq)"],
-      [6 * minute + 29 * second, "Kutish to'lovi: 4000 so'm (8 daq)"],
+      [second, "Kutish to'lovi: 1 000 so'm (2 daq)"],
+      [6 * minute + 29 * second, "Kutish to'lovi: 4 000 so'm (8 daq)"],
     ];
     for (const [advance, text] of steps) {
       act(() => vi.advanceTimersByTime(advance));
@@ -260,9 +260,25 @@ describe('ActiveOrderView', () => {
     expect(screen.getByText("23 000 so'm")).toBeTruthy();
   });
 
-  it('hides the price row without a fare', () => {
-    renderView();
-    expect(screen.queryByText('Narx')).toBeNull();
+  it.each([
+    [
+      'a fixed fare, paid by card',
+      { fare_amount: 18000, payment_method: 'card' },
+      "18 000 so'm",
+      'Karta',
+    ],
+    // 1.11 km from the pickup: the estimate, marked as one.
+    [
+      'no fare, paid in cash',
+      { payment_method: 'cash', destination_latitude: 41.31, destination_longitude: 69.24 },
+      "8 000 so'mtaxminiy",
+      'Naqd pul',
+    ],
+    ['neither fare nor route nor method', {}, undefined, undefined],
+  ])('shows the fare and payment: %s', (_name, fields, fare, payment) => {
+    renderView(order(fields));
+    expect(screen.queryByTestId('order-fare')?.textContent).toBe(fare);
+    expect(screen.queryByTestId('order-payment')?.textContent).toBe(payment);
   });
 
   it('disables every order action while an operation runs, but not call and chat', async () => {
@@ -314,6 +330,25 @@ describe('ActiveOrderView', () => {
     await user.click(within(await dialog()).getByRole('button', { name: 'Ha, bekor qilaman' }));
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(cancel).toHaveBeenCalledWith(shownDriver);
+  });
+
+  it('marks the trip not delivered only on an explicit yes, as cancel does', async () => {
+    const finish = vi.spyOn(orders, 'finish');
+    const shownDriver = driver();
+    renderView(order({ status: 'in_progress' }), shownDriver);
+    const user = userEvent.setup();
+    const dialog = async () => {
+      await user.click(screen.getByRole('button', { name: 'Yetkazilmadi' }));
+      return screen.findByRole('dialog', { name: 'Buyurtmani yetkazilmadi deb belgilaysizmi?' });
+    };
+
+    await user.click(within(await dialog()).getByRole('button', { name: "Yo'q" }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(finish).not.toHaveBeenCalled();
+
+    await user.click(within(await dialog()).getByRole('button', { name: 'Ha, yetkazilmadi' }));
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(finish).toHaveBeenCalledWith(shownDriver, { failed: true });
   });
 
   it.each([

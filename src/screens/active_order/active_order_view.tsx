@@ -3,28 +3,32 @@ import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import Snackbar from '@mui/material/Snackbar';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
 import { openDialer } from '../../platform/dialer';
-import { useOrdersState, useService } from '../../state/providers';
+import { GeoUtils } from '../../services/geo_utils';
+import { useDriverState, useOrdersState, useService } from '../../state/providers';
+import { useLoad } from '../../state/use_load';
 import { useIsShown } from '../../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
 import { FlexColumn } from '../../widgets/boxes';
-import { Chip, cardDecoration, ErrorBanner, OrderRoute } from '../../widgets/order_bits';
-import { formatSum } from '../format/money';
+import { ErrorBanners } from '../../widgets/error_banners';
+import { MessageBar } from '../../widgets/message_bar';
+import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
 import { useNavigator } from '../navigator';
 import { ActionBar, RoundAction } from './action_bar';
-import { CancelDialog } from './cancel_dialog';
+import { CancelDialog, FailedDialog } from './cancel_dialog';
 import { ClockLines } from './clock_lines';
 import { currentLeg, NavigationSheet, noDestinationPointText } from './navigation_sheet';
+import { OrderDetails } from './order_details';
 import { Stepper } from './stepper';
 
 const messageMs = 4000;
+// The bar under the view: its button and padding; messages go above it.
+const actionBarHeight = 72;
 
 export interface ActiveOrderViewProps {
   order: TaxiOrder;
@@ -41,15 +45,32 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   // Once per order: the parent's key gives a new order a new view.
   const [allowedMinutes] = useState(() => computeAllowedMinutes(order, driver));
   const [message, setMessage] = useState<{ text: string; id: number } | undefined>(undefined);
-  const [cancelAnswer, setCancelAnswer] = useState<((yes: boolean) => void) | undefined>(undefined);
+  const [question, setQuestion] = useState<
+    { kind: 'cancel' | 'failed'; answer: (yes: boolean) => void } | undefined
+  >(undefined);
   const [navigationOpen, setNavigationOpen] = useState(false);
 
   const inProgress = order.status === OrderStatus.inProgress;
   const arrivedAt = orders.arrivedAt;
   const arrived = arrivedAt !== undefined;
-  const distanceKm = kmToPickup(order, driver);
+  // The freshest fix, between two reports (they come only every 30 m) as well.
+  const driverState = useDriverState();
+  const watchFix = useCallback(
+    (changed: () => void) => driverState.watchFreshestFix(changed),
+    [driverState],
+  );
+  const fix = useSyncExternalStore(watchFix, () => driverState.freshestFix);
+  const distanceKm = fix
+    ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
+    : kmToPickup(order, driver);
   const busy = orders.isBusy;
   const leg = currentLeg(order);
+
+  // The name only adds to the view: a failed lookup leaves it out and says nothing.
+  const customerName = useLoad(
+    () => ordersService.fetchCustomerContact(order.id, driver.telegramId).then((c) => c.fullName),
+    undefined,
+  ).view.value;
 
   const messagesShown = useRef(0);
   // A new id restarts the bar's 4 s even when the same text comes again.
@@ -58,9 +79,15 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
     setMessage({ text, id: messagesShown.current });
   };
 
+  const confirmed = (kind: 'cancel' | 'failed') =>
+    new Promise<boolean>((resolve) => setQuestion({ kind, answer: resolve }));
+
   const confirmCancel = async () => {
-    const yes = await new Promise<boolean>((resolve) => setCancelAnswer(() => resolve));
-    if (yes && isShown()) await orders.cancel(driver);
+    if ((await confirmed('cancel')) && isShown()) await orders.cancel(driver);
+  };
+
+  const confirmFailed = async () => {
+    if ((await confirmed('failed')) && isShown()) await orders.finish(driver, { failed: true });
   };
 
   const call = async () => {
@@ -79,28 +106,40 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   };
 
   const openChat = async () => {
-    let customerName: string | undefined;
-    try {
-      const contact = await ordersService.fetchCustomerContact(order.id, driver.telegramId);
-      customerName = contact.fullName;
-    } catch {
-      // The chat opens without the customer's name.
+    let name = customerName;
+    if (name === undefined) {
+      try {
+        name = (await ordersService.fetchCustomerContact(order.id, driver.telegramId)).fullName;
+      } catch {
+        // The chat opens without the customer's name.
+      }
     }
-    if (isShown()) navigator.push('chat', { orderId: order.id, customerName });
+    if (isShown()) navigator.push('chat', { orderId: order.id, customerName: name });
   };
 
-  const answerCancel = (yes: boolean) => {
-    cancelAnswer?.(yes);
-    setCancelAnswer(undefined);
+  const answer = (yes: boolean) => {
+    question?.answer(yes);
+    setQuestion(undefined);
   };
 
   return (
     <FlexColumn>
       <FlexColumn sx={{ overflowY: 'auto', p: '16px', gap: '14px' }}>
-        {orders.error && <ErrorBanner message={orders.error} onClose={() => orders.clearError()} />}
+        <ErrorBanners failures={[{ message: orders.error, clear: () => orders.clearError() }]} />
         <Box component="section" sx={{ ...cardDecoration(), p: '16px 4px' }}>
           <Stepper current={inProgress ? 3 : arrived ? 2 : 1} />
         </Box>
+        {/* At the top, far from the main button at the bottom at every screen height. */}
+        {!inProgress && (
+          <Button
+            variant="text"
+            disabled={busy}
+            onClick={() => void confirmCancel()}
+            sx={{ alignSelf: 'flex-end', color: VexoColors.error, fontWeight: 700, my: '-6px' }}
+          >
+            {t('order_cancel')}
+          </Button>
+        )}
         <Box component="section" sx={{ ...cardDecoration(), p: '16px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Chip label={serviceTypeLabel(order.serviceType)} />
@@ -122,19 +161,9 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
             />
           </Box>
           <OrderRoute order={order} />
-          {order.fareAmount !== undefined && <FareRow fare={order.fareAmount} />}
+          <OrderDetails order={order} customerName={customerName} t={t} />
           <ClockLines order={order} allowedMinutes={allowedMinutes} arrivedAt={arrivedAt} />
         </Box>
-        {!inProgress && (
-          <Button
-            variant="text"
-            disabled={busy}
-            onClick={() => void confirmCancel()}
-            sx={{ alignSelf: 'center', color: VexoColors.error, fontWeight: 700 }}
-          >
-            {t('order_cancel')}
-          </Button>
-        )}
       </FlexColumn>
       <Box
         sx={{
@@ -152,36 +181,22 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
           onArrived={() => orders.markArrived()}
           onStart={() => void orders.start()}
           onFinish={() => void orders.finish(driver)}
-          onFailed={() => void orders.finish(driver, { failed: true })}
+          onFailed={() => void confirmFailed()}
         />
       </Box>
-      <CancelDialog open={cancelAnswer !== undefined} onAnswer={answerCancel} />
+      <CancelDialog open={question?.kind === 'cancel'} onAnswer={answer} />
+      <FailedDialog open={question?.kind === 'failed'} onAnswer={answer} />
       {leg && (
         <NavigationSheet open={navigationOpen} leg={leg} onClose={() => setNavigationOpen(false)} />
       )}
-      <Snackbar
+      <MessageBar
         key={message?.id}
+        clearance={actionBarHeight}
         open={message !== undefined}
         message={message?.text}
         autoHideDuration={messageMs}
         onClose={() => setMessage(undefined)}
       />
     </FlexColumn>
-  );
-}
-
-function FareRow({ fare }: { fare: number }) {
-  return (
-    <>
-      <Divider sx={{ my: 1.75 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box component="span" sx={{ flex: 1, color: VexoColors.muted, fontSize: 14 }}>
-          Narx
-        </Box>
-        <Box component="span" sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink }}>
-          {formatSum(fare)}
-        </Box>
-      </Box>
-    </>
   );
 }

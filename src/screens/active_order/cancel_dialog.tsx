@@ -1,10 +1,5 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { VexoColors } from '../../theme/vexo_theme';
+import { useT } from '../../l10n/l10n_extension';
+import { ConfirmDialog } from './confirm_dialog';
 
 /** Asks before a cancel, which costs the driver points. */
 export function CancelDialog({
@@ -15,27 +10,34 @@ export function CancelDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="cancel-order-title">
-      <DialogTitle id="cancel-order-title" sx={{ fontWeight: 700 }}>
-        Buyurtmani bekor qilasizmi?
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: VexoColors.muted }}>
-          Bekor qilsangiz balingizdan 3 ball ayiriladi va buyurtma boshqa haydovchiga tushadi.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => onAnswer(false)}>
-          Yo'q
-        </Button>
-        <Button
-          variant="text"
-          onClick={() => onAnswer(true)}
-          sx={{ color: VexoColors.error, fontWeight: 700 }}
-        >
-          Ha, bekor qilaman
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={open}
+      title="Buyurtmani bekor qilasizmi?"
+      text="Bekor qilsangiz balingizdan 3 ball ayiriladi va buyurtma boshqa haydovchiga tushadi."
+      no="Yo'q"
+      yes="Ha, bekor qilaman"
+      onAnswer={onAnswer}
+    />
+  );
+}
+
+/** Asks before the order is closed as not delivered, which earns the driver nothing. */
+export function FailedDialog({
+  open,
+  onAnswer,
+}: {
+  open: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const t = useT();
+  return (
+    <ConfirmDialog
+      open={open}
+      title={t('order_failed_confirm_title')}
+      text={t('order_failed_confirm_text')}
+      no={t('order_confirm_no')}
+      yes={t('order_failed_confirm_yes')}
+      onAnswer={onAnswer}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carLine, ratingStars, ratingText } from './driver_lines';
+import { ratingStars, ratingText } from './driver_lines';
 
 describe('ratingText', () => {
   it.each([
@@ -10,19 +10,6 @@ describe('ratingText', () => {
     [0, '0.0'],
   ])('%s reads %j', (rating, text) => {
     expect(ratingText(rating)).toBe(text);
-  });
-});
-
-describe('carLine', () => {
-  it.each([
-    ['Cobalt', '01 A 123 BC', 'Cobalt · 01 A 123 BC'],
-    [undefined, '01 A 123 BC', '01 A 123 BC'],
-    ['Cobalt', undefined, 'Cobalt'],
-    ['', '01 A 123 BC', '01 A 123 BC'],
-    [undefined, undefined, ''],
-    ['', '', ''],
-  ])('%j and %j: %j', (model, plate, line) => {
-    expect(carLine(model, plate)).toBe(line);
   });
 });
 

@@ -7,8 +7,3 @@ export function ratingText(rating: number | undefined): string {
 export function ratingStars(rating: number): boolean[] {
   return [1, 2, 3, 4, 5].map((k) => k <= rating);
 }
-
-/** Car model and plate, each only when present, joined by a middle dot. */
-export function carLine(carModel: string | undefined, carPlate: string | undefined): string {
-  return [carModel, carPlate].filter((part) => part !== undefined && part !== '').join(' · ');
-}

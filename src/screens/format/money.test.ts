@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceText, formatMoney, formatSum } from './money';
+import { formatMoney, formatSum } from './money';
 
 describe('formatMoney', () => {
   it.each([
@@ -36,20 +36,5 @@ describe('formatSum', () => {
     [-0.4, "0 so'm"],
   ])('%d is written %j', (amount, text) => {
     expect(formatSum(amount)).toBe(text);
-  });
-});
-
-describe('balanceText', () => {
-  it.each([
-    [12345.6, '12346'],
-    [15000, '15000'],
-    [25000.0, '25000'],
-    [1234567, '1234567'],
-    [12345.5, '12346'],
-    [0, '0'],
-    [-2.5, '-3'],
-    [-0.4, '0'],
-  ])('%s reads %j', (balance, text) => {
-    expect(balanceText(balance)).toBe(text);
   });
 });

@@ -24,8 +24,3 @@ export function formatMoney(amount: number): string {
 export function formatSum(amount: number): string {
   return `${formatMoney(amount)} so'm`;
 }
-
-/** A balance as the profile writes it: rounded to whole so'm (halves away from zero), no grouping. */
-export function balanceText(balance: number): string {
-  return String(wholeSom(balance));
-}

@@ -72,8 +72,8 @@ describe('waitingLine', () => {
     [5 * minute + 500, "Kutish to'lovi: 0 so'm (0 daq)"],
     [5 * minute + second, "Kutish to'lovi: 500 so'm (1 daq)"],
     [6 * minute, "Kutish to'lovi: 500 so'm (1 daq)"],
-    [6 * minute + second, "Kutish to'lovi: 1000 so'm (2 daq)"],
-    [12 * minute + 30 * second, "Kutish to'lovi: 4000 so'm (8 daq)"],
+    [6 * minute + second, "Kutish to'lovi: 1 000 so'm (2 daq)"],
+    [12 * minute + 30 * second, "Kutish to'lovi: 4 000 so'm (8 daq)"],
   ])('waited %d ms: %s', (waited, text) => {
     expect(waitingLine(T0, T0.getTime() + waited)).toBe(text);
   });

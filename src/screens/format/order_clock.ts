@@ -1,6 +1,7 @@
 import type { Driver } from '../../models/driver';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import { GeoUtils } from '../../services/geo_utils';
+import { formatSum } from './money';
 
 const freeWaitingMs = 5 * 60_000;
 const feePerMinute = 500;
@@ -53,5 +54,5 @@ export function waitingLine(arrivedAt: Date, nowMs: number): string {
     return `Tekin kutish: ${formatDuration(freeWaitingMs - waited)} qoldi`;
   }
   const paidMinutes = Math.ceil(Math.trunc((waited - freeWaitingMs) / 1000) / 60);
-  return `Kutish to'lovi: ${paidMinutes * feePerMinute} so'm (${paidMinutes} daq)`;
+  return `Kutish to'lovi: ${formatSum(paidMinutes * feePerMinute)} (${paidMinutes} daq)`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TaxiOrder } from '../../models/taxi_order';
 import type { MapObject, PlacemarkIcon } from '../../platform/map_view';
-import { type MapIcons, mapObjectsFor } from './map_screen';
+import { type MapIcons, mapObjectsFor, routePoints } from './map_screen';
 import { activeOrderTitle, avatarLetter } from './map_titles';
 
 const icon = (scale: number): PlacemarkIcon => ({
@@ -98,6 +98,22 @@ describe('mapObjectsFor', () => {
       gapLength: 8,
       dashOffset: 0,
     });
+  });
+});
+
+describe('routePoints', () => {
+  it.each([
+    ['accepted: driver and pickup', driverAt, order(withDestination), [41.3, 41.31]],
+    ['accepted, position unknown: the pickup', undefined, order(withDestination), [41.31]],
+    [
+      'trip in progress: the destination as well',
+      driverAt,
+      order({ ...withDestination, status: 'in_progress' }),
+      [41.3, 41.31, 41.36],
+    ],
+    ['trip without destination', driverAt, order({ status: 'in_progress' }), [41.3, 41.31]],
+  ])('%s', (_name, position, taken, latitudes) => {
+    expect(routePoints(position, taken).map((p) => p.latitude)).toEqual(latitudes);
   });
 });
 

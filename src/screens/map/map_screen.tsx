@@ -1,9 +1,11 @@
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
+import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
+import { screenPixelRatio } from '../../platform/canvas';
 import {
   type MapController,
   type MapObject,
@@ -12,10 +14,12 @@ import {
   type MapViewOptions,
   type PlacemarkIcon,
 } from '../../platform/map_view';
-import { MapMarkers } from '../../services/map_markers';
+import { MARKER_SIZE, MapMarkers } from '../../services/map_markers';
 import { useDriverState, useOrdersState } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
+import { MessageBar } from '../../widgets/message_bar';
+import { NoServicesHint, offersNoService } from '../../widgets/no_services_hint';
 import type { PageParams } from '../page_params';
 import {
   ActiveOrderCard,
@@ -29,10 +33,21 @@ const _fallbackPoint: MapPoint = { latitude: 41.311081, longitude: 69.240562 };
 const _fallbackZoom = 11;
 const _driverZoom = 15;
 const _cameraSeconds = 0.6;
+// Close enough to read the streets when the points of a route lie together.
+const _fitMaxZoom = 16;
 
 const _gap = 12;
 // How far the floating parts keep from the screen's edges.
 const mapMargin = 16;
+
+const roundButton = {
+  zIndex: 1,
+  width: 52,
+  height: 52,
+  borderRadius: '50%',
+  backgroundColor: VexoColors.white,
+  boxShadow: `0 2px 8px ${SHADOW_COLOR}, 0 1px 3px ${SHADOW_COLOR}`,
+} as const;
 
 const _mapOptions: MapViewOptions = {
   zoomGesturesEnabled: true,
@@ -48,21 +63,25 @@ export interface MapIcons {
   readonly destination: PlacemarkIcon;
 }
 
-/** Draws the three markers one after the other; fails when any of them fails. */
+// How large each marker shows, in CSS pixels.
+const _markerCss = { driver: MARKER_SIZE * 0.9, pickup: MARKER_SIZE * 0.8 } as const;
+
+/**
+ * Draws the three markers one after the other, one image pixel per device pixel at the size they
+ * show; fails when any of them fails.
+ */
 async function loadIcons(): Promise<MapIcons> {
-  const driver = await MapMarkers.driverMarker();
-  const pickup = await MapMarkers.pickupMarker();
-  const destination = await MapMarkers.destinationMarker();
-  const centred = (png: Uint8Array, scale: number): PlacemarkIcon => ({
-    png,
-    anchor: [0.5, 0.5],
-    scale,
-  });
-  return {
-    driver: centred(driver, 0.9),
-    pickup: centred(pickup, 0.8),
-    destination: centred(destination, 0.8),
+  const ratio = screenPixelRatio();
+  const drawn = async (draw: (pixels: number) => Promise<Uint8Array>, css: number) => {
+    const pixels = Math.max(1, Math.round(css * ratio));
+    const png = await draw(pixels);
+    const icon: PlacemarkIcon = { png, anchor: [0.5, 0.5], scale: css / pixels };
+    return icon;
   };
+  const driver = await drawn(MapMarkers.driverMarker, _markerCss.driver);
+  const pickup = await drawn(MapMarkers.pickupMarker, _markerCss.pickup);
+  const destination = await drawn(MapMarkers.destinationMarker, _markerCss.pickup);
+  return { driver, pickup, destination };
 }
 
 function _driverPosition(driver: Driver | undefined): MapPoint | undefined {
@@ -75,6 +94,16 @@ function _destinationPoint(order: TaxiOrder): MapPoint | undefined {
   const latitude = order.destinationLatitude;
   const longitude = order.destinationLongitude;
   return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+}
+
+/** What the driver must see of his order: himself, the pickup and, on the trip, where to. */
+export function routePoints(position: MapPoint | undefined, order: TaxiOrder): MapPoint[] {
+  const points: MapPoint[] = [];
+  if (position) points.push(position);
+  points.push({ latitude: order.pickupLatitude, longitude: order.pickupLongitude });
+  const destination = _destinationPoint(order);
+  if (destination && order.status === OrderStatus.inProgress) points.push(destination);
+  return points;
 }
 
 function _placemark(mapId: string, point: MapPoint, icon: PlacemarkIcon): MapObject {
@@ -120,6 +149,10 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
   const t = useT();
   const controller = useRef<MapController>(undefined);
   const cameraPlaced = useRef(false);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [tilesFailed, setTilesFailed] = useState(false);
+  // The floating column at the top: the route is fitted below it.
+  const overlay = useRef<HTMLDivElement>(null);
 
   const driver = driverState.driver;
   const position = _driverPosition(driver);
@@ -144,14 +177,39 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
     controller.current?.moveCamera({ target: point, zoom }, _cameraSeconds);
   };
 
+  const lastOrder = useRef(order);
+  lastOrder.current = order;
+
+  const fitRoute = () => {
+    const shown = lastOrder.current;
+    if (!shown) return;
+    const top = (overlay.current?.getBoundingClientRect().height ?? 0) + mapMargin + _gap;
+    // The round buttons at the bottom take 52 px and their margin.
+    const bottom = 52 + 2 * mapMargin;
+    controller.current?.fitPoints(
+      routePoints(lastPosition.current, shown),
+      { top, right: mapMargin + 8, bottom, left: mapMargin + 8 },
+      _fitMaxZoom,
+      _cameraSeconds,
+    );
+  };
+
   const onMapCreated = (created: MapController) => {
     controller.current = created;
     if (cameraPlaced.current) return;
     cameraPlaced.current = true;
     const at = lastPosition.current;
-    if (at) _moveCameraTo(at, { zoom: _driverZoom });
+    if (lastOrder.current) fitRoute();
+    else if (at) _moveCameraTo(at, { zoom: _driverZoom });
     else _moveCameraTo(_fallbackPoint, { zoom: _fallbackZoom });
   };
+
+  // A newly taken order, and the start of its trip, bring the whole route into view once.
+  const routeKey = order ? `${order.id}:${order.status}` : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fitted when the route changes, not on every render.
+  useEffect(() => {
+    if (routeKey !== undefined) fitRoute();
+  }, [routeKey]);
 
   const onMyLocation = () => {
     const at = lastPosition.current;
@@ -160,6 +218,8 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
 
   const onAvatarTap = () => {
     if (!driver || driverState.isTogglingOnline) return;
+    // The holder refuses him and sends nothing; here he is told why at once.
+    if (driver.isPending) setNotice(t('driver_pending_online'));
     void driverState.setOnline(!driver.isOnline);
   };
 
@@ -167,6 +227,8 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
   let below: ReactNode = null;
   if (order) {
     below = <ActiveOrderCard order={order} onOpenOrders={onOpenOrders} />;
+  } else if (online && driver && offersNoService(driver)) {
+    below = <NoServicesHint />;
   } else if (online && ordersState.availableOrders.length > 0) {
     below = (
       <AvailableOrdersBanner
@@ -183,9 +245,40 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
         options={_mapOptions}
         mapObjects={mapObjectsFor(position, order, icons)}
         onMapCreated={onMapCreated}
+        onTilesFailed={setTilesFailed}
         style={{ position: 'absolute', inset: 0 }}
       />
+      {tilesFailed && (
+        <div
+          role="status"
+          data-testid="map-tiles-failed"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 1,
+            pointerEvents: 'none',
+            color: VexoColors.muted,
+            fontSize: 16,
+            fontWeight: 600,
+          }}
+        >
+          <span
+            style={{
+              padding: '8px 14px',
+              borderRadius: 999,
+              backgroundColor: VexoColors.floating,
+              boxShadow: `0 2px 10px ${SHADOW_COLOR}`,
+            }}
+          >
+            {t('map_tiles_failed')}
+          </span>
+        </div>
+      )}
       <div
+        ref={overlay}
         style={{
           position: 'absolute',
           top: `calc(env(safe-area-inset-top, 0px) + ${mapMargin}px)`,
@@ -213,24 +306,40 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
         </div>
         {below}
       </div>
+      {order && (
+        <ButtonBase
+          data-testid="map-whole-route"
+          aria-label={t('map_whole_route')}
+          onClick={fitRoute}
+          style={{
+            ...roundButton,
+            position: 'absolute',
+            left: `calc(env(safe-area-inset-left, 0px) + ${mapMargin}px)`,
+            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${mapMargin}px)`,
+          }}
+        >
+          <RouteRoundedIcon style={{ color: VexoColors.blue }} />
+        </ButtonBase>
+      )}
       <ButtonBase
         data-testid="map-my-location"
         aria-label="Mening joylashuvim"
         onClick={onMyLocation}
         style={{
+          ...roundButton,
           position: 'absolute',
           right: `calc(env(safe-area-inset-right, 0px) + ${mapMargin}px)`,
           bottom: `calc(env(safe-area-inset-bottom, 0px) + ${mapMargin}px)`,
-          zIndex: 1,
-          width: 52,
-          height: 52,
-          borderRadius: '50%',
-          backgroundColor: VexoColors.white,
-          boxShadow: `0 2px 8px ${SHADOW_COLOR}, 0 1px 3px ${SHADOW_COLOR}`,
         }}
       >
         <MyLocationRoundedIcon style={{ color: VexoColors.blue }} />
       </ButtonBase>
+      <MessageBar
+        open={notice !== undefined}
+        message={notice}
+        autoHideDuration={5000}
+        onClose={() => setNotice(undefined)}
+      />
     </div>
   );
 }

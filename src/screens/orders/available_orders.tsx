@@ -1,5 +1,6 @@
 import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { useT } from '../../l10n/l10n_extension';
@@ -7,10 +8,12 @@ import type { Driver } from '../../models/driver';
 import { useDriverState, useOrdersState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
-import { ErrorBanner } from '../../widgets/order_bits';
+import { ErrorBanners } from '../../widgets/error_banners';
+import { NoServicesHint, offersNoService } from '../../widgets/no_services_hint';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SectionTitle } from '../../widgets/section_title';
 import { OrderCard } from './order_card';
+import { useSteadyOrders } from './steady_orders';
 
 const entryGap = 14;
 
@@ -24,6 +27,7 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
   const driverState = useDriverState();
   const orders = useOrdersState();
   const available = orders.availableOrders;
+  const { shown, waiting, bringIn } = useSteadyOrders(available);
 
   const body = (): ReactNode => {
     if (!driver.isOnline) return <OfflineNotice />;
@@ -39,9 +43,22 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
       <>
         <SectionTitle
           title={available.length > 0 ? t('orders_title') : t('orders_empty')}
-          trailing={available.length > 0 ? <CountPill count={available.length} /> : undefined}
+          trailing={
+            available.length > 0 ? (
+              <>
+                {waiting > 0 && (
+                  <NewcomersButton
+                    label={t('orders_new_count', { count: String(waiting) })}
+                    onClick={bringIn}
+                  />
+                )}
+                <CountPill count={shown.length} />
+              </>
+            ) : undefined
+          }
         />
-        {available.map((order) => (
+        {available.length === 0 && offersNoService(driver) && <NoServicesHint />}
+        {shown.map((order) => (
           <OrderCard
             key={order.id}
             order={order}
@@ -55,7 +72,13 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
   };
 
   return (
-    <PullToRefresh onRefresh={() => orders.refresh(driver)}>
+    <PullToRefresh
+      onRefresh={async () => {
+        await orders.refresh(driver);
+        // He asked for the list anew: everything comes in its place.
+        bringIn();
+      }}
+    >
       <Box
         sx={{
           display: 'flex',
@@ -66,13 +89,38 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
           boxSizing: 'border-box',
         }}
       >
-        {driverState.error && (
-          <ErrorBanner message={driverState.error} onClose={() => driverState.clearError()} />
-        )}
-        {orders.error && <ErrorBanner message={orders.error} onClose={() => orders.clearError()} />}
+        <ErrorBanners
+          failures={[
+            { message: driverState.error, clear: () => driverState.clearError() },
+            { message: orders.error, clear: () => orders.clearError() },
+          ]}
+        />
         {body()}
       </Box>
     </PullToRefresh>
+  );
+}
+
+// As tall as the count pill beside it, so that it moves nothing when it comes.
+function NewcomersButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        mr: '8px',
+        minHeight: 0,
+        p: '2px 10px',
+        borderRadius: '20px',
+        fontSize: 13,
+        fontWeight: 700,
+        lineHeight: '18px',
+        textTransform: 'none',
+      }}
+    >
+      {label}
+    </Button>
   );
 }
 

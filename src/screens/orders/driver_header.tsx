@@ -7,6 +7,7 @@ import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
+import { CarLine } from '../../widgets/car_line';
 import { formatSum } from '../format/money';
 
 const switchMs = 220;
@@ -23,9 +24,11 @@ export interface DriverHeaderProps {
 export function DriverHeader({ driver, togglingOnline, onSetOnline }: DriverHeaderProps) {
   const t = useT();
   const name = driver.fullName.trim() === '' ? 'Haydovchi' : driver.fullName;
-  const car = driver.carPlate
-    ? `${driver.carModel ?? ''}  ${driver.carPlate}`.trim()
-    : 'VEXO haydovchi';
+  const car = driver.carPlate ? (
+    <CarLine model={driver.carModel} plate={driver.carPlate} separator="  " />
+  ) : (
+    'VEXO haydovchi'
+  );
   const pending = driver.status === 'pending';
   return (
     <Box

@@ -6,9 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import type { Driver } from '../../models/driver';
 import { serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
-import { GeoUtils } from '../../services/geo_utils';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
+import { orderFare, tripKm } from '../format/fare';
 import { formatSum } from '../format/money';
 import { kmToPickup } from '../format/order_clock';
 
@@ -25,14 +25,8 @@ export interface OrderCardProps {
 /** One order the driver may take: type, price, route, distances and the accept button. */
 export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
   const toPickupKm = kmToPickup(order, driver);
-  const { destinationLatitude: destLat, destinationLongitude: destLon } = order;
-  const tripKm =
-    destLat !== undefined && destLon !== undefined
-      ? GeoUtils.distanceKm(order.pickupLatitude, order.pickupLongitude, destLat, destLon)
-      : undefined;
-  const estimated = order.fareAmount === undefined && tripKm !== undefined;
-  const price =
-    order.fareAmount ?? (tripKm !== undefined ? GeoUtils.estimateFare(tripKm) : undefined);
+  const routeKm = tripKm(order);
+  const fare = orderFare(order);
 
   return (
     <Box component="article" sx={{ ...cardDecoration(), p: '16px' }}>
@@ -44,20 +38,20 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
           </Box>
         )}
         <Box component="span" sx={{ flex: 1 }} />
-        {price !== undefined && (
+        {fare !== undefined && (
           <Box sx={{ textAlign: 'right' }}>
             <Box
               data-testid="order-price"
               sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink }}
             >
-              {formatSum(price)}
+              {formatSum(fare.amount)}
             </Box>
-            {estimated && <Box sx={smallMutedSx}>taxminiy</Box>}
+            {fare.estimated && <Box sx={smallMutedSx}>taxminiy</Box>}
           </Box>
         )}
       </Box>
       <OrderRoute order={order} />
-      {(toPickupKm !== undefined || tripKm !== undefined) && (
+      {(toPickupKm !== undefined || routeKm !== undefined) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px', mt: '14px' }}>
           {toPickupKm !== undefined && (
             <MetaItem
@@ -65,10 +59,10 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
               text={`${toPickupKm.toFixed(1)} km sizgacha`}
             />
           )}
-          {tripKm !== undefined && (
+          {routeKm !== undefined && (
             <MetaItem
               icon={<RouteRoundedIcon sx={{ fontSize: 15 }} />}
-              text={`${tripKm.toFixed(1)} km safar`}
+              text={`${routeKm.toFixed(1)} km safar`}
             />
           )}
         </Box>

@@ -262,17 +262,18 @@ describe('AvailableOrdersList', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it("puts the driver's banner above the orders' banner", async () => {
+  it('shows one banner for the same cause in both holders; closing it clears both', async () => {
     const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
     await act(async () => {
       await made.driver.loginWithPhone('901234567');
       await made.orders.refresh(driver());
     });
+    expect([made.driver.error, made.orders.error]).toEqual([noInternet, noInternet]);
     const banners = screen.getAllByRole('alert');
-    expect(banners).toHaveLength(2);
-    expect(made.driver.error).toBeDefined();
-    expect(banners[0]?.textContent).toContain(made.driver.error);
-    expect(banners[1]?.textContent).toContain(noInternet);
+    expect(banners.map((banner) => banner.textContent)).toEqual([noInternet]);
+    await userEvent.click(screen.getByRole('button', { name: 'Yopish' }));
+    expect([made.driver.error, made.orders.error]).toEqual([undefined, undefined]);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('refreshes from its "Yangilash" button for keyboard users, also while offline', async () => {

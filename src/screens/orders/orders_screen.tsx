@@ -5,6 +5,7 @@ import { VexoColors } from '../../theme/vexo_theme';
 import { FlexColumn } from '../../widgets/boxes';
 import { ActiveOrderView } from '../active_order/active_order_view';
 import { AvailableOrdersList } from './available_orders';
+import { ClosedTripNotice } from './closed_trip_notice';
 import { DriverHeader } from './driver_header';
 
 /** The orders tab: the driver's header, then his active order or the orders he may take. */
@@ -30,6 +31,7 @@ export function OrdersScreen() {
           <AvailableOrdersList driver={driver} />
         )}
       </FlexColumn>
+      <ClosedTripNotice />
     </Box>
   );
 }

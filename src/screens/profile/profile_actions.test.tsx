@@ -20,8 +20,8 @@ afterEach(() => {
 const { backend, showProfile } = profileSuite();
 
 describe('promo lines', () => {
-  it('writes the new balance in plain digits', () => {
-    expect(promoSuccessText(25000.0)).toBe("Promokod faollashtirildi! Yangi balans: 25000 so'm");
+  it('writes the new balance as every amount is written', () => {
+    expect(promoSuccessText(25000.0)).toBe("Promokod faollashtirildi! Yangi balans: 25 000 so'm");
   });
 
   it.each([
@@ -108,11 +108,11 @@ describe('redeemPromo', () => {
     const calls = backend.proxy.rpcCallsFromNow('redeem_promo_code');
     await user.type(promoField(), '  BONUS15 ');
     await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
-    const line = await screen.findByText("Promokod faollashtirildi! Yangi balans: 25000 so'm");
+    const line = await screen.findByText("Promokod faollashtirildi! Yangi balans: 25 000 so'm");
     expect(line.style.color || getComputedStyle(line).color).toBe('rgb(30, 99, 204)');
     expect(calls()).toEqual([{ p_code: 'BONUS15', p_telegram_id: expect.any(Number) }]);
     expect(promoField().value).toBe('');
-    expect(chipValue('Balans')).toBe('25000');
+    expect(chipValue('Balans')).toBe("25 000 so'm");
   });
 
   it('disables the button and shows a spinner while the code is redeemed', async () => {

@@ -1,17 +1,17 @@
-import Snackbar from '@mui/material/Snackbar';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Driver } from '../../models/driver';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { BackendError } from '../../services/backend';
 import { useHolderLookup, useService } from '../../state/providers';
 import { useIsShown } from '../../state/use_shown';
-import { balanceText } from '../format/money';
+import { MessageBar } from '../../widgets/message_bar';
+import { formatSum } from '../format/money';
 import { useKeptState, useNavigator } from '../navigator';
 import { ChoiceSheet, NameDialog } from './profile_overlays';
 
 /** The line under the promo field after a code was credited. */
 export function promoSuccessText(newBalance: number): string {
-  return `Promokod faollashtirildi! Yangi balans: ${balanceText(newBalance)} so'm`;
+  return `Promokod faollashtirildi! Yangi balans: ${formatSum(newBalance)}`;
 }
 
 /** The line under the promo field after a failed redemption. */
@@ -172,7 +172,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
           }
         />
       )}
-      <Snackbar
+      <MessageBar
         open={snack.open}
         message={snack.text}
         autoHideDuration={4000}

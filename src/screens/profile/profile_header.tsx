@@ -12,7 +12,7 @@ import type { Driver } from '../../models/driver';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
-import { carLine } from '../format/driver_lines';
+import { CarLine } from '../../widgets/car_line';
 
 /** A small camera mark at the lower right of a picture that can be changed. */
 function CameraBadge() {
@@ -111,7 +111,7 @@ export function ProfileHeader({
         data-testid="car-line"
         sx={{ fontSize: 14, color: VexoColors.muted, minHeight: 20 }}
       >
-        {carLine(driver.carModel, driver.carPlate)}
+        <CarLine model={driver.carModel} plate={driver.carPlate} separator=" · " />
       </Typography>
       <ButtonBase
         aria-label="Mashina rasmi"

@@ -1,6 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { noInternetMessage } from '../../state/friendly_error';
 import { chipValue, profileSuite, promoField } from '../../testing/profile_suite';
 
 afterEach(() => {
@@ -27,7 +28,7 @@ describe('ProfileScreen', () => {
     // The backend keeps the driver's rating as the average of his ratings.
     expect([chipValue('Reyting'), chipValue('Balans'), chipValue('Ball')]).toEqual([
       '4.5',
-      '12346',
+      "12 346 so'm",
       '12',
     ]);
     expect(screen.getByText('Oflaynsiz')).toBeTruthy();
@@ -116,7 +117,9 @@ describe('ProfileScreen', () => {
     let user: ReturnType<typeof userEvent.setup>;
     try {
       ({ user } = await showProfile({}, { beforeRender: () => backend.server.stop() }));
-      expect(await screen.findByText(/^Baholarni yuklab bo'lmadi: /)).toBeTruthy();
+      expect(
+        await screen.findByText(`Baholarni yuklab bo'lmadi: ${noInternetMessage}`),
+      ).toBeTruthy();
       expect(screen.getByText('Aziz Karimov')).toBeTruthy();
     } finally {
       await backend.server.resume();

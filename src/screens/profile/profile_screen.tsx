@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useT } from '../../l10n/l10n_extension';
 import type { RatingEntry } from '../../models/rating_entry';
 import { capacitorImagePicker } from '../../platform/image_picker';
+import { friendlyError } from '../../state/friendly_error';
 import { useDriverState, useHolderLookup, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { VexoColors } from '../../theme/vexo_theme';
@@ -44,7 +45,7 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
       return driver ? ratingsService.fetchRatings(driver.id) : undefined;
     },
     noRatings,
-    { word: (error) => `Baholarni yuklab bo'lmadi: ${String(error)}` },
+    { word: (error) => `Baholarni yuklab bo'lmadi: ${friendlyError(error)}` },
   );
 
   const driver = driverState.driver;

@@ -12,7 +12,7 @@ import type { Driver } from '../../models/driver';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { ratingText } from '../format/driver_lines';
-import { balanceText } from '../format/money';
+import { formatSum } from '../format/money';
 import { headingSx, noteSx } from './profile_styles';
 
 interface StatChipProps {
@@ -60,7 +60,7 @@ export function ProfileStats({ driver }: { driver: Driver }) {
         icon={<AccountBalanceWalletRounded />}
         color={VexoColors.blue}
         label={t('profile_balance')}
-        value={balanceText(driver.balance)}
+        value={formatSum(driver.balance)}
       />
       <StatChip
         icon={<MilitaryTechRounded />}

@@ -1,0 +1,14 @@
+import type { Locator } from '@playwright/test';
+
+/** The camera as the map view records it: latitude, longitude and zoom, joined. */
+export async function mapCamera(map: Locator): Promise<string> {
+  const parts = await Promise.all(
+    ['data-camera-latitude', 'data-camera-longitude', 'data-camera-zoom'].map((name) =>
+      map.getAttribute(name),
+    ),
+  );
+  return parts.join();
+}
+
+/** Where Leaflet starts, before the screen places the camera. */
+export const WORLD_CAMERA = '0.000000,0.000000,2';

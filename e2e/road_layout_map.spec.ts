@@ -1,0 +1,140 @@
+import { randomInt } from 'node:crypto';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { firstRow } from '../backend/engine';
+import { freshBackendPerFile } from './backend';
+import { mapCamera, WORLD_CAMERA } from './map_camera';
+import { DEMO, openAsSignedInDriver } from './session';
+
+const backend = freshBackendPerFile();
+const HOME = { latitude: 41.311081, longitude: 69.240562 };
+
+test('a pending driver tapping the avatar is told why, above the tabs', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openAsSignedInDriver(page, backend(), DEMO.pending.e164);
+  await page.getByTestId('map-driver-avatar').click();
+  const notice = page.getByText('Hisobingiz hali tasdiqlanmagan: administrator tasdiqlagach', {
+    exact: false,
+  });
+  await expect(notice).toBeVisible();
+  const noticeBox = await notice.boundingBox();
+  const tabsBox = await page.getByRole('navigation').boundingBox();
+  if (!noticeBox || !tabsBox) throw new Error('not laid out');
+  expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(tabsBox.y);
+});
+
+test('online without a service, the map says where to choose them', async ({ page }) => {
+  const driver = firstRow(
+    await backend().sql<Driver>(
+      `insert into public.drivers (telegram_id, full_name, phone, status)
+       values ($1, 'Yangi Haydovchi', $2, 'active') returning id, phone`,
+      [randomInt(1e9, 2e9), `99890${randomInt(1e6, 1e7)}`],
+    ),
+  );
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(HOME);
+  await openAsSignedInDriver(page, backend(), driver.phone);
+  const hint = page.getByTestId('no-services-hint');
+  await page.getByTestId('map-driver-avatar').click();
+  await expect(page.getByTestId('map-driver-avatar')).toHaveAttribute('aria-pressed', 'true');
+  await expect(hint).toHaveText('Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang');
+});
+
+const DRIVER_AT = { latitude: 41.3, longitude: 69.24 };
+// About 3 km north-east and 4 km east: off a zoom-15 screen around the driver.
+const PICKUP = { latitude: 41.325, longitude: 69.26 };
+const DESTINATION = { latitude: 41.31, longitude: 69.3 };
+
+interface Driver {
+  id: string;
+  phone: string;
+}
+
+async function driverWithOrder(status: 'accepted' | 'in_progress'): Promise<Driver> {
+  const driver = firstRow(
+    await backend().sql<Driver>(
+      `insert into public.drivers
+         (telegram_id, full_name, phone, is_online, current_latitude, current_longitude,
+          service_taxi, taxi_class, status)
+       values ($1, 'Aziz', $2, true, $3, $4, true, 'econom', 'active') returning id, phone`,
+      [randomInt(1e9, 2e9), `99890${randomInt(1e6, 1e7)}`, DRIVER_AT.latitude, DRIVER_AT.longitude],
+    ),
+  );
+  await backend().sql(
+    `insert into public.taxi_orders
+       (status, driver_id, pickup_address, pickup_latitude, pickup_longitude, destination_text,
+        destination_latitude, destination_longitude, service_type, accepted_at)
+     values ($1, $2, 'Chilonzor 9', $3, $4, 'Yunusobod', $5, $6, 'taxi', now())`,
+    [
+      status,
+      driver.id,
+      PICKUP.latitude,
+      PICKUP.longitude,
+      DESTINATION.latitude,
+      DESTINATION.longitude,
+    ],
+  );
+  return driver;
+}
+
+/** Opens the map with every address off this machine cut off, tiles included. */
+async function openMap(page: Page, driver: Driver): Promise<Locator> {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(DRIVER_AT);
+  await openAsSignedInDriver(page, backend(), driver.phone);
+  const map = page.getByTestId('map-view');
+  await expect(map).toBeVisible();
+  return map;
+}
+
+/**
+ * Once the camera has flown away from `from` (the map records it when a flight ends), each
+ * placemark lies below the order card, above the round buttons, and across the screen.
+ */
+async function expectShownBelowTheCard(page: Page, from: string, ids: readonly string[]) {
+  const map = page.getByTestId('map-view');
+  await expect.poll(() => mapCamera(map)).not.toBe(from);
+  const card = await page.getByTestId('map-active-order').boundingBox();
+  const button = await page.getByTestId('map-my-location').boundingBox();
+  const view = page.viewportSize();
+  if (!card || !button || !view) throw new Error('not laid out');
+  for (const id of ids) {
+    const box = await page.locator(`img[data-map-object-id="${id}"]`).boundingBox();
+    if (!box) throw new Error(`${id} not drawn`);
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    expect(y, id).toBeGreaterThan(card.y + card.height);
+    expect(y, id).toBeLessThan(button.y);
+    expect(x, id).toBeGreaterThan(0);
+    expect(x, id).toBeLessThan(view.width);
+  }
+}
+
+test('a taken order brings driver and pickup into view below the card; "whole route" again', async ({
+  page,
+}) => {
+  const map = await openMap(page, await driverWithOrder('accepted'));
+  await expect(page.getByTestId('map-active-order')).toBeVisible();
+  await expectShownBelowTheCard(page, WORLD_CAMERA, ['driver', 'pickup']);
+
+  const fitted = await mapCamera(map);
+  await map.dragTo(map, { sourcePosition: { x: 100, y: 500 }, targetPosition: { x: 300, y: 200 } });
+  await expect.poll(() => mapCamera(map)).not.toBe(fitted);
+  const dragged = await mapCamera(map);
+  await page.getByRole('button', { name: "Butun yo'nalish" }).click();
+  await expectShownBelowTheCard(page, dragged, ['driver', 'pickup']);
+});
+
+test('during the trip the destination comes into view as well', async ({ page }) => {
+  await openMap(page, await driverWithOrder('in_progress'));
+  await expect(page.getByTestId('map-active-order')).toBeVisible();
+  await expectShownBelowTheCard(page, WORLD_CAMERA, ['driver', 'pickup', 'destination']);
+});
+
+test('tiles that cannot be fetched are said on the map', async ({ page }) => {
+  await openMap(page, await driverWithOrder('accepted'));
+  await expect(page.getByTestId('map-tiles-failed')).toHaveText('Xarita yuklanmadi');
+});
