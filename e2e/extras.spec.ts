@@ -31,8 +31,8 @@ async function insertDriver({ online = false }: { online?: boolean } = {}): Prom
   );
 }
 
-/** A new order, added with the service key as the dispatch would. */
-async function dispatchOrder(address: string): Promise<void> {
+/** A new order, added with the service key as the dispatch would, `north` degrees from him. */
+async function dispatchOrder(address: string, north = 0.003): Promise<void> {
   const { error } = await backend()
     .admin()
     .from('taxi_orders')
@@ -41,7 +41,7 @@ async function dispatchOrder(address: string): Promise<void> {
       service_type: 'taxi',
       taxi_class: 'econom',
       pickup_address: address,
-      pickup_latitude: HOME.latitude + 0.003,
+      pickup_latitude: HOME.latitude + north,
       pickup_longitude: HOME.longitude,
       fare_amount: 15000,
     });
@@ -148,7 +148,8 @@ test('an order dispatched while the driver is online alerts once, with the chime
   await expect.poll(async () => (await played(page)).chimes).toBe(1);
   await expect.poll(async () => (await played(page)).vibrations).toEqual([[20]]);
 
-  await dispatchOrder('Registon maydoni');
+  // The feed lists the nearest first: this one goes above the card on view.
+  await dispatchOrder('Registon maydoni', 0.002);
   await nextPoll(page);
   // Nearer than the cards on view, it waits to be brought in; the alert does not wait.
   await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
@@ -173,7 +174,8 @@ test('with the sound switched off only the chosen vibration plays', async ({ pag
   await goOnline(page);
   await expect.poll(async () => (await played(page)).vibrations).toEqual([[61]]);
 
-  await dispatchOrder('Siyob bozori');
+  // The feed lists the nearest first: this one goes above the card on view.
+  await dispatchOrder('Siyob bozori', 0.002);
   await nextPoll(page);
   // Nearer than the cards on view, it waits to be brought in; the alert does not wait.
   await page.getByRole('button', { name: '1 yangi buyurtma' }).click();

@@ -39,8 +39,13 @@ async function insertDriver({ online }: { online: boolean }) {
 
 type Status = 'new' | 'accepted' | 'in_progress';
 
-/** An order at the driver's own position, waiting or already his. */
-async function insertOrder(address: string, status: Status = 'new', driverId?: string) {
+/** An order at the driver's own position unless placed elsewhere, waiting or already his. */
+async function insertOrder(
+  address: string,
+  status: Status = 'new',
+  driverId?: string,
+  at: { latitude: number; longitude: number } = HOME,
+) {
   const row = firstRow(
     await backend().sql<{ id: string }>(
       `insert into public.taxi_orders
@@ -50,7 +55,7 @@ async function insertOrder(address: string, status: Status = 'new', driverId?: s
              case when $1 = 'new' then null else now() end,
              case when $1 = 'in_progress' then now() end)
      returning id`,
-      [status, driverId ?? null, address, HOME.latitude, HOME.longitude],
+      [status, driverId ?? null, address, at.latitude, at.longitude],
     ),
   );
   return row.id;
@@ -87,7 +92,11 @@ test('a poll without network keeps the list under the message; the next one brin
   page,
 }) => {
   const driver = await insertDriver({ online: true });
-  await insertOrder('Birinchi bekat');
+  // Some 300 m off, so that the one that comes later, at his position, is listed above it.
+  await insertOrder('Birinchi bekat', 'new', undefined, {
+    ...HOME,
+    latitude: HOME.latitude + 0.003,
+  });
   await openOrdersTab(page, driver);
   await expect(card(page, 'Birinchi bekat')).toBeVisible();
 
