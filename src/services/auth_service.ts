@@ -1,3 +1,4 @@
+import type { AuthChangeEvent } from '@supabase/auth-js';
 import type { AppStringKey } from '../l10n/app_strings';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
@@ -227,7 +228,7 @@ export class AuthService {
   async watchSession(listener: (cause: 'refused' | 'signedOut') => void): Promise<() => void> {
     const client = await this._client();
     const stopRefusals = this._refusals.listen(() => listener('refused'));
-    const { data } = client.auth.onAuthStateChange((event) => {
+    const { data } = client.auth.onAuthStateChange((event: AuthChangeEvent) => {
       // The client awaits its listeners; the holder's reaction must not run inside its lock.
       if (event === 'SIGNED_OUT') setTimeout(() => listener('signedOut'), 0);
     });

@@ -1,11 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import { NetworkError } from '../platform/network_error';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
-import type { RequestOutcomes } from './backend_client';
+import type { Backend, RequestOutcomes } from './backend_client';
 import { sessionRefusals } from './session_refusals';
 
-export type Backend = SupabaseClient;
+export type { Backend };
 
 export { NetworkError };
 
