@@ -6,7 +6,6 @@ import { OrderMessage } from '../models/order_message';
 import { ChatService } from '../services/chat_service';
 import { HoldersProvider } from '../state/providers';
 import { ChatScreen, MessageBubble } from './chat_screen';
-import { formatClock } from './format/dates';
 import { NavigatorProvider, useNavigator } from './navigator';
 import { pages } from './pages';
 
