@@ -541,6 +541,25 @@ describe('a record that says online when the driver comes back', () => {
   );
 });
 
+describe('changes the backend refuses or never hears of', () => {
+  it('keeps him offline and untracked when going online gets no answer', async () => {
+    const { state, phone } = await loggedIn({}, 'direct');
+    await withServerStopped(() => state.setOnline(true));
+    expect([state.driver?.isOnline, state.error, phone.activeStreams]).toEqual([
+      false,
+      noInternet,
+      0,
+    ]);
+  });
+
+  it('keeps the old name when saving the new one gets no answer', async () => {
+    const { state, fixture } = await loggedIn({ full_name: 'Eski Ism' }, 'direct');
+    expect(await withServerStopped(() => state.updateFullName('Yangi Ism'))).toBe(false);
+    expect([state.driver?.fullName, state.error]).toEqual(['Eski Ism', noInternet]);
+    expect((await driverRow(fixture.id)).full_name).toBe('Eski Ism');
+  });
+});
+
 describe('logging out while going online', () => {
   it('waits for the switch, leaves nothing tracking and the backend offline', async () => {
     const { state, phone, fixture } = await loggedIn();
