@@ -8,7 +8,7 @@ module.exports = {
     {
       name: 'backend-client-stays-lazy',
       severity: 'error',
-      comment: 'The login page starts without the backend client; backend() loads it lazily.',
+      comment: 'The login page starts without the backend client; backendClient() loads it lazily.',
       from: { path: '^src/main\\.tsx$' },
       to: { path: '^src/services/backend_client\\.ts$', reachable: true },
     },

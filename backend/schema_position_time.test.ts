@@ -103,10 +103,16 @@ describe('update_own_driver with the time of the fix', () => {
   });
 
   it('keeps the procedure behind it out of reach of the API roles', async () => {
-    const driver = await addDriver();
-    const { error } = await driver.client
-      .schema('private')
-      .rpc('update_own_driver_fields', { p_is_online: true });
-    expect(error).not.toBeNull();
+    const rights = await tb.sql<{ role: string; allowed: boolean }>(
+      `select r as role, has_function_privilege(r, p.oid, 'execute') as allowed
+       from pg_proc p, unnest(array['anon', 'authenticated', 'service_role']) r
+       where p.pronamespace = 'private'::regnamespace and p.proname = 'update_own_driver_fields'
+       order by r`,
+    );
+    expect(rights).toEqual([
+      { role: 'anon', allowed: false },
+      { role: 'authenticated', allowed: false },
+      { role: 'service_role', allowed: false },
+    ]);
   });
 });

@@ -93,6 +93,9 @@ test('profile tab, its picture sheet and name dialog, and the settings page', as
 test('active order, its cancel dialog and its chat', async ({ page }) => {
   // The seeded cargo driver is on his way to a customer who has written to him.
   await backend().sql('update public.drivers set is_online = true where id = $1', [DEMO.cargo.id]);
+  // An online driver reports his position: without the permission he would be taken offline.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 41.3111, longitude: 69.2797 });
   await openAsSignedInDriver(page, backend(), DEMO.cargo.e164);
   await nav(page, 'Buyurtmalar').click();
   await expect(page.getByRole('button', { name: /^Keldim/ })).toBeVisible();
@@ -131,6 +134,8 @@ test('a trip under way, with its two closing actions', async ({ page }) => {
              now(), now())`,
     [driver.id],
   );
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 41.3111, longitude: 69.2797 });
   await openAsSignedInDriver(page, backend(), phone);
   await nav(page, 'Buyurtmalar').click();
   await expect(page.getByRole('button', { name: 'Yetkazilmadi' })).toBeVisible();

@@ -21,6 +21,21 @@ test('a kept session is restored behind the splash, without the login screen sho
   expect(await sawLogin()).toBe(false);
 });
 
+test('a kept session reads the driver once on its way to the home shell', async ({ page }) => {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/rest/v1/drivers' || pathname === '/rest/v1/rpc/find_driver_by_phone') {
+      reads.push(`${request.method()} ${pathname}`);
+    }
+  });
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  // Whatever the first tab asks for comes in the first moments after it shows.
+  await page.waitForTimeout(1500);
+  expect(reads).toEqual(['POST /rest/v1/rpc/find_driver_by_phone']);
+});
+
 const storedItem = (page: Page, item: string) =>
   page.evaluate((key) => localStorage.getItem(key), item);
 
@@ -68,4 +83,21 @@ test('a demo number signs in with its code, lands in the home shell and keeps th
   await enterCode(page);
   await expect(page.getByRole('navigation')).toBeVisible();
   expect(await storedItem(page, SESSION_ITEM)).not.toBeNull();
+});
+
+test("the client's code that cannot be fetched is worded as no internet, and the next try fetches it", async ({
+  page,
+}) => {
+  const clientChunk = '**/assets/backend_client-*.js';
+  await page.route(clientChunk, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await page.getByPlaceholder('90 123 45 67').pressSequentially(DEMO.taxi.phone);
+  const signIn = page.getByRole('button', { name: 'Kirish' });
+  await signIn.click();
+  await expect(page.getByText("Internet aloqasi yo'q. Ulanishni tekshirib")).toBeVisible();
+
+  await page.unroute(clientChunk);
+  backend().passResendWait();
+  await signIn.click();
+  await expect(page.getByText('Kod +998 90 123 45 67 raqamiga yuborildi')).toBeVisible();
 });

@@ -158,6 +158,9 @@ async function dragMap(page: Page, map: Locator): Promise<string> {
 }
 
 test.describe('the map tab without tiles', () => {
+  // Online drivers report where they are; without the permission they would be taken offline.
+  test.use({ permissions: ['geolocation'], geolocation: DRIVER_AT });
+
   test('no position and no order: fallback camera, nothing drawn, my-location does nothing', async ({
     page,
   }) => {

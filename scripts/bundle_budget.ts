@@ -8,6 +8,14 @@ import { gzipSync } from 'node:zlib';
 /** At most this many gzip bytes of JavaScript for the login route (150 kB, as Vite counts). */
 export const LOGIN_JS_BUDGET_GZIP = 150_000;
 
+/**
+ * At most this many gzip bytes for the backend client, loaded with the first request. Its auth
+ * part alone, the official one, is 23 kB of the 32 kB measured.
+ */
+export const CLIENT_JS_BUDGET_GZIP = 33_000;
+
+const clientModule = 'src/services/backend_client.ts';
+
 export interface ChunkSize {
   file: string;
   bytes: number;
@@ -20,6 +28,8 @@ export interface BundleSizes {
   initialCss: ChunkSize[];
   lazyJs: ChunkSize[];
   lazyCss: ChunkSize[];
+  /** the backend client's chunk and what it loads with it that the login route has not */
+  clientJs: ChunkSize[];
 }
 
 interface ManifestChunk {
@@ -86,6 +96,15 @@ export async function measureBundle(outDir: string): Promise<BundleSizes> {
     if (chunk.file.endsWith('.js') && !initialJs.has(chunk.file)) lazyJs.add(chunk.file);
     for (const css of chunk.css ?? []) if (!initialCss.has(css)) lazyCss.add(css);
   }
+  const clientJs = new Set<string>();
+  const visitClient = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is missing from the build manifest`);
+    if (initialJs.has(chunk.file) || clientJs.has(chunk.file)) return;
+    clientJs.add(chunk.file);
+    for (const next of chunk.imports ?? []) visitClient(next);
+  };
+  visitClient(clientModule);
   const sized = async (files: Set<string>): Promise<ChunkSize[]> =>
     (await Promise.all([...files].map((file) => sizeOf(outDir, file)))).sort(
       (a, b) => b.gzip - a.gzip,
@@ -95,5 +114,6 @@ export async function measureBundle(outDir: string): Promise<BundleSizes> {
     initialCss: await sized(initialCss),
     lazyJs: await sized(lazyJs),
     lazyCss: await sized(lazyCss),
+    clientJs: await sized(clientJs),
   };
 }

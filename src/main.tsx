@@ -6,9 +6,9 @@ import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
 import { NavigatorProvider } from './screens/navigator';
 import { pages, warmHomeShell } from './screens/pages';
-import { backend, reportRequestsTo } from './services/backend';
+import { reportRequestsTo } from './services/backend';
 import { connectionState } from './state/connection_state';
-import { HoldersProvider, useDriverState, useSettings } from './state/providers';
+import { HolderRegistry, HoldersProvider, useDriverState, useSettings } from './state/providers';
 import { AppTheme } from './theme/vexo_theme';
 import { ConnectionFrame } from './widgets/connection_banner';
 import { VexoSplash } from './widgets/vexo_splash';
@@ -60,9 +60,9 @@ function AppFrame() {
 }
 
 /** The root view: the holders, the theme and the page stack starting at the gate. */
-export function VexoDriverApp() {
+export function VexoDriverApp({ registry }: { registry?: HolderRegistry }) {
   return (
-    <HoldersProvider>
+    <HoldersProvider {...(registry && { registry })}>
       <AppFrame />
     </HoldersProvider>
   );
@@ -71,17 +71,18 @@ export function VexoDriverApp() {
 function main(): void {
   // The connection banner hears of every request of the app's client.
   reportRequestsTo(connectionState);
-  backend();
   registerServiceWorker();
   document.title = 'VEXO';
   const root = document.getElementById('root');
   if (!root) return;
   const app = createRoot(root);
+  // One saved login, one restore: the first render may be thrown away and done again.
+  const registry = new HolderRegistry();
   // As a transition the first render runs in slices, not as one long task of the main thread.
   startTransition(() =>
     app.render(
       <StrictMode>
-        <VexoDriverApp />
+        <VexoDriverApp registry={registry} />
       </StrictMode>,
     ),
   );

@@ -6,7 +6,6 @@ import { OrderMessage } from '../models/order_message';
 import { ChatService } from '../services/chat_service';
 import { HoldersProvider } from '../state/providers';
 import { ChatScreen, MessageBubble } from './chat_screen';
-import { formatClock } from './format/dates';
 import { NavigatorProvider, useNavigator } from './navigator';
 import { pages } from './pages';
 
@@ -94,9 +93,16 @@ describe('MessageBubble', () => {
   });
 
   it("shows a time written in UTC in the phone's local time", () => {
-    const utc = '2026-12-20T23:59:00Z';
-    render(<MessageBubble message={message('customer', utc)} />);
-    expect(screen.getByText(formatClock(new Date(utc)))).toBeTruthy();
+    // A zone other than the machine's usual UTC, so that a time shown as written would differ.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tashkent';
+    try {
+      render(<MessageBubble message={message('customer', '2026-12-20T23:59:00Z')} />);
+      expect(screen.getByText('04:59')).toBeTruthy();
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });
 

@@ -180,14 +180,24 @@ describe('LoginScreen', () => {
     expect(button).toHaveProperty('disabled', false);
   });
 
-  it('keeps the national digits of a pasted number with its country code', async () => {
-    const user = userEvent.setup();
-    const { field, button } = renderLogin();
-    await user.click(field);
-    await user.paste('+998 90 123 45 67');
-    expect(field.value).toBe('90 123 45 67');
-    expect(button).toHaveProperty('disabled', false);
-  });
+  it.each([
+    ['into the empty field', ''],
+    ['over the whole number typed before', '935550011'],
+  ])(
+    'keeps the national digits of a number with its country code pasted %s',
+    async (_case, typed) => {
+      const user = userEvent.setup();
+      const { field, button } = renderLogin();
+      if (typed === '') await user.click(field);
+      else {
+        await user.type(field, typed);
+        field.setSelectionRange(0, field.value.length);
+      }
+      await user.paste('+998 90 123 45 67');
+      expect(field.value).toBe('90 123 45 67');
+      expect(button).toHaveProperty('disabled', false);
+    },
+  );
 
   it('pushes the last digit out when one is inserted in the middle of a full number', async () => {
     const user = userEvent.setup();

@@ -46,10 +46,11 @@ export const UzPhoneMaskFormatter = {
   },
 };
 
-function _keepDigits(oldValue: EditValue, newValue: EditValue): EditValue {
+function _keepDigits(_oldValue: EditValue, newValue: EditValue): EditValue {
   const digits = _onlyDigits(newValue.text);
-  // A full number with its country code pasted or filled in: its national part is what was meant.
-  if (oldValue.text === '' && digits.length === 12 && digits.startsWith('998')) {
+  // A full number with its country code pasted or filled in, into an empty field or over a
+  // selected number: its national part is what was meant.
+  if (digits.length === 12 && digits.startsWith('998')) {
     return _atEnd(digits.slice(3));
   }
   return _atEnd(digits);

@@ -1,8 +1,17 @@
+import type { AuthChangeEvent } from '@supabase/auth-js';
 import type { AppStringKey } from '../l10n/app_strings';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
-import { type Backend, BackendError, backend, NetworkError, unwrap } from './backend';
+import {
+  type Backend,
+  BackendError,
+  type BackendSource,
+  backendAccess,
+  backendClient,
+  NetworkError,
+  unwrap,
+} from './backend';
 import { sessionStorageKey } from './session_key';
 import { type SessionRefusals, sessionRefusals } from './session_refusals';
 
@@ -83,17 +92,17 @@ function _answerRow(answer: unknown, procedure: string): Row | undefined {
  * registration by his verified number, and the last known record of him.
  */
 export class AuthService {
-  private readonly _client: Backend;
+  private readonly _client: () => Promise<Backend>;
   private readonly _preferences: PreferencesStore;
   private readonly _refusals: SessionRefusals;
   private readonly _codes = new Map<string, { sentAt: number; wrongTries: number }>();
 
   constructor(
-    client: Backend = backend(),
+    client: BackendSource = backendClient,
     preferences: PreferencesStore = capacitorPreferences,
     refusals: SessionRefusals = sessionRefusals,
   ) {
-    this._client = client;
+    this._client = backendAccess(client);
     this._preferences = preferences;
     this._refusals = refusals;
   }
@@ -109,7 +118,7 @@ export class AuthService {
     if (digits === '') throw new Error('Telefon raqamini kiriting.');
     let error: _AuthFailure | null;
     try {
-      ({ error } = await this._client.auth.signInWithOtp({
+      ({ error } = await (await this._client()).auth.signInWithOtp({
         phone: `+${digits}`,
         options: { channel: 'sms' },
       }));
@@ -137,7 +146,7 @@ export class AuthService {
     const digits = AuthService.normalizePhone(phone);
     let error: _AuthFailure | null;
     try {
-      ({ error } = await this._client.auth.verifyOtp({
+      ({ error } = await (await this._client()).auth.verifyOtp({
         phone: `+${digits}`,
         token: code,
         type: 'sms',
@@ -187,7 +196,7 @@ export class AuthService {
    */
   async checkSession(): Promise<SessionCheck> {
     try {
-      const { data, error } = await this._client.auth.getSession();
+      const { data, error } = await (await this._client()).auth.getSession();
       // Only a verified phone leads to a driver; a session without one is of no use here.
       const phone = data.session?.user.phone;
       if (data.session) return phone ? { kind: 'signedIn', phone } : { kind: 'none' };
@@ -202,7 +211,7 @@ export class AuthService {
   /** Asks for new tokens now; "refused" means the session is over. */
   async refreshSession(): Promise<'refreshed' | 'refused' | 'unreachable'> {
     try {
-      const { error } = await this._client.auth.refreshSession();
+      const { error } = await (await this._client()).auth.refreshSession();
       if (!error) return 'refreshed';
       return _isUnreachable(error) ? 'unreachable' : 'refused';
     } catch (error) {
@@ -217,8 +226,9 @@ export class AuthService {
    * function that stops it.
    */
   async watchSession(listener: (cause: 'refused' | 'signedOut') => void): Promise<() => void> {
+    const client = await this._client();
     const stopRefusals = this._refusals.listen(() => listener('refused'));
-    const { data } = await this._client.auth.onAuthStateChange((event) => {
+    const { data } = client.auth.onAuthStateChange((event: AuthChangeEvent) => {
       // The client awaits its listeners; the holder's reaction must not run inside its lock.
       if (event === 'SIGNED_OUT') setTimeout(() => listener('signedOut'), 0);
     });
@@ -238,7 +248,7 @@ export class AuthService {
       timer = setTimeout(resolve, timeoutMs);
     });
     const revoked = (async () => {
-      await this._client.auth.signOut({ scope: 'local' });
+      await (await this._client()).auth.signOut({ scope: 'local' });
     })().catch(() => {
       // Without network the session is forgotten here all the same.
     });
@@ -252,7 +262,9 @@ export class AuthService {
   async findDriverByPhone(phone: string): Promise<Driver | undefined> {
     const digits = AuthService.normalizePhone(phone);
     if (digits === '') throw new Error('Telefon raqamini kiriting.');
-    const answer = unwrap(await this._client.rpc('find_driver_by_phone', { p_phone: digits }));
+    const answer = unwrap(
+      await (await this._client()).rpc('find_driver_by_phone', { p_phone: digits }),
+    );
     const row = _answerRow(answer, 'find_driver_by_phone');
     return row ? Driver.fromMap(row) : undefined;
   }
@@ -260,7 +272,9 @@ export class AuthService {
   /** Enters `phone` as a new driver awaiting an administrator's approval. */
   async registerPendingDriver(phone: string): Promise<Driver> {
     const digits = AuthService.normalizePhone(phone);
-    const answer = unwrap(await this._client.rpc('register_driver_by_phone', { p_phone: digits }));
+    const answer = unwrap(
+      await (await this._client()).rpc('register_driver_by_phone', { p_phone: digits }),
+    );
     const row = _answerRow(answer, 'register_driver_by_phone');
     if (!row) throw new Error("Ro'yxatdan o'tkazib bo'lmadi. Qayta urinib ko'ring.");
     return Driver.fromMap(row);

@@ -1,12 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import { NetworkError } from '../platform/network_error';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
-import type { RequestOutcomes } from './backend_client';
-import { lazyHandle } from './lazy_handle';
+import type { Backend, RequestOutcomes } from './backend_client';
 import { sessionRefusals } from './session_refusals';
 
-export type Backend = SupabaseClient;
+export type { Backend };
 
 export { NetworkError };
 
@@ -24,7 +22,7 @@ export class BackendError extends Error {
   }
 }
 
-let shared: Backend | undefined;
+let loading: Promise<Backend> | undefined;
 let listener: RequestOutcomes | undefined;
 
 /**
@@ -42,27 +40,36 @@ const forwarded: RequestOutcomes = {
 };
 
 /**
- * The one client handle of the app, made from the build settings on first use, keeping the
- * signed-in session in the phone's preferences. The client's library is loaded with the first
- * request, so the login page starts without it; a failed load is a network failure like a
- * request that got no answer.
+ * The app's one client, made from the build settings on the first call, keeping the signed-in
+ * session in the phone's preferences. Its library is loaded with that call, so the login page
+ * starts without it. A failed load is a network failure like a request that got no answer, and
+ * the next call tries again.
  */
-export function backend(): Backend {
-  shared ??= lazyHandle(() =>
-    import('./backend_client').then(
-      (module) =>
-        module.createBackend(config.supabaseUrl, config.supabaseKey, {
-          outcomes: forwarded,
-          sessionStorage: textStorage(capacitorPreferences),
-          refusals: sessionRefusals,
-        }),
-      (error: unknown) => {
-        forwarded.failed();
-        throw new NetworkError(error instanceof Error ? error.message : String(error));
-      },
-    ),
+export function backendClient(): Promise<Backend> {
+  loading ??= import('./backend_client').then(
+    (module) =>
+      module.createBackend(config.supabaseUrl, config.supabaseKey, {
+        outcomes: forwarded,
+        sessionStorage: textStorage(capacitorPreferences),
+        refusals: sessionRefusals,
+      }),
+    (error: unknown) => {
+      loading = undefined;
+      forwarded.failed();
+      throw new NetworkError(error instanceof Error ? error.message : String(error));
+    },
   );
-  return shared;
+  return loading;
+}
+
+/** What a service reaches the backend through: a client, or an accessor that loads one. */
+export type BackendSource = Backend | (() => Promise<Backend>);
+
+/** `source` as an accessor; a client given as it is is answered as it is. */
+export function backendAccess(source: BackendSource): () => Promise<Backend> {
+  if (typeof source === 'function') return source;
+  const ready = Promise.resolve(source);
+  return () => ready;
 }
 
 interface PostgrestFailure {

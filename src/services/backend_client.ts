@@ -1,4 +1,6 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { AuthClient, type GoTrueClient, type SupportedStorage } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
 import { sessionStorageKey } from './session_key';
 import type { SessionRefusals } from './session_refusals';
 
@@ -70,28 +72,91 @@ function _memoryStorage(): SupportedStorage {
   };
 }
 
-export function createBackend(
-  url: string,
-  key: string,
-  options: BackendOptions = {},
-): SupabaseClient {
+// The full client's name and version on every request, as the backend's contract records it:
+// the parts below are the very packages, at the very versions, that client is made of.
+const _clientInfo = `supabase-js/2.109.0; ${_runtime()}`;
+
+function _runtime(): string {
+  if (typeof document !== 'undefined') return 'runtime=web';
+  // Typed here alone: the app's own types know no Node.
+  const node = (globalThis as { process?: { version?: string } }).process;
+  const version = node?.version?.replace(/^v/, '');
+  return version ? `runtime=node; runtime-version=${version}` : 'runtime=node';
+}
+
+/**
+ * `fetch` with the project key as `apikey` and, as `Authorization`, the signed-in user's
+ * access token (refreshed first when it is about to expire) or else the key. Headers a request
+ * sets itself stay.
+ */
+function _authorizedFetch(key: string, auth: GoTrueClient, inner: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', key);
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    }
+    return inner(input, { ...init, headers });
+  };
+}
+
+/** The data interface with the auth and storage clients beside it, all on one session. */
+export interface Backend {
+  from: PostgrestClient['from'];
+  rpc: PostgrestClient['rpc'];
+  readonly auth: GoTrueClient;
+  readonly storage: StorageClient;
+}
+
+class _Backend extends PostgrestClient implements Backend {
+  constructor(
+    restUrl: string,
+    headers: Record<string, string>,
+    requests: typeof fetch,
+    readonly auth: GoTrueClient,
+    readonly storage: StorageClient,
+  ) {
+    // A failed GET would be asked again three times over about 7 s; a poll must report a
+    // failure at once.
+    super(restUrl, { headers, schema: 'public', fetch: requests, retry: false });
+  }
+}
+
+/**
+ * A client of the backend at `url` wired as the full official client wires its data, storage
+ * and auth parts, without the realtime and functions parts the app has no use for.
+ */
+export function createBackend(url: string, key: string, options: BackendOptions = {}): Backend {
   const { outcomes, refusals } = options;
-  let requests: typeof fetch | undefined = outcomes && reportingFetch(outcomes);
-  if (refusals) requests = _refusalFetch(requests ?? ((i, init) => fetch(i, init)), key, refusals);
-  const client = createClient(url, key, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      // Never the browser's own storage by default: two clients in one page must not share one
-      // session by accident.
-      storage: options.sessionStorage ?? _memoryStorage(),
-      storageKey: sessionStorageKey,
-    },
-    ...(requests && { global: { fetch: requests } }),
+  let requests: typeof fetch = outcomes ? reportingFetch(outcomes) : (i, init) => fetch(i, init);
+  if (refusals) requests = _refusalFetch(requests, key, refusals);
+  const trimmed = url.trim();
+  const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
+  const headers = { 'X-Client-Info': _clientInfo };
+  const auth = new AuthClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${key}`, apikey: key, ...headers },
+    storageKey: sessionStorageKey,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    // Never the browser's own storage by default: two clients in one page must not share one
+    // session by accident.
+    storage: options.sessionStorage ?? _memoryStorage(),
+    flowType: 'implicit',
+    hasCustomAuthorizationHeader: false,
+    fetch: requests,
   });
-  // The client retries failed GETs three times over about 7 s and offers no client-wide
-  // switch; a poll must report a failure at once, so turn it off on the REST client itself.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
-  return client;
+  // The full client subscribes at once, for its realtime part; a subscription reads the session
+  // once more when the client starts (refreshing it when due), so this one keeps that wire.
+  auth.onAuthStateChange(() => {});
+  const signed = _authorizedFetch(key, auth, requests);
+  return new _Backend(
+    new URL('rest/v1', base).href,
+    headers,
+    signed,
+    auth,
+    new StorageClient(new URL('storage/v1', base).href, headers, signed),
+  );
 }

@@ -1,5 +1,12 @@
 import { Driver } from '../models/driver';
-import { type Backend, backend, storageFailure, unwrap } from './backend';
+import {
+  type Backend,
+  type BackendSource,
+  backendAccess,
+  backendClient,
+  storageFailure,
+  unwrap,
+} from './backend';
 import { optionalRow } from './backend_rows';
 
 /** The columns of the own record a driver may change; only those given are sent. */
@@ -43,15 +50,15 @@ export type DriverImageKind = 'avatar' | 'car';
 
 /** The driver's own row: reading it, changing it, his pictures and promo codes. */
 export class DriverService {
-  private readonly _client: Backend;
+  private readonly _client: () => Promise<Backend>;
 
-  constructor(client: Backend = backend()) {
-    this._client = client;
+  constructor(client: BackendSource = backendClient) {
+    this._client = backendAccess(client);
   }
 
   async fetchDriverById(id: string): Promise<Driver | undefined> {
     const answer = unwrap(
-      await this._client.from('drivers').select('*').eq('id', id).maybeSingle(),
+      await (await this._client()).from('drivers').select('*').eq('id', id).maybeSingle(),
     );
     const row = optionalRow(answer, 'drivers');
     return row ? Driver.fromMap(row) : undefined;
@@ -68,7 +75,7 @@ export class DriverService {
       const value = changes[field];
       if (value !== undefined) params[parameter] = value;
     }
-    unwrap(await this._client.rpc('update_own_driver', params));
+    unwrap(await (await this._client()).rpc('update_own_driver', params));
   }
 
   /**
@@ -81,7 +88,7 @@ export class DriverService {
     kind: DriverImageKind,
   ): Promise<string> {
     const path = `drivers/${driverId}-${kind}.jpg`;
-    const bucket = this._client.storage.from('avatars');
+    const bucket = (await this._client()).storage.from('avatars');
     const { error } = await bucket.upload(path, bytes, {
       contentType: 'image/jpeg',
       upsert: true,
@@ -95,7 +102,10 @@ export class DriverService {
   async redeemPromoCode(code: string, telegramId: number | undefined): Promise<number> {
     if (telegramId === undefined) throw new Error('Telegram ID topilmadi.');
     const answer = unwrap(
-      await this._client.rpc('redeem_promo_code', { p_code: code, p_telegram_id: telegramId }),
+      await (await this._client()).rpc('redeem_promo_code', {
+        p_code: code,
+        p_telegram_id: telegramId,
+      }),
     );
     if (typeof answer !== 'number') {
       throw new TypeError('redeem_promo_code: expected a number');

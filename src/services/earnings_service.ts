@@ -1,6 +1,6 @@
 import { OrderStatus, orderColumns, TaxiOrder } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
-import { type Backend, backend, unwrap } from './backend';
+import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
 import { rowList } from './backend_rows';
 
 const table = 'taxi_orders';
@@ -48,15 +48,15 @@ function localBoundaries(now: Date): { day: Date; week: Date } {
 
 /** Sums of the driver's completed orders, by their creation time. */
 export class EarningsService {
-  private readonly _client: Backend;
+  private readonly _client: () => Promise<Backend>;
 
-  constructor(client: Backend = backend()) {
-    this._client = client;
+  constructor(client: BackendSource = backendClient) {
+    this._client = backendAccess(client);
   }
 
   async fetchSummary(driverId: string): Promise<EarningsSummary> {
     const cutoff = new Date(Date.now() - windowMs);
-    const result = await this._client
+    const result = await (await this._client())
       .from(table)
       .select(orderColumns)
       .eq('driver_id', driverId)

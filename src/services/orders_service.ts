@@ -7,7 +7,7 @@ import {
   TaxiOrder,
 } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
-import { type Backend, backend, unwrap } from './backend';
+import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
 import { optionalRow, rowList, singleRow } from './backend_rows';
 import { GeoUtils } from './geo_utils';
 
@@ -32,10 +32,10 @@ function requireTelegramId(telegramId: number | undefined): number {
 
 /** All backend access about orders. Catches nothing: every failure reaches the caller. */
 export class OrdersService {
-  private readonly _client: Backend;
+  private readonly _client: () => Promise<Backend>;
 
-  constructor(client: Backend = backend()) {
-    this._client = client;
+  constructor(client: BackendSource = backendClient) {
+    this._client = backendAccess(client);
   }
 
   /**
@@ -49,7 +49,10 @@ export class OrdersService {
 
     const { currentLatitude: lat, currentLongitude: lon } = driver;
     const hasPosition = lat !== undefined && lon !== undefined;
-    const result = await this._client.rpc(feed, hasPosition ? { p_lat: lat, p_lng: lon } : {});
+    const result = await (await this._client()).rpc(
+      feed,
+      hasPosition ? { p_lat: lat, p_lng: lon } : {},
+    );
     const orders = rowList(unwrap(result), feed).map((row) => TaxiOrder.fromMap(row));
 
     if (!hasPosition) return orders;
@@ -64,7 +67,7 @@ export class OrdersService {
 
   /** The driver's order in "accepted" or "in_progress"; two such rows fail as a backend error. */
   async fetchActiveOrder(driverId: string): Promise<TaxiOrder | undefined> {
-    const result = await this._client
+    const result = await (await this._client())
       .from(table)
       .select(orderColumns)
       .eq('driver_id', driverId)
@@ -76,7 +79,7 @@ export class OrdersService {
 
   /** Takes the order only while it is still "new"; otherwise `OrderAlreadyTakenException`. */
   async acceptOrder(order: TaxiOrder, driver: Driver): Promise<TaxiOrder> {
-    const result = await this._client
+    const result = await (await this._client())
       .from(table)
       .update({
         status: OrderStatus.accepted,
@@ -96,7 +99,7 @@ export class OrdersService {
 
   /** Moves an "accepted" order to "in_progress"; any other status fails with the backend's error. */
   async startOrder(orderId: string): Promise<TaxiOrder> {
-    const result = await this._client
+    const result = await (await this._client())
       .from(table)
       .update({ status: OrderStatus.inProgress })
       .eq('id', orderId)
@@ -113,7 +116,7 @@ export class OrdersService {
     telegramId: number | undefined,
   ): Promise<TaxiOrder> {
     const pTelegramId = requireTelegramId(telegramId);
-    const result = await this._client.rpc('finish_own_order', {
+    const result = await (await this._client()).rpc('finish_own_order', {
       p_order_id: orderId,
       p_telegram_id: pTelegramId,
       p_failed: failed,
@@ -125,7 +128,7 @@ export class OrdersService {
 
   async cancelOrder(orderId: string, telegramId: number | undefined): Promise<void> {
     const pTelegramId = requireTelegramId(telegramId);
-    const result = await this._client.rpc('cancel_own_order', {
+    const result = await (await this._client()).rpc('cancel_own_order', {
       p_order_id: orderId,
       p_telegram_id: pTelegramId,
     });
@@ -137,7 +140,7 @@ export class OrdersService {
     telegramId: number | undefined,
   ): Promise<OrderCustomerContact> {
     const pTelegramId = requireTelegramId(telegramId);
-    const result = await this._client.rpc('get_order_customer_contact', {
+    const result = await (await this._client()).rpc('get_order_customer_contact', {
       p_order_id: orderId,
       p_telegram_id: pTelegramId,
     });

@@ -1,5 +1,5 @@
 import { RatingEntry } from '../models/rating_entry';
-import { type Backend, backend, unwrap } from './backend';
+import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
 import { rowList } from './backend_rows';
 
 const table = 'courier_ratings';
@@ -7,15 +7,15 @@ const maxRatings = 50;
 
 /** The ratings customers gave a driver. */
 export class RatingsService {
-  private readonly _client: Backend;
+  private readonly _client: () => Promise<Backend>;
 
-  constructor(client: Backend = backend()) {
-    this._client = client;
+  constructor(client: BackendSource = backendClient) {
+    this._client = backendAccess(client);
   }
 
   /** The newest ratings of the driver, newest first. */
   async fetchRatings(driverId: string): Promise<RatingEntry[]> {
-    const result = await this._client
+    const result = await (await this._client())
       .from(table)
       .select('*')
       .eq('driver_id', driverId)

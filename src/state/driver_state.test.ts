@@ -492,6 +492,88 @@ describe('logout', () => {
   });
 });
 
+describe('a record that says online when the driver comes back', () => {
+  const blocked =
+    "Joylashuvga ruxsat butunlay rad etilgan. Telefon sozlamalaridan ilovaga joylashuv ruxsatini qo'lda yoqing.";
+
+  /** The driver, online in his row, restored at a new start or signed in anew. */
+  async function backOnline(how: 'restored' | 'signed in', setup: Partial<FakeLocation> = {}) {
+    if (how === 'signed in') {
+      const fixture = await insertDriver({ is_online: true });
+      const client = await signedInClient(backend.server, fixture.phone, {
+        url: backend.server.url,
+        sessionStorage: textStorage(capacitorPreferences),
+      });
+      const made = makeState(client);
+      Object.assign(made.phone, setup);
+      expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
+      return { ...made, fixture };
+    }
+    const { fixture, state: before } = await loggedIn({ is_online: true }, 'direct');
+    before.dispose();
+    const made = makeState(appClient('direct'));
+    Object.assign(made.phone, setup);
+    await made.state.tryAutoLogin();
+    return { ...made, fixture };
+  }
+
+  it.each(['restored', 'signed in'] as const)('reports his position again once %s', async (how) => {
+    const { state, phone, fixture } = await backOnline(how);
+    await vi.waitFor(() => expect(phone.activeStreams).toBe(1));
+    expect([state.driver?.isOnline, state.error]).toEqual([true, undefined]);
+
+    phone.moveTo(tashkent);
+    await vi.waitFor(async () =>
+      expect((await driverRow(fixture.id)).current_latitude).toBeCloseTo(tashkent.latitude, 6),
+    );
+    state.dispose();
+  });
+
+  it.each(['restored', 'signed in'] as const)(
+    'goes offline and says why when the location cannot be had once %s',
+    async (how) => {
+      const { state, phone, fixture } = await backOnline(how, { permission: 'deniedForever' });
+      await vi.waitFor(() => expect(state.error).toBe(blocked));
+      expect([state.driver?.isOnline, phone.activeStreams]).toEqual([false, 0]);
+      await vi.waitFor(async () => expect((await driverRow(fixture.id)).is_online).toBe(false));
+      state.dispose();
+    },
+  );
+});
+
+describe('changes the backend refuses or never hears of', () => {
+  it('keeps him offline and untracked when going online gets no answer', async () => {
+    const { state, phone } = await loggedIn({}, 'direct');
+    await withServerStopped(() => state.setOnline(true));
+    expect([state.driver?.isOnline, state.error, phone.activeStreams]).toEqual([
+      false,
+      noInternet,
+      0,
+    ]);
+  });
+
+  it('keeps the old name when saving the new one gets no answer', async () => {
+    const { state, fixture } = await loggedIn({ full_name: 'Eski Ism' }, 'direct');
+    expect(await withServerStopped(() => state.updateFullName('Yangi Ism'))).toBe(false);
+    expect([state.driver?.fullName, state.error]).toEqual(['Eski Ism', noInternet]);
+    expect((await driverRow(fixture.id)).full_name).toBe('Eski Ism');
+  });
+});
+
+describe('logging out while going online', () => {
+  it('waits for the switch, leaves nothing tracking and the backend offline', async () => {
+    const { state, phone, fixture } = await loggedIn();
+    const going = state.setOnline(true);
+    const out = state.logout();
+    await Promise.all([going, out]);
+
+    expect(state.driver).toBeUndefined();
+    expect(phone.activeStreams).toBe(0);
+    expect((await driverRow(fixture.id)).is_online).toBe(false);
+    expect(await storedSession()).toBeNull();
+  });
+});
+
 describe('own record updates', () => {
   it.each([
     [

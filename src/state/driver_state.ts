@@ -75,6 +75,9 @@ export class DriverState extends ChangeNotifier {
   private _stopWatching: (() => void) | undefined;
   // Counts the logouts and ended sessions, so that a restore still running sees one happened.
   private _signedOuts = 0;
+  // The switch of the online mode under way, which a logout waits for.
+  private _switching: Promise<void> | undefined;
+  private _isTracking = false;
 
   // Position reports run side by side; these number them in the order the positions came,
   // so that a report finishing late cannot put an older position back into the record.
@@ -192,6 +195,7 @@ export class DriverState extends ChangeNotifier {
       this._isLastKnown = false;
       this._stopRetrying();
       await this._watchSession();
+      void this._resumeOnDuty();
       return 'live';
     } catch (error) {
       if (isSessionRefusal(error)) return 'gone';
@@ -253,7 +257,7 @@ export class DriverState extends ChangeNotifier {
   /** The session is over without the driver asking: he is logged out and told why. */
   private async _endSession(): Promise<void> {
     this._signedOuts += 1;
-    this._locationService.stopTracking();
+    this._stopTracking();
     this._stopWatching?.();
     this._stopWatching = undefined;
     this._stopRetrying();
@@ -339,6 +343,7 @@ export class DriverState extends ChangeNotifier {
       await this._watchSession();
       this._isLoggingIn = false;
       this.notifyListeners();
+      void this._resumeOnDuty();
       return true;
     } catch (error) {
       this._error = this._friendlyError(error);
@@ -368,10 +373,13 @@ export class DriverState extends ChangeNotifier {
    */
   async logout(): Promise<void> {
     this._signedOuts += 1;
-    this._locationService.stopTracking();
+    this._stopTracking();
     this._stopWatching?.();
     this._stopWatching = undefined;
     this._stopRetrying();
+    // A switch under way finishes first, so that it cannot leave the backend online after him.
+    const switching = this._switching;
+    if (switching) await Promise.race([switching, _after(_signOutWaitMs, undefined)]);
     const driver = this._driver;
     if (driver?.isOnline) {
       try {
@@ -417,7 +425,7 @@ export class DriverState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._locationService.stopTracking();
+    this._stopTracking();
     this._stopWatching?.();
     this._stopRetrying();
     super.dispose();
@@ -474,25 +482,84 @@ export class DriverState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    const switching = this._switchOnline(driver, online);
+    this._switching = switching;
+    try {
+      await switching;
+    } finally {
+      if (this._switching === switching) this._switching = undefined;
+    }
+  }
+
+  private async _switchOnline(driver: Driver, online: boolean): Promise<void> {
+    const signedOuts = this._signedOuts;
     this._isTogglingOnline = true;
     this._error = undefined;
     this.notifyListeners();
     try {
       if (online) await this._locationService.ensurePermission();
+      // A logout while the permission was asked for: nothing is sent.
+      if (signedOuts !== this._signedOuts) return;
       await this._driverService.updateOwnDriver(driver.telegramId, { isOnline: online });
-      this._replaceDriver({ isOnline: online });
-      if (online) {
-        this._locationService.startTracking((position) => {
-          void this._handlePosition(position);
-        });
-      } else {
-        this._locationService.stopTracking();
+      if (signedOuts !== this._signedOuts) {
+        // A logout that did not wait this long: the backend is put back offline.
+        if (online) await this._goOfflineQuietly(driver);
+        return;
       }
+      this._replaceDriver({ isOnline: online });
+      if (online) this._startTracking();
+      else this._stopTracking();
     } catch (error) {
       this._error = this._friendlyError(error);
+    } finally {
+      this._isTogglingOnline = false;
+      this.notifyListeners();
     }
-    this._isTogglingOnline = false;
+  }
+
+  /**
+   * A record that says online, on a start or a sign-in: reporting resumes as going online
+   * would start it; where the location cannot be had he is told why and goes offline, since
+   * an online driver who reports nothing cannot be found or arrive anywhere.
+   */
+  private async _resumeOnDuty(): Promise<void> {
+    const driver = this._driver;
+    if (!driver?.isOnline || this._isTracking || this._switching) return;
+    const signedOuts = this._signedOuts;
+    try {
+      await this._locationService.ensurePermission();
+    } catch (error) {
+      if (signedOuts !== this._signedOuts) return;
+      this._error = this._friendlyError(error);
+      this._replaceDriver({ isOnline: false });
+      this.notifyListeners();
+      await this._goOfflineQuietly(driver);
+      return;
+    }
+    if (signedOuts !== this._signedOuts || !this._driver?.isOnline || this._isTracking) return;
+    this._startTracking();
     this.notifyListeners();
+  }
+
+  // Best effort: the phone already shows him offline; the backend learns it at the next switch.
+  private async _goOfflineQuietly(driver: Driver): Promise<void> {
+    try {
+      await this._driverService.updateOwnDriver(driver.telegramId, { isOnline: false });
+    } catch {
+      // Nothing more to do without the backend.
+    }
+  }
+
+  private _startTracking(): void {
+    this._isTracking = true;
+    this._locationService.startTracking((position) => {
+      void this._handlePosition(position);
+    });
+  }
+
+  private _stopTracking(): void {
+    this._isTracking = false;
+    this._locationService.stopTracking();
   }
 
   private async _handlePosition(position: GeoPosition): Promise<void> {

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import { AuthService } from '../services/auth_service';
-import { backend } from '../services/backend';
+import { backendClient } from '../services/backend';
 import { ChatService } from '../services/chat_service';
 import { DriverService } from '../services/driver_service';
 import { EarningsService } from '../services/earnings_service';
@@ -25,10 +25,9 @@ export type HolderFactories = { readonly [K in keyof Holders]: () => Holders[K] 
 
 export const defaultFactories: HolderFactories = {
   driver: () => {
-    const client = backend();
     const driver = new DriverState(
-      new AuthService(client),
-      new DriverService(client),
+      new AuthService(backendClient),
+      new DriverService(backendClient),
       new LocationService(),
     );
     // Started, not awaited: the splash stays on view until it ends; it handles its own failures.
@@ -39,7 +38,7 @@ export const defaultFactories: HolderFactories = {
     });
     return driver;
   },
-  orders: () => new OrdersState(new OrdersService(backend())),
+  orders: () => new OrdersState(new OrdersService(backendClient)),
   settings: () => {
     const settings = new SettingsState();
     // Started, not awaited: the defaults stay on view until it ends, and after a failure.
@@ -65,23 +64,24 @@ export interface Services {
 export type ServiceFactories = { readonly [K in keyof Services]: () => Services[K] };
 
 export const defaultServices: ServiceFactories = {
-  chat: () => new ChatService(backend()),
-  driver: () => new DriverService(backend()),
-  earnings: () => new EarningsService(backend()),
-  orders: () => new OrdersService(backend()),
-  ratings: () => new RatingsService(backend()),
+  chat: () => new ChatService(backendClient),
+  driver: () => new DriverService(backendClient),
+  earnings: () => new EarningsService(backendClient),
+  orders: () => new OrdersService(backendClient),
+  ratings: () => new RatingsService(backendClient),
 };
 
-class HolderRegistry {
+/** The holders and services of one app, each made on its first lookup. */
+export class HolderRegistry {
   private readonly _factories: HolderFactories;
   private readonly _serviceFactories: ServiceFactories;
   private readonly _made: Partial<Holders> = {};
   private readonly _services: Partial<Services> = {};
   private _mounts = 0;
 
-  constructor(factories: HolderFactories, services: ServiceFactories) {
-    this._factories = factories;
-    this._serviceFactories = services;
+  constructor(factories: Partial<HolderFactories> = {}, services: Partial<ServiceFactories> = {}) {
+    this._factories = { ...defaultFactories, ...factories };
+    this._serviceFactories = { ...defaultServices, ...services };
   }
 
   get<K extends keyof Holders>(name: K): Holders[K] {
@@ -113,6 +113,11 @@ class HolderRegistry {
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
 export interface HoldersProviderProps {
+  /**
+   * Made outside rendering, for a root rendered in a transition: React may throw away a first
+   * render that has not committed, and with it a registry made in it, holders and all.
+   */
+  registry?: HolderRegistry;
   factories?: Partial<HolderFactories>;
   services?: Partial<ServiceFactories>;
   children?: ReactNode;
@@ -123,14 +128,13 @@ export interface HoldersProviderProps {
  * and the holders are disposed when the provider goes away. `factories` and `services` replace
  * some of `defaultFactories` and `defaultServices`; they are read once, when the provider mounts.
  */
-export function HoldersProvider({ factories, services, children }: HoldersProviderProps) {
-  const [registry] = useState(
-    () =>
-      new HolderRegistry(
-        { ...defaultFactories, ...factories },
-        { ...defaultServices, ...services },
-      ),
-  );
+export function HoldersProvider({
+  registry: given,
+  factories,
+  services,
+  children,
+}: HoldersProviderProps) {
+  const [registry] = useState(() => given ?? new HolderRegistry(factories, services));
   useEffect(() => {
     registry.retain();
     return () => registry.release();
