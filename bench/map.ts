@@ -82,7 +82,7 @@ async function _chunkLines(): Promise<string[]> {
   }
   const entry = [...chunks.values()].find((c) => c.isEntry);
   const map = [...chunks.values()].find((c) =>
-    c.moduleIds.some((id) => id.endsWith('src/screens/map_screen.tsx')),
+    c.moduleIds.some((id) => id.endsWith('src/screens/map/map_screen.tsx')),
   );
   if (!entry || !map) return ['map chunk: not in the build (nothing mounts the map tab yet)'];
 
