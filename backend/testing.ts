@@ -43,6 +43,8 @@ export interface TestBackend {
   stop(): Promise<void>;
   /** listen again on the same port, same data */
   resume(): Promise<void>;
+  /** `work` with the listener stopped, resumed afterwards whatever `work` did */
+  whileStopped<T>(work: () => Promise<T>): Promise<T>;
   /** shut everything down (call in afterAll) */
   close(): Promise<void>;
 }
@@ -189,6 +191,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     stop: () => server.stop(),
     async resume() {
       await server.listen(port);
+    },
+    async whileStopped(work) {
+      await server.stop();
+      try {
+        return await work();
+      } finally {
+        await server.listen(port);
+      }
     },
     async close() {
       await server.stop();

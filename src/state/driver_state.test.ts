@@ -96,13 +96,8 @@ async function loggedIn(
   return { ...made, fixture };
 }
 
-async function withServerStopped<T>(work: () => Promise<T>): Promise<T> {
-  await backend.server.stop();
-  try {
-    return await work();
-  } finally {
-    await backend.server.resume();
-  }
+function withServerStopped<T>(work: () => Promise<T>): Promise<T> {
+  return backend.server.whileStopped(work);
 }
 
 async function storedSession(): Promise<{ refresh_token: string; expires_at: number } | null> {

@@ -198,12 +198,7 @@ describe('refresh', () => {
     const id = await addOrder(tb);
     await state.refresh(driver);
 
-    await tb.stop();
-    try {
-      await state.refresh(driver);
-    } finally {
-      await tb.resume();
-    }
+    await tb.whileStopped(() => state.refresh(driver));
     expect(state.error).toBe(offline);
     expect(ids(state.availableOrders)).toEqual([id]);
     expect(state.isLoading).toBe(false);
@@ -219,12 +214,7 @@ describe('refresh', () => {
     state.markArrived();
     const arrivedAt = state.arrivedAt;
 
-    await tb.stop();
-    try {
-      await state.refresh(driver);
-    } finally {
-      await tb.resume();
-    }
+    await tb.whileStopped(() => state.refresh(driver));
     expect(state.error).toBe(offline);
     expect(state.activeOrder).toBe(order);
     expect(state.arrivedAt).toBe(arrivedAt);
@@ -240,13 +230,10 @@ describe('refresh', () => {
     await newerHold.reached;
 
     // The older one asks for the list while the server is down.
-    await tb.stop();
-    try {
+    await tb.whileStopped(() => {
       olderHold.release();
-      await older;
-    } finally {
-      await tb.resume();
-    }
+      return older;
+    });
     expect(state.error).toBeUndefined();
 
     newerHold.release();
