@@ -170,16 +170,13 @@ for (const { way, retry } of RETRIES) {
     page,
   }) => {
     const now = await openAtFixedTime(page);
-    await backend().stop();
-    try {
+    await backend().whileStopped(async () => {
       await navTab(page, "Mablag'lar").click();
       const failure = page.getByRole('alert').filter({ hasText: FAILED });
       // The app's own words, never the browser's error text.
       await expect(failure).toHaveText(`${FAILED}${NO_INTERNET}`);
       await expect(failure).toHaveCSS('color', 'rgb(220, 38, 38)');
-    } finally {
-      await backend().resume();
-    }
+    });
 
     await retry(page, page.getByRole('alert').filter({ hasText: FAILED }));
     await expect(page.getByRole('alert').filter({ hasText: FAILED })).toHaveCount(0);

@@ -24,8 +24,7 @@ test('without the server the orders tab says so once', async ({ page }) => {
   await page.getByRole('button', { name: 'Ishga chiqish', pressed: false }).click();
   await expect(page.getByText('Ishdasiz — buyurtmalar keladi')).toBeVisible();
 
-  await backend().stop();
-  try {
+  await backend().whileStopped(async () => {
     // Both holders fail for the same cause: the list's refresh and the switch.
     await page.getByRole('button', { name: 'Yangilash' }).press('Enter');
     await page.getByRole('button', { name: 'Ishga chiqish', pressed: true }).click();
@@ -35,7 +34,5 @@ test('without the server the orders tab says so once', async ({ page }) => {
       "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.",
     ]);
     await expect(page.getByText("Internet aloqasi yo'q", { exact: false })).toHaveCount(1);
-  } finally {
-    await backend().resume();
-  }
+  });
 });
