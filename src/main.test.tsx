@@ -1,7 +1,9 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { gateChoice, VexoDriverApp } from './main';
 import { Driver } from './models/driver';
+import { capacitorPreferences } from './platform/preferences';
+import { HolderRegistry } from './state/providers';
 
 afterEach(() => {
   cleanup();
@@ -34,7 +36,15 @@ describe('VexoDriverApp', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('is titled VEXO', () => {
-    expect(document.title).toBe('VEXO');
+  it("names the page's language and title in the driver's language, and follows a change", async () => {
+    await capacitorPreferences.setString('settings_language', 'ru');
+    const registry = new HolderRegistry();
+    render(<VexoDriverApp registry={registry} />);
+    await waitFor(() => expect(document.documentElement.lang).toBe('ru'));
+    expect(document.title).toBe('VEXO Водитель');
+
+    await act(() => registry.get('settings').setLanguage('uzCyrillic'));
+    expect(document.documentElement.lang).toBe('uz-Cyrl');
+    expect(document.title).toBe('VEXO ҳайдовчи');
   });
 });

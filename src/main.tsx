@@ -2,13 +2,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, Suspense, startTransition, useDeferredValue, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useT } from './l10n/l10n_extension';
 import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
 import { NavigatorProvider } from './screens/navigator';
 import { pages, warmHomeShell } from './screens/pages';
 import { reportRequestsTo } from './services/backend';
 import { connectionState } from './state/connection_state';
-import { HolderRegistry, HoldersProvider, useDriverState, useSettings } from './state/providers';
+import { HolderRegistry, HoldersProvider, useDriverState } from './state/providers';
 import { AppTheme } from './theme/vexo_theme';
 import { ConnectionFrame } from './widgets/connection_banner';
 import { VexoSplash } from './widgets/vexo_splash';
@@ -48,7 +49,11 @@ function RootGate() {
 
 // Subscribed to the settings, so a new language re-renders every page at once.
 function AppFrame() {
-  useSettings();
+  const t = useT();
+  useEffect(() => {
+    document.documentElement.lang = t.locale;
+    document.title = t('app_title');
+  }, [t]);
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />

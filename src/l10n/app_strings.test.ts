@@ -27,15 +27,15 @@ describe('AppStrings table', () => {
 
 describe('AppStrings.t', () => {
   it.each([
-    ['en', 'map_new_orders', { count: '3' }, '3 new orders available'],
-    ['ru', 'map_new_orders', { count: '3' }, 'Новых заказов: 3'],
+    ['en', 'orders_available', { count: '3' }, 'Available orders (3)'],
+    ['ru', 'orders_available', { count: '3' }, 'Доступные заказы (3)'],
     ['uzLatin', 'map_new_orders', { count: '12' }, '12 ta yangi buyurtma bor'],
     ['uzCyrillic', 'orders_available', { count: '0' }, 'Мавжуд буюртмалар (0)'],
-    ['en', 'map_new_orders', undefined, '{count} new orders available'],
-    ['en', 'map_new_orders', {}, '{count} new orders available'],
-    ['en', 'map_new_orders', { other: 'x' }, '{count} new orders available'],
+    ['en', 'orders_available', undefined, 'Available orders ({count})'],
+    ['en', 'orders_available', {}, 'Available orders ({count})'],
+    ['en', 'orders_available', { other: 'x' }, 'Available orders ({count})'],
     ['en', 'orders_empty', { count: '3' }, 'No matching orders right now'],
-    ['en', 'map_new_orders', { count: '$& $1' }, '$& $1 new orders available'],
+    ['en', 'orders_available', { count: '$& $1' }, 'Available orders ($& $1)'],
   ] as const)('%s %s with %j gives %j', (language, key, params, expected) => {
     expect(AppStrings.t(language, key, params)).toBe(expected);
   });
@@ -63,5 +63,72 @@ describe('AppStrings.t', () => {
   it('fills placeholders in the order of params', () => {
     expect(AppStrings.t('en', '{a}', { a: '{b}', b: 'B' })).toBe('B');
     expect(AppStrings.t('en', '{a}', { b: 'B', a: '{b}' })).toBe('{b}');
+  });
+});
+
+describe('AppStrings.plural', () => {
+  it.each([
+    ['ru', 1, '1 новый заказ'],
+    ['ru', 2, '2 новых заказа'],
+    ['ru', 5, '5 новых заказов'],
+    ['ru', 11, '11 новых заказов'],
+    ['ru', 21, '21 новый заказ'],
+    ['ru', 1234, '1 234 новых заказа'],
+    ['en', 1, '1 new order'],
+    ['en', 0, '0 new orders'],
+    ['en', 1500, '1,500 new orders'],
+    ['uzLatin', 1, '1 yangi buyurtma'],
+    ['uzCyrillic', 7, '7 янги буюртма'],
+  ] as const)('in %s for %d gives %j', (language, count, expected) => {
+    expect(AppStrings.plural(language, 'orders_new_count', count)).toBe(expected);
+  });
+
+  it('gives every plural text the forms its language can ask for', () => {
+    for (const key of AppStrings.keys) {
+      for (const language of AppLanguage.values) {
+        const text = AppStrings.t(language, key);
+        if (!text.includes('|')) continue;
+        const forms = new Set(text.split('|').map((form) => form.split('=')[0]));
+        const asked = new Intl.PluralRules(AppLanguage.locale(language)).resolvedOptions()
+          .pluralCategories;
+        expect([...forms].sort(), `${key} in ${language}`).toEqual([...asked].sort());
+      }
+    }
+  });
+});
+
+describe('AppStrings.word', () => {
+  it('fills numbers, money and nested wordings in the language asked for', () => {
+    const wording = {
+      key: 'map_new_orders',
+      count: 2,
+    } as const;
+    expect(AppStrings.word('ru', wording)).toBe('2 новых заказа');
+    expect(AppStrings.word('en', { key: 'orders_available', params: { count: 1200 } })).toBe(
+      'Available orders (1,200)',
+    );
+    expect(
+      AppStrings.word('uzCyrillic', { key: 'orders_available', params: { count: { sum: 1500 } } }),
+    ).toBe('Мавжуд буюртмалар (1 500 сўм)');
+    expect(
+      AppStrings.word('en', { key: 'orders_available', params: { count: { key: 'nav_map' } } }),
+    ).toBe('Available orders (Map)');
+  });
+
+  it('shows words from outside as they are, in every language', () => {
+    for (const language of AppLanguage.values) {
+      expect(AppStrings.word(language, { text: 'Sizda {count} bor' })).toBe('Sizda {count} bor');
+    }
+  });
+});
+
+describe('AppStrings.sum', () => {
+  it.each([
+    ['uzLatin', 1234567.5, "1 234 568 so'm"],
+    ['uzCyrillic', 0, '0 сўм'],
+    ['ru', -2500.5, '-2 501 сум'],
+    ['en', 999.5, '1,000 sum'],
+  ] as const)('in %s writes %d as %j', (language, amount, expected) => {
+    expect(AppStrings.sum(language, amount)).toBe(expected);
   });
 });

@@ -1,9 +1,12 @@
-import type { AppLanguage } from './app_language';
-
-type Translations = Readonly<Record<AppLanguage, string>>;
+import { AppLanguage } from './app_language';
+import { formatNumber, groupWhole } from './formats';
+import type { StringEntry } from './strings/entry';
+import { errorsStrings } from './strings/errors';
+import { profileStrings } from './strings/profile';
+import { tripStrings } from './strings/trip';
 
 // In table order; typing each entry as a full record makes a missing language a compile error.
-const _entries = [
+const _coreEntries = [
   ['nav_map', { uzLatin: 'Xarita', uzCyrillic: 'Харита', ru: 'Карта', en: 'Map' }],
   ['nav_orders', { uzLatin: 'Buyurtmalar', uzCyrillic: 'Буюртмалар', ru: 'Заказы', en: 'Orders' }],
   ['nav_earnings', { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' }],
@@ -32,8 +35,8 @@ const _entries = [
     {
       uzLatin: '{count} ta yangi buyurtma bor',
       uzCyrillic: '{count} та янги буюртма бор',
-      ru: 'Новых заказов: {count}',
-      en: '{count} new orders available',
+      ru: 'one={count} новый заказ|few={count} новых заказа|many={count} новых заказов|other={count} нового заказа',
+      en: 'one={count} new order available|other={count} new orders available',
     },
   ],
   [
@@ -410,8 +413,8 @@ const _entries = [
     {
       uzLatin: '{count} yangi buyurtma',
       uzCyrillic: '{count} янги буюртма',
-      ru: 'Новые заказы: {count}',
-      en: 'New orders: {count}',
+      ru: 'one={count} новый заказ|few={count} новых заказа|many={count} новых заказов|other={count} нового заказа',
+      en: 'one={count} new order|other={count} new orders',
     },
   ],
   [
@@ -441,13 +444,69 @@ const _entries = [
       en: 'Order cancelled',
     },
   ],
-] as const satisfies readonly (readonly [string, Translations])[];
+  [
+    'app_title',
+    {
+      uzLatin: 'VEXO haydovchi',
+      uzCyrillic: 'VEXO ҳайдовчи',
+      ru: 'VEXO Водитель',
+      en: 'VEXO Driver',
+    },
+  ],
+  [
+    'money_sum',
+    {
+      uzLatin: "{amount} so'm",
+      uzCyrillic: '{amount} сўм',
+      ru: '{amount} сум',
+      en: '{amount} sum',
+    },
+  ],
+] as const satisfies readonly StringEntry[];
+
+const _entries = [..._coreEntries, ...errorsStrings, ...tripStrings, ...profileStrings] as const;
 
 /** A key the table has. Lookups also accept other texts and answer them unchanged. */
 export type AppStringKey = (typeof _entries)[number][0];
 
 // A Map, so inherited object names such as "constructor" are not mistaken for keys.
-const _table: ReadonlyMap<string, Translations> = new Map<string, Translations>(_entries);
+const _table: ReadonlyMap<string, StringEntry[1]> = new Map<string, StringEntry[1]>(_entries);
+
+/**
+ * What a view shows, kept until it is shown: a text of the table with its values, or words from
+ * outside (the server's) that no table has. Holders keep these, not finished texts, so a change
+ * of language re-words what is already on screen.
+ */
+export type Wording =
+  | {
+      readonly key: AppStringKey;
+      readonly params?: Readonly<Record<string, WordingValue>>;
+      /** Picks the plural form and fills `{count}`. */
+      readonly count?: number;
+    }
+  | { readonly text: string };
+
+/** A value put into a text: as it stands, a number in the language's digits, money, or words. */
+export type WordingValue = string | number | { readonly sum: number } | Wording;
+
+function _value(language: AppLanguage, value: WordingValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return formatNumber(language, value);
+  if ('sum' in value) return AppStrings.sum(language, value.sum);
+  return AppStrings.word(language, value);
+}
+
+// Forms of a plural text are "category=text" separated by "|"; a text without "|" serves all.
+function _pluralForm(language: AppLanguage, text: string, count: number): string {
+  if (!text.includes('|')) return text;
+  const forms = new Map<string, string>();
+  for (const form of text.split('|')) {
+    const at = form.indexOf('=');
+    forms.set(form.slice(0, at), form.slice(at + 1));
+  }
+  const category = new Intl.PluralRules(AppLanguage.locale(language)).select(count);
+  return forms.get(category) ?? forms.get('other') ?? text;
+}
 
 export const AppStrings = Object.freeze({
   /** Every key, in table order. */
@@ -462,13 +521,48 @@ export const AppStrings = Object.freeze({
     key: AppStringKey | (string & {}),
     params?: Readonly<Record<string, string>>,
   ): string {
-    let text = _table.get(key)?.[language] ?? key;
-    if (params) {
-      for (const [name, value] of Object.entries(params)) {
-        // split/join: a value such as "$&" must go in literally.
-        text = text.split(`{${name}}`).join(value);
-      }
+    return _fill(_table.get(key)?.[language] ?? key, params);
+  },
+
+  /**
+   * The form of `key`'s text for `count` by the language's plural rules (Intl.PluralRules), with
+   * `{count}` written in the language's digits and the rest of `params` filled as by `t`.
+   */
+  plural(
+    language: AppLanguage,
+    key: AppStringKey,
+    count: number,
+    params?: Readonly<Record<string, string>>,
+  ): string {
+    const text = _pluralForm(language, _table.get(key)?.[language] ?? key, count);
+    return _fill(text, { count: formatNumber(language, count), ...params });
+  },
+
+  /** `wording` in `language`. */
+  word(language: AppLanguage, wording: Wording): string {
+    if ('text' in wording) return wording.text;
+    const params: Record<string, string> = {};
+    for (const [name, value] of Object.entries(wording.params ?? {})) {
+      params[name] = _value(language, value);
     }
-    return text;
+    return wording.count === undefined
+      ? AppStrings.t(language, wording.key, params)
+      : AppStrings.plural(language, wording.key, wording.count, params);
+  },
+
+  /** An amount of so'm rounded to whole so'm, digits grouped, with the language's currency word. */
+  sum(language: AppLanguage, amount: number): string {
+    return AppStrings.t(language, 'money_sum', { amount: groupWhole(language, amount) });
   },
 });
+
+function _fill(template: string, params?: Readonly<Record<string, string>>): string {
+  let text = template;
+  if (params) {
+    for (const [name, value] of Object.entries(params)) {
+      // split/join: a value such as "$&" must go in literally.
+      text = text.split(`{${name}}`).join(value);
+    }
+  }
+  return text;
+}

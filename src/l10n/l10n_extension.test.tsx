@@ -14,7 +14,7 @@ function Labels() {
   const t = useT();
   return (
     <p>
-      {t('nav_map')} / {t('map_new_orders', { count: '3' })}
+      {t('nav_map')} / {t.plural('map_new_orders', 3)} / {t.sum(12000)}
     </p>
   );
 }
@@ -27,13 +27,13 @@ describe('useT', () => {
         <Labels />
       </HoldersProvider>,
     );
-    expect(screen.getByText('Xarita / 3 ta yangi buyurtma bor')).toBeTruthy();
+    expect(screen.getByText("Xarita / 3 ta yangi buyurtma bor / 12 000 so'm")).toBeTruthy();
 
     await act(() => settings.setLanguage('en'));
-    expect(screen.getByText('Map / 3 new orders available')).toBeTruthy();
+    expect(screen.getByText('Map / 3 new orders available / 12,000 sum')).toBeTruthy();
 
     await act(() => settings.setLanguage('ru'));
-    expect(screen.getByText('Карта / Новых заказов: 3')).toBeTruthy();
+    expect(screen.getByText('Карта / 3 новых заказа / 12 000 сум')).toBeTruthy();
   });
 
   it('shows the defaults first, then the stored language once loaded', async () => {
@@ -43,7 +43,7 @@ describe('useT', () => {
         <Labels />
       </HoldersProvider>,
     );
-    expect(screen.getByText('Xarita / 3 ta yangi buyurtma bor')).toBeTruthy();
-    expect(await screen.findByText('Харита / 3 та янги буюртма бор')).toBeTruthy();
+    expect(screen.getByText("Xarita / 3 ta yangi buyurtma bor / 12 000 so'm")).toBeTruthy();
+    expect(await screen.findByText('Харита / 3 та янги буюртма бор / 12 000 сўм')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppStrings } from '../../l10n/app_strings';
+import { translateIn } from '../../l10n/l10n_extension';
 import type { DayEarnings } from '../../services/earnings_service';
 import { EarningsChart } from './earnings_chart';
 
@@ -22,9 +22,7 @@ const heights = (container: HTMLElement) =>
 
 describe('EarningsChart', () => {
   it('draws the last 7 days, each with its value as text, and 30 on a tap', async () => {
-    const { container } = render(
-      <EarningsChart days={days} t={(key, params) => AppStrings.t('uzLatin', key, params)} />,
-    );
+    const { container } = render(<EarningsChart days={days} t={translateIn('uzLatin')} />);
     expect(bars().map((bar) => bar.textContent)).toEqual([
       "12.12: 23 000 so'm, 1 ta safar",
       "13.12: 24 000 so'm, 1 ta safar",
@@ -51,7 +49,7 @@ describe('EarningsChart', () => {
     ['ru', '7 дней', "18.12: 29 000 so'm, поездок: 1"],
     ['en', '7 days', "18.12: 29 000 so'm, trips: 1"],
   ] as const)('speaks %s', (language, button, lastBar) => {
-    render(<EarningsChart days={days} t={(key, params) => AppStrings.t(language, key, params)} />);
+    render(<EarningsChart days={days} t={translateIn(language)} />);
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     expect(bars().at(-1)?.textContent).toBe(lastBar);
   });

@@ -117,7 +117,7 @@ export function AvailableOrdersBanner({ count, onOpenOrders, t }: AvailableOrder
     >
       <LocalTaxiRoundedIcon />
       <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, fontWeight: 600 }}>
-        {t('map_new_orders', { count: String(count) })}
+        {t.plural('map_new_orders', count)}
       </Box>
       <ArrowForwardRoundedIcon />
     </ButtonBase>

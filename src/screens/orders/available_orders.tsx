@@ -48,7 +48,7 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
               <>
                 {waiting > 0 && (
                   <NewcomersButton
-                    label={t('orders_new_count', { count: String(waiting) })}
+                    label={t.plural('orders_new_count', waiting)}
                     onClick={bringIn}
                   />
                 )}
