@@ -15,13 +15,23 @@ describe('AppStrings table', () => {
     }
   });
 
-  it('gives each language its own text where the languages differ', () => {
-    expect(AppLanguage.values.map((language) => AppStrings.t(language, 'nav_earnings'))).toEqual([
-      "Mablag'lar",
-      'Маблағлар',
-      'Доход',
-      'Earnings',
-    ]);
+  // A few texts of each part of the app, pinned in all four columns: a changed translation is
+  // seen here and has to be changed on purpose.
+  it.each([
+    ['nav_earnings', "Mablag'lar", 'Маблағлар', 'Доход', 'Earnings'],
+    ['orders_accept', 'Qabul qilish', 'Қабул қилиш', 'Принять', 'Accept'],
+    ['order_arrived', 'Keldim', 'Келдим', 'Я на месте', 'Arrived'],
+    ['auth_code_title', 'Kodni kiriting', 'Кодни киритинг', 'Введите код', 'Enter the code'],
+    [
+      'error_no_internet',
+      "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.",
+      'Интернет алоқаси йўқ. Уланишни текшириб, қайта уриниб кўринг.',
+      'Нет подключения к интернету. Проверьте связь и попробуйте снова.',
+      'No internet connection. Check your connection and try again.',
+    ],
+    ['money_sum', "{amount} so'm", '{amount} сўм', '{amount} сум', '{amount} sum'],
+  ] as const)('pins %s in every language', (key, ...texts) => {
+    expect(AppLanguage.values.map((language) => AppStrings.t(language, key))).toEqual(texts);
   });
 });
 
