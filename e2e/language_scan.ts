@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { AppLanguage } from '../src/l10n/app_language';
 import { AppStrings } from '../src/l10n/app_strings';
+import { serverRefusals } from '../src/l10n/server_refusals';
+
+// The table's entries and the server's refusals: every text the app can show, by language.
+const COLUMNS: readonly Readonly<Record<AppLanguage, string>>[] = [
+  ...AppStrings.keys.map(
+    (key) =>
+      Object.fromEntries(
+        AppLanguage.values.map((language) => [language, AppStrings.t(language, key)]),
+      ) as Record<AppLanguage, string>,
+  ),
+  ...Object.values(serverRefusals),
+];
 
 /** A text seen on a page, with where it was seen. */
 export interface SeenText {
@@ -85,8 +97,8 @@ function foreignPatterns(language: AppLanguage): { pattern: RegExp; from: string
 function ownShapes(language: AppLanguage): { patterns: RegExp[]; pieces: Set<string> } {
   const patterns: RegExp[] = [];
   const pieces = new Set<string>();
-  for (const key of AppStrings.keys) {
-    for (const form of forms(AppStrings.t(language, key))) {
+  for (const entry of COLUMNS) {
+    for (const form of forms(entry[language])) {
       patterns.push(templatePattern(form));
       for (const piece of form.split(/\{[a-zA-Z]+\}/)) {
         if (/\p{L}/u.test(piece)) pieces.add(piece.trim());
@@ -169,9 +181,9 @@ export function say(
   params?: Readonly<Record<string, string>>,
 ): string {
   const key = AppStrings.keys.find((candidate) => AppStrings.t('uzLatin', candidate) === uzLatin);
-  if (key === undefined) {
-    missing.add(uzLatin);
-    return uzLatin;
-  }
-  return AppStrings.t(language, key, params);
+  if (key !== undefined) return AppStrings.t(language, key, params);
+  const refusal = Object.values(serverRefusals).find((entry) => entry.uzLatin === uzLatin);
+  if (refusal) return refusal[language];
+  missing.add(uzLatin);
+  return uzLatin;
 }
