@@ -78,15 +78,14 @@ function forms(text: string): string[] {
 /** The texts of the other languages' columns, where they differ from `language`'s, as patterns. */
 function foreignPatterns(language: AppLanguage): { pattern: RegExp; from: string }[] {
   const own = new Set<string>();
-  for (const key of AppStrings.keys)
-    for (const form of forms(AppStrings.t(language, key))) own.add(form);
+  for (const entry of COLUMNS) for (const form of forms(entry[language])) own.add(form);
   const patterns: { pattern: RegExp; from: string }[] = [];
-  for (const key of AppStrings.keys) {
+  for (const entry of COLUMNS) {
     for (const other of AppLanguage.values) {
       if (other === language) continue;
-      for (const form of forms(AppStrings.t(other, key))) {
+      for (const form of forms(entry[other])) {
         if (own.has(form) || /^\{[a-zA-Z]+\}$/.test(form)) continue;
-        patterns.push({ pattern: templatePattern(form), from: `${key} (${other})` });
+        patterns.push({ pattern: templatePattern(form), from: `"${entry.uzLatin}" in ${other}` });
       }
     }
   }
