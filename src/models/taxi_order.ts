@@ -1,3 +1,5 @@
+import type { AppLanguage } from '../l10n/app_language';
+import { type AppStringKey, AppStrings } from '../l10n/app_strings';
 import {
   type Row,
   readOptionalReal,
@@ -23,15 +25,16 @@ export const ServiceType = {
   cargo: 'cargo',
 } as const;
 
-const serviceTypeLabels: Readonly<Record<string, string>> = {
-  taxi: 'Taksi',
-  delivery: 'Dostavka',
-  cargo: 'Yuk tashish',
+const serviceTypeKeys: Readonly<Record<string, AppStringKey>> = {
+  taxi: 'order_service_taxi',
+  delivery: 'order_service_delivery',
+  cargo: 'order_service_cargo',
 };
 
-/** The label of a service type, the same in every language; unknown codes come back unchanged. */
-export function serviceTypeLabel(code: string): string {
-  return (Object.hasOwn(serviceTypeLabels, code) ? serviceTypeLabels[code] : undefined) ?? code;
+/** The label of a service type in `language`; unknown codes come back unchanged. */
+export function serviceTypeLabel(code: string, language: AppLanguage): string {
+  const key = Object.hasOwn(serviceTypeKeys, code) ? serviceTypeKeys[code] : undefined;
+  return key === undefined ? code : AppStrings.t(language, key);
 }
 
 /** The accept lost the race: the order was no longer "new". */

@@ -37,7 +37,8 @@ function StatCard({ label, value, caption }: StatCardProps) {
 
 /** One completed trip: where it started (or its service), when, and its fare. */
 export function TripTile({ order }: { order: TaxiOrder }) {
-  const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType);
+  const t = useT();
+  const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType, t.language);
   const amount = order.fareAmount === undefined ? '—' : formatSum(order.fareAmount);
   return (
     <Card

@@ -98,7 +98,7 @@ describe('Stepper', () => {
     [2, ['done', 'done', 'current', 'pending']],
     [3, ['done', 'done', 'done', 'current']],
   ])('current step %d', (current, states) => {
-    render(<Stepper current={current} />);
+    render(<Stepper current={current} />, { wrapper: HoldersProvider });
     const steps = screen.getAllByRole('listitem');
     expect(steps.map((step) => step.dataset.step)).toEqual(states);
     expect(steps.map((step) => step.textContent?.replace(/^\d/, ''))).toEqual([

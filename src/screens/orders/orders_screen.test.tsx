@@ -201,7 +201,7 @@ describe('OrderCard', () => {
     );
   });
 
-  it('shows the service label, the class code, the route and "Manzil ko\'rsatilmagan"', () => {
+  it('shows the service label, the class label, the route and "Manzil ko\'rsatilmagan"', () => {
     renderWith(
       <OrderCard
         order={order({ service_type: 'cargo', taxi_class: 'comfort', destination_text: 'Chorsu' })}
@@ -211,7 +211,7 @@ describe('OrderCard', () => {
       />,
     );
     expect(screen.getByText('Yuk tashish')).toBeTruthy();
-    expect(screen.getByText('comfort')).toBeTruthy();
+    expect(screen.getByText('Comfort')).toBeTruthy();
     expect(screen.getByText("Manzil ko'rsatilmagan")).toBeTruthy();
     expect(screen.getByText('Chorsu')).toBeTruthy();
   });
@@ -220,6 +220,7 @@ describe('OrderCard', () => {
     const onAccept = vi.fn();
     const { rerender } = render(
       <OrderCard order={order()} driver={driver()} busy={false} onAccept={onAccept} />,
+      { wrapper: HoldersProvider },
     );
     await userEvent.click(screen.getByRole('button', { name: 'Qabul qilish' }));
     expect(onAccept).toHaveBeenCalledTimes(1);
