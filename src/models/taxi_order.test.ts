@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { AppLanguage } from '../l10n/app_language';
-import { OrderAlreadyTakenException, OrderStatus, serviceTypeLabel, TaxiOrder } from './taxi_order';
+import { OrderAlreadyTakenException, OrderStatus, TaxiOrder } from './taxi_order';
 
 // A zone away from UTC, so a time read as local differs from one read as UTC.
 const savedZone = process.env.TZ;
@@ -131,17 +130,6 @@ describe('TaxiOrder.fromMap', () => {
 });
 
 describe('order codes', () => {
-  it.each([
-    ['taxi', ['Taksi', 'Такси', 'Такси', 'Taxi']],
-    ['delivery', ['Dostavka', 'Доставка', 'Доставка', 'Delivery']],
-    ['cargo', ['Yuk tashish', 'Юк ташиш', 'Грузоперевозка', 'Cargo']],
-    ['moto', ['moto', 'moto', 'moto', 'moto']],
-    ['', ['', '', '', '']],
-    ['toString', ['toString', 'toString', 'toString', 'toString']],
-  ])('service type %j is labelled in the four languages', (code, labels) => {
-    expect(AppLanguage.values.map((language) => serviceTypeLabel(code, language))).toEqual(labels);
-  });
-
   it('uses the backend status texts', () => {
     expect(Object.values(OrderStatus)).toEqual(['new', 'accepted', 'in_progress', 'completed']);
   });

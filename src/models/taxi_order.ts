@@ -1,5 +1,3 @@
-import type { AppLanguage } from '../l10n/app_language';
-import { type AppStringKey, AppStrings } from '../l10n/app_strings';
 import {
   type Row,
   readOptionalReal,
@@ -24,18 +22,6 @@ export const ServiceType = {
   delivery: 'delivery',
   cargo: 'cargo',
 } as const;
-
-const serviceTypeKeys: Readonly<Record<string, AppStringKey>> = {
-  taxi: 'order_service_taxi',
-  delivery: 'order_service_delivery',
-  cargo: 'order_service_cargo',
-};
-
-/** The label of a service type in `language`; unknown codes come back unchanged. */
-export function serviceTypeLabel(code: string, language: AppLanguage): string {
-  const key = Object.hasOwn(serviceTypeKeys, code) ? serviceTypeKeys[code] : undefined;
-  return key === undefined ? code : AppStrings.t(language, key);
-}
 
 /** The accept lost the race: the order was no longer "new". */
 export class OrderAlreadyTakenException extends Error {

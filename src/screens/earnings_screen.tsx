@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type Translate, useT } from '../l10n/l10n_extension';
-import { serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
+import type { TaxiOrder } from '../models/taxi_order';
 import { EarningsSummary } from '../services/earnings_service';
 import { friendlyError } from '../state/friendly_error';
 import { useHolderLookup, useService } from '../state/providers';
@@ -16,6 +16,7 @@ import { TabPage } from '../widgets/tab_page';
 import { EarningsChart } from './earnings/earnings_chart';
 import { tripTime } from './format/dates';
 import { formatSum } from './format/money';
+import { serviceTypeLabel } from './format/order_labels';
 
 interface StatCardProps {
   label: string;

@@ -8,9 +8,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type Translate, useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
+import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
+import { serviceTypeLabel } from '../format/order_labels';
 import { activeOrderTitle, avatarLetter } from './map_titles';
 
 // The parts over the map take taps; the column around them lets gestures through to the map.

@@ -6,12 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { TaxiClasses } from '../../models/taxi_classes';
-import { serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
+import type { TaxiOrder } from '../../models/taxi_order';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { orderFare, tripKm } from '../format/fare';
 import { kmToPickup } from '../format/order_clock';
+import { serviceTypeLabel, taxiClassLabel } from '../format/order_labels';
 
 const smallMutedSx = { fontSize: 12, color: VexoColors.muted } as const;
 
@@ -36,7 +36,7 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
         <Chip label={serviceTypeLabel(order.serviceType, t.language)} />
         {order.taxiClass !== undefined && (
           <Box component="span" sx={{ ...smallMutedSx, lineHeight: '24px' }}>
-            {TaxiClasses.label(order.taxiClass, t.language)}
+            {taxiClassLabel(order.taxiClass, t.language)}
           </Box>
         )}
         <Box component="span" sx={{ flex: 1 }} />

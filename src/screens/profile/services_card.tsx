@@ -9,10 +9,11 @@ import { useId } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { TaxiClasses } from '../../models/taxi_classes';
-import { ServiceType, serviceTypeLabel } from '../../models/taxi_order';
+import { ServiceType } from '../../models/taxi_order';
 import type { ServicesAndClass } from '../../state/driver_state';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
+import { serviceTypeLabel, taxiClassLabel } from '../format/order_labels';
 import { chipRowSx, headingSx, sectionCardSx } from './profile_styles';
 import { ToggleChip } from './toggle_chip';
 
@@ -50,7 +51,7 @@ export function ClassPicker({ driver, labelledBy, onChoose }: ClassPickerProps) 
     >
       {offered.map((code) => (
         <MenuItem key={code} value={code}>
-          {TaxiClasses.label(code, t.language)}
+          {taxiClassLabel(code, t.language)}
         </MenuItem>
       ))}
     </Select>
