@@ -71,7 +71,7 @@ describe('TripTile', () => {
     ['no address, unknown service', { service_type: 'moto', fare_amount: 1 }, 'moto', "1 so'm"],
     ['no fare', { pickup_address: 'Yunusobod' }, 'Yunusobod', '—'],
   ])('%s', (_name, fields, title, amount) => {
-    const { container } = render(<TripTile order={order(fields)} />);
+    const { container } = render(<TripTile order={order(fields)} />, { wrapper: HoldersProvider });
     const texts = [...container.querySelectorAll('p')].map((p) => p.textContent);
     expect(texts).toEqual([title, '05.03 09:07', amount]);
   });
@@ -81,7 +81,7 @@ describe('TripTile', () => {
     ['2026-12-31T19:00:00Z', '01.01 00:00'],
     ['2026-01-09T00:05:00+00:00', '09.01 05:05'],
   ])('writes %s as the local time %s', (createdAt, text) => {
-    render(<TripTile order={order({ created_at: createdAt })} />);
+    render(<TripTile order={order({ created_at: createdAt })} />, { wrapper: HoldersProvider });
     expect(screen.getByText(text)).toBeTruthy();
   });
 });

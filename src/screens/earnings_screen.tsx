@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type Translate, useT } from '../l10n/l10n_extension';
-import { serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
+import type { TaxiOrder } from '../models/taxi_order';
 import { EarningsSummary } from '../services/earnings_service';
 import { friendlyError } from '../state/friendly_error';
 import { useHolderLookup, useService } from '../state/providers';
@@ -16,6 +16,7 @@ import { TabPage } from '../widgets/tab_page';
 import { EarningsChart } from './earnings/earnings_chart';
 import { tripTime } from './format/dates';
 import { formatSum } from './format/money';
+import { serviceTypeLabel } from './format/order_labels';
 
 interface StatCardProps {
   label: string;
@@ -37,7 +38,8 @@ function StatCard({ label, value, caption }: StatCardProps) {
 
 /** One completed trip: where it started (or its service), when, and its fare. */
 export function TripTile({ order }: { order: TaxiOrder }) {
-  const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType);
+  const t = useT();
+  const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType, t.language);
   const amount = order.fareAmount === undefined ? '—' : formatSum(order.fareAmount);
   return (
     <Card

@@ -3,13 +3,16 @@ import { ratingStars, ratingText } from './driver_lines';
 
 describe('ratingText', () => {
   it.each([
-    [undefined, '—'],
-    [4.84, '4.8'],
-    [4.86, '4.9'],
-    [5, '5.0'],
-    [0, '0.0'],
-  ])('%s reads %j', (rating, text) => {
-    expect(ratingText(rating)).toBe(text);
+    [undefined, 'uzLatin', '—'],
+    [4.84, 'uzLatin', '4.8'],
+    [4.86, 'uzLatin', '4.9'],
+    [5, 'uzLatin', '5.0'],
+    [0, 'uzLatin', '0.0'],
+    [4.84, 'ru', '4,8'],
+    [undefined, 'ru', '—'],
+    [4.86, 'en', '4.9'],
+  ] as const)('%s in %s reads %j', (rating, language, text) => {
+    expect(ratingText(rating, language)).toBe(text);
   });
 });
 

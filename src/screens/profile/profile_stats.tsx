@@ -54,7 +54,7 @@ export function ProfileStats({ driver }: { driver: Driver }) {
         icon={<StarRounded />}
         color={VexoColors.yellow}
         label={t('profile_rating')}
-        value={ratingText(driver.rating)}
+        value={ratingText(driver.rating, t.language)}
       />
       <StatChip
         icon={<AccountBalanceWalletRounded />}
