@@ -3,16 +3,15 @@ import { ratingStars, ratingText } from './driver_lines';
 
 describe('ratingText', () => {
   it.each([
-    [undefined, 'uzLatin', '—'],
-    [4.84, 'uzLatin', '4.8'],
-    [4.86, 'uzLatin', '4.9'],
-    [5, 'uzLatin', '5.0'],
-    [0, 'uzLatin', '0.0'],
-    [4.84, 'ru', '4,8'],
-    [undefined, 'ru', '—'],
-    [4.86, 'en', '4.9'],
-  ] as const)('%s in %s reads %j', (rating, language, text) => {
-    expect(ratingText(rating, language)).toBe(text);
+    ['uzLatin', undefined, '—'],
+    ['uzLatin', 4.84, '4.8'],
+    ['uzCyrillic', 4.86, '4.9'],
+    ['en', 5, '5.0'],
+    ['uzLatin', 0, '0.0'],
+    ['ru', 4.84, '4,8'],
+    ['ru', undefined, '—'],
+  ] as const)('in %s %s reads %j', (language, rating, text) => {
+    expect(ratingText(language, rating)).toBe(text);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { AppLanguage } from '../../l10n/app_language';
 import { formatNumber } from '../../l10n/formats';
 
-/** The driver's rating with one decimal in the language's digits, or a dash when he has none. */
-export function ratingText(rating: number | undefined, language: AppLanguage): string {
+/** The driver's rating with one decimal in the language's mark, or a dash when he has none. */
+export function ratingText(language: AppLanguage, rating: number | undefined): string {
   return rating === undefined ? '—' : formatNumber(language, rating, 1);
 }
 
