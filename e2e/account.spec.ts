@@ -65,6 +65,7 @@ const ENGLISH = {
   settings_language: 'Language',
   settings_sound: 'Sound',
   settings_vibration: 'Vibration',
+  settings_back: 'Back',
 };
 
 type Texts = Record<keyof typeof ENGLISH, string>;
@@ -95,6 +96,7 @@ const LANGUAGES: readonly { row: string; texts: Texts }[] = [
       settings_language: 'Язык',
       settings_sound: 'Звук',
       settings_vibration: 'Вибрация',
+      settings_back: 'Назад',
     },
   },
 ];
@@ -165,7 +167,7 @@ for (const { row, texts } of LANGUAGES) {
     await page.getByRole('radio', { name: row }).check();
     await expectSettingsPage(page, row, texts);
 
-    await page.getByRole('button', { name: 'Orqaga' }).click();
+    await page.getByRole('button', { name: texts.settings_back }).click();
     await expectNavBar(page, texts);
     for (const { tab, expectShown } of [...TABS].reverse()) {
       await navTab(page, texts[tab]).click();

@@ -110,8 +110,8 @@ const _coreEntries = [
     {
       uzLatin: '{count} ta safar',
       uzCyrillic: '{count} та сафар',
-      ru: 'поездок: {count}',
-      en: 'trips: {count}',
+      ru: 'one={count} поездка|few={count} поездки|many={count} поездок|other={count} поездки',
+      en: 'one={count} trip|other={count} trips',
     },
   ],
   [

@@ -9,6 +9,10 @@ describe('groupWhole', () => {
     ['uzLatin', 1234567.5, '1 234 568'],
     ['uzLatin', -2500.5, '-2 501'],
     ['uzLatin', -0.4, '0'],
+    ['uzLatin', 999.5, '1 000'],
+    ['uzLatin', 999.4, '999'],
+    ['uzLatin', -1, '-1'],
+    ['uzLatin', 1000000, '1 000 000'],
     ['ru', 1e21, '1 000 000 000 000 000 000 000'],
     ['en', 1234567, '1,234,567'],
   ] as const)('in %s writes %d as %j', (language, amount, expected) => {

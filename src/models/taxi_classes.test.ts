@@ -12,22 +12,4 @@ describe('TaxiClasses', () => {
       'delivery_katta',
     ]);
   });
-
-  it('has a label of its own for every listed code', () => {
-    const codes = [...TaxiClasses.taxi, ...TaxiClasses.cargo, ...TaxiClasses.delivery];
-    for (const code of codes) expect(TaxiClasses.label(code)).not.toBe(code);
-  });
-
-  it.each([
-    ['econom', 'Econom'],
-    ['labo_bongo', 'Labo/Bongo'],
-    ['zil', 'ZIL'],
-    ['kamaz', 'KamAZ'],
-    ['delivery_ortacha', "Dostavka: o'rtacha"],
-    ['business', 'business'],
-    ['', ''],
-    ['constructor', 'constructor'],
-  ])('labels %j as %j', (code, label) => {
-    expect(TaxiClasses.label(code)).toBe(label);
-  });
 });

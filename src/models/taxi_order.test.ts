@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { OrderAlreadyTakenException, OrderStatus, serviceTypeLabel, TaxiOrder } from './taxi_order';
+import { OrderAlreadyTakenException, OrderStatus, TaxiOrder } from './taxi_order';
 
 // A zone away from UTC, so a time read as local differs from one read as UTC.
 const savedZone = process.env.TZ;
@@ -130,17 +130,6 @@ describe('TaxiOrder.fromMap', () => {
 });
 
 describe('order codes', () => {
-  it.each([
-    ['taxi', 'Taksi'],
-    ['delivery', 'Dostavka'],
-    ['cargo', 'Yuk tashish'],
-    ['moto', 'moto'],
-    ['', ''],
-    ['toString', 'toString'],
-  ])('service type %j is labelled %j', (code, label) => {
-    expect(serviceTypeLabel(code)).toBe(label);
-  });
-
   it('uses the backend status texts', () => {
     expect(Object.values(OrderStatus)).toEqual(['new', 'accepted', 'in_progress', 'completed']);
   });

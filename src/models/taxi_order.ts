@@ -23,17 +23,6 @@ export const ServiceType = {
   cargo: 'cargo',
 } as const;
 
-const serviceTypeLabels: Readonly<Record<string, string>> = {
-  taxi: 'Taksi',
-  delivery: 'Dostavka',
-  cargo: 'Yuk tashish',
-};
-
-/** The label of a service type, the same in every language; unknown codes come back unchanged. */
-export function serviceTypeLabel(code: string): string {
-  return (Object.hasOwn(serviceTypeLabels, code) ? serviceTypeLabels[code] : undefined) ?? code;
-}
-
 /** The accept lost the race: the order was no longer "new". */
 export class OrderAlreadyTakenException extends Error {
   override readonly name = 'OrderAlreadyTakenException';

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderMessage } from '../models/order_message';
 import { ChatService } from '../services/chat_service';
 import { HoldersProvider } from '../state/providers';
+import { SettingsState } from '../state/settings_state';
 import { ChatScreen, MessageBubble } from './chat_screen';
 import { NavigatorProvider, useNavigator } from './navigator';
 import { pages } from './pages';
@@ -23,9 +24,9 @@ afterEach(() => {
   localStorage.clear();
 });
 
-function renderPage(page: ReactNode) {
+function renderPage(page: ReactNode, settings = new SettingsState()) {
   return render(
-    <HoldersProvider>
+    <HoldersProvider factories={{ settings: () => settings }}>
       <NavigatorProvider pages={{ ...pages, chat: ChatScreen }} initialPage={page} />
     </HoldersProvider>,
   );
@@ -190,5 +191,21 @@ describe('ChatScreen', () => {
     await user.click(screen.getByRole('button', { name: 'open' }));
     await user.click(screen.getByRole('button', { name: 'Orqaga' }));
     expect(await screen.findByRole('button', { name: 'open' })).toBeTruthy();
+  });
+
+  it.each([
+    ['ru', 'Чат', 'Сообщений пока нет', 'Напишите сообщение...', ['Назад', 'Отправить']],
+    ['en', 'Chat', 'No messages yet', 'Write a message...', ['Back', 'Send']],
+    ['uzCyrillic', 'Чат', 'Ҳали хабар йўқ', 'Хабар ёзинг...', ['Орқага', 'Юбориш']],
+  ] as const)('speaks %s', async (language, title, empty, placeholder, buttons) => {
+    const settings = new SettingsState();
+    await settings.setLanguage(language);
+    renderPage(<ChatScreen orderId="o-1" />, settings);
+    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(await screen.findByText(empty)).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: placeholder }).getAttribute('placeholder')).toBe(
+      placeholder,
+    );
+    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 });

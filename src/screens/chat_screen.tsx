@@ -90,7 +90,7 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
       return (
         <Centred sx={{ flex: 1 }}>
           <Box component="span" sx={{ color: VexoColors.muted, fontSize: 15 }}>
-            Hali xabar yo'q
+            {t('chat_empty')}
           </Box>
         </Centred>
       );
@@ -114,7 +114,7 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
     <PageColumn sx={{ height: pageHeight }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Orqaga" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label={t('chat_back')} onClick={() => navigator.pop()}>
             <ArrowBackRoundedIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
@@ -136,13 +136,13 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
         <TextField
           fullWidth
           value={text}
-          placeholder="Xabar yozing..."
+          placeholder={t('chat_placeholder')}
           onChange={(event) => updateText(event.target.value)}
           onKeyDown={onKeyDown}
-          slotProps={{ htmlInput: { enterKeyHint: 'send', 'aria-label': 'Xabar yozing...' } }}
+          slotProps={{ htmlInput: { enterKeyHint: 'send', 'aria-label': t('chat_placeholder') } }}
         />
         <IconButton
-          aria-label="Yuborish"
+          aria-label={t('chat_send')}
           disabled={sending}
           onClick={() => void send()}
           sx={{

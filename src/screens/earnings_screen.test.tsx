@@ -4,6 +4,7 @@ process.env.TZ = 'Asia/Tashkent';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLanguage } from '../l10n/app_language';
 import type { Driver } from '../models/driver';
 import { TaxiOrder } from '../models/taxi_order';
 import { AuthService } from '../services/auth_service';
@@ -15,9 +16,11 @@ import { LocationService } from '../services/location_service';
 import { DriverState } from '../state/driver_state';
 import { noInternetMessage } from '../state/friendly_error';
 import { HoldersProvider } from '../state/providers';
+import { SettingsState } from '../state/settings_state';
 import { FakeLocation } from '../testing/fake_location';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { settingsIn } from '../testing/settings_in';
 import { driverClient } from '../testing/signed_in';
 import { EarningsScreen, TripTile } from './earnings_screen';
 
@@ -52,6 +55,15 @@ function order(fields: Record<string, unknown>): TaxiOrder {
   });
 }
 
+async function renderTile(fields: Record<string, unknown>, language: AppLanguage = 'uzLatin') {
+  const settings = await settingsIn(language);
+  return render(
+    <HoldersProvider factories={{ settings: () => settings }}>
+      <TripTile order={order(fields)} />
+    </HoldersProvider>,
+  );
+}
+
 describe('TripTile', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     [
@@ -70,18 +82,30 @@ describe('TripTile', () => {
     ['no address, delivery', { service_type: 'delivery', fare_amount: 0 }, 'Dostavka', "0 so'm"],
     ['no address, unknown service', { service_type: 'moto', fare_amount: 1 }, 'moto', "1 so'm"],
     ['no fare', { pickup_address: 'Yunusobod' }, 'Yunusobod', '—'],
-  ])('%s', (_name, fields, title, amount) => {
-    const { container } = render(<TripTile order={order(fields)} />);
+  ])('%s', async (_name, fields, title, amount) => {
+    const { container } = await renderTile(fields);
     const texts = [...container.querySelectorAll('p')].map((p) => p.textContent);
     expect(texts).toEqual([title, '05.03 09:07', amount]);
+  });
+
+  it.each([
+    ['ru', '05.03 09:07', '1 234 568 сум'],
+    ['en', '5 Mar 09:07', '1,234,568 sum'],
+  ] as const)('writes time and fare as %s does', async (language, time, amount) => {
+    const { container } = await renderTile(
+      { pickup_address: 'Chilonzor 9', fare_amount: 1234567.5 },
+      language,
+    );
+    const texts = [...container.querySelectorAll('p')].map((p) => p.textContent);
+    expect(texts).toEqual(['Chilonzor 9', time, amount]);
   });
 
   it.each([
     ['2026-12-31T18:59:00Z', '31.12 23:59'],
     ['2026-12-31T19:00:00Z', '01.01 00:00'],
     ['2026-01-09T00:05:00+00:00', '09.01 05:05'],
-  ])('writes %s as the local time %s', (createdAt, text) => {
-    render(<TripTile order={order({ created_at: createdAt })} />);
+  ])('writes %s as the local time %s', async (createdAt, text) => {
+    await renderTile({ created_at: createdAt });
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
@@ -107,11 +131,14 @@ async function loggedIn(driver: Driver): Promise<DriverState> {
   return state;
 }
 
-function renderEarnings(state: DriverState) {
+function renderEarnings(state: DriverState, settings = new SettingsState()) {
   const service = new EarningsService(clients.get(state) ?? throughProxy);
   const fetches = vi.spyOn(service, 'fetchSummary');
   const view = render(
-    <HoldersProvider factories={{ driver: () => state }} services={{ earnings: () => service }}>
+    <HoldersProvider
+      factories={{ driver: () => state, settings: () => settings }}
+      services={{ earnings: () => service }}
+    >
       <EarningsScreen />
     </HoldersProvider>,
   );
@@ -136,8 +163,8 @@ function card(label: string): string[] {
 }
 
 /** The trip tiles, under their heading. */
-function tiles(): HTMLElement[] {
-  const list = screen.getByRole('heading', { name: "So'nggi safarlar" }).nextElementSibling;
+function tiles(heading = "So'nggi safarlar"): HTMLElement[] {
+  const list = screen.getByRole('heading', { name: heading }).nextElementSibling;
   if (!(list instanceof HTMLElement)) throw new Error('no trip list');
   return within(list).getAllByRole('listitem');
 }
@@ -256,5 +283,48 @@ describe('EarningsScreen', () => {
     await completed(driver, Date.now(), { fare_amount: 500 });
     renderEarnings(state);
     await screen.findByText('1 ta yakunlangan safar');
+  });
+});
+
+describe('EarningsScreen in the driver language', () => {
+  it.each([
+    ['ru', 1, ['Сегодня', '1 000 сум', '1 поездка'], '1 завершённая поездка', 'Последние поездки'],
+    ['ru', 2, ['Сегодня', '2 000 сум', '2 поездки'], '2 завершённые поездки', 'Последние поездки'],
+    ['ru', 5, ['Сегодня', '5 000 сум', '5 поездок'], '5 завершённых поездок', 'Последние поездки'],
+    ['en', 1, ['Today', '1,000 sum', '1 trip'], '1 completed trip', 'Recent trips'],
+    ['en', 5, ['Today', '5,000 sum', '5 trips'], '5 completed trips', 'Recent trips'],
+    [
+      'uzCyrillic',
+      2,
+      ['Бугун', '2 000 сўм', '2 сафар'],
+      '2 та якунланган сафар',
+      'Сўнгги сафарлар',
+    ],
+  ] as const)('in %s with %d trips today', async (language, trips, today, month, recent) => {
+    const driver = await addDriver(backend.server);
+    for (let k = 0; k < trips; k += 1) {
+      await completed(driver, Date.now(), { pickup_address: `Manzil ${k}`, fare_amount: 1000 });
+    }
+    const state = await loggedIn(driver);
+    renderEarnings(state, await settingsIn(language));
+    const [todayLabel = ''] = today;
+    await screen.findByText(todayLabel);
+    expect(card(todayLabel)).toEqual(today);
+    expect(screen.getByText(month)).toBeTruthy();
+    expect(tiles(recent)).toHaveLength(trips);
+  });
+
+  it('words a failed load in the driver language', async () => {
+    const driver = await addDriver(backend.server);
+    const state = await loggedIn(driver);
+    await backend.server.stop();
+    try {
+      renderEarnings(state, await settingsIn('en'));
+      expect((await screen.findByRole('alert')).textContent).toBe(
+        "Couldn't load the earnings: No internet connection. Check your connection and try again.",
+      );
+    } finally {
+      await backend.server.resume();
+    }
   });
 });

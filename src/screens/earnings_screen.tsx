@@ -4,9 +4,9 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type Translate, useT } from '../l10n/l10n_extension';
-import { serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
+import type { TaxiOrder } from '../models/taxi_order';
 import { EarningsSummary } from '../services/earnings_service';
-import { friendlyError } from '../state/friendly_error';
+import { failureWording } from '../state/friendly_error';
 import { useHolderLookup, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { VexoColors } from '../theme/vexo_theme';
@@ -15,7 +15,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TabPage } from '../widgets/tab_page';
 import { EarningsChart } from './earnings/earnings_chart';
 import { tripTime } from './format/dates';
-import { formatSum } from './format/money';
+import { serviceTypeLabel } from './format/order_labels';
 
 interface StatCardProps {
   label: string;
@@ -37,8 +37,9 @@ function StatCard({ label, value, caption }: StatCardProps) {
 
 /** One completed trip: where it started (or its service), when, and its fare. */
 export function TripTile({ order }: { order: TaxiOrder }) {
-  const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType);
-  const amount = order.fareAmount === undefined ? '—' : formatSum(order.fareAmount);
+  const t = useT();
+  const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType, t.language);
+  const amount = order.fareAmount === undefined ? '—' : t.sum(order.fareAmount);
   return (
     <Card
       component="li"
@@ -63,7 +64,7 @@ export function TripTile({ order }: { order: TaxiOrder }) {
           {title}
         </Typography>
         <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>
-          {tripTime(order.createdAt)}
+          {tripTime(t.language, order.createdAt)}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: VexoColors.ink, flexShrink: 0 }}>
@@ -79,19 +80,19 @@ function Summary({ summary, t }: { summary: EarningsSummary; t: Translate }) {
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <StatCard
           label={t('earnings_today')}
-          value={formatSum(summary.todaySum)}
-          caption={`${summary.todayTrips} safar`}
+          value={t.sum(summary.todaySum)}
+          caption={t.plural('earnings_trip_count', summary.todayTrips)}
         />
         <StatCard
           label={t('earnings_week')}
-          value={formatSum(summary.weekSum)}
-          caption={`${summary.weekTrips} safar`}
+          value={t.sum(summary.weekSum)}
+          caption={t.plural('earnings_trip_count', summary.weekTrips)}
         />
       </Box>
       <StatCard
         label={t('earnings_month')}
-        value={formatSum(summary.monthSum)}
-        caption={`${summary.monthTrips} ta yakunlangan safar`}
+        value={t.sum(summary.monthSum)}
+        caption={t.plural('earnings_completed_count', summary.monthTrips)}
       />
       <EarningsChart days={summary.days} t={t} />
       <Typography
@@ -128,7 +129,7 @@ export function EarningsScreen() {
       return driver ? service.fetchSummary(driver.id) : undefined;
     },
     EarningsSummary.empty,
-    { word: (error) => `Mablag'larni yuklab bo'lmadi: ${friendlyError(error)}` },
+    { word: (error) => t('earnings_failed', { reason: t.word(failureWording(error)) }) },
   );
   const { view } = summary;
 

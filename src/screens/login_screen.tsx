@@ -10,6 +10,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import { useT } from '../l10n/l10n_extension';
 import { useDriverState } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { VexoLogo } from '../widgets/vexo_logo';
@@ -86,6 +87,7 @@ function _shownNational(phone: string | undefined): EditValue {
  * opens the code's page above this one, so that back comes here with the number kept.
  */
 export function LoginScreen() {
+  const t = useT();
   const driverState = useDriverState();
   const navigator = useNavigator();
   const fieldId = useId();
@@ -172,16 +174,16 @@ export function LoginScreen() {
           textAlign: 'center',
         }}
       >
-        VEXO
+        {t('login_title')}
       </h1>
       <p style={{ margin: '6px 0 0', fontSize: 15, color: VexoColors.muted, textAlign: 'center' }}>
-        Haydovchilar uchun
+        {t('login_for_drivers')}
       </p>
       <label
         htmlFor={fieldId}
         style={{ marginTop: 40, marginBottom: 8, fontSize: 14, fontWeight: 600 }}
       >
-        Telefon raqamingiz
+        {t('login_phone_label')}
       </label>
       {/* The outlined input alone: the full text field drags the select and its popover in. */}
       <OutlinedInput
@@ -209,7 +211,7 @@ export function LoginScreen() {
       <Button
         variant="contained"
         disabled={!enabled}
-        aria-label="Kirish"
+        aria-label={t('login_button')}
         onClick={() => void _submit()}
         sx={{ mt: '20px' }}
       >
@@ -220,7 +222,7 @@ export function LoginScreen() {
             sx={{ color: VexoColors.white }}
           />
         ) : (
-          'Kirish'
+          t('login_button')
         )}
       </Button>
     </LoginPage>

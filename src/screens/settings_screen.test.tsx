@@ -86,24 +86,57 @@ describe('SettingsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Orqaga' })).toBeNull();
   });
 
-  it('turns the screen to each language at once, row labels staying, and stores it', async () => {
+  it('turns the screen to each language at once, language names staying, and stores it', async () => {
     const user = userEvent.setup();
     const settings = renderSettings();
-    const steps: [row: string, language: AppLanguage, headings: string[]][] = [
-      ['Русский', 'ru', ['Настройки', 'Язык', 'Звук', 'Вибрация']],
-      ['English', 'en', ['Settings', 'Language', 'Sound', 'Vibration']],
-      ['Ўзбекча (кирилл)', 'uzCyrillic', ['Созламалар', 'Тил', 'Овоз', 'Титраш (вибрация)']],
-      ["O'zbekcha (lotin)", 'uzLatin', ['Sozlamalar', 'Til', 'Ovoz', 'Tebranish (vibratsiya)']],
+    const steps: [
+      row: string,
+      language: AppLanguage,
+      headings: [page: string, language: string, sound: string, vibration: string],
+      rows: string[],
+    ][] = [
+      [
+        'Русский',
+        'ru',
+        ['Настройки', 'Язык', 'Звук', 'Вибрация'],
+        ['Включён', 'Выключена', 'Короткая', 'Двойная', 'Длинная', 'Пульсация'],
+      ],
+      [
+        'English',
+        'en',
+        ['Settings', 'Language', 'Sound', 'Vibration'],
+        ['On', 'Off', 'Short', 'Double', 'Long', 'Pulses'],
+      ],
+      [
+        'Ўзбекча (кирилл)',
+        'uzCyrillic',
+        ['Созламалар', 'Тил', 'Овоз', 'Титраш (вибрация)'],
+        ['Ёқилган', 'Ўчирилган', 'Қисқа', 'Икки марта', 'Узун', 'Пульслар'],
+      ],
+      [
+        "O'zbekcha (lotin)",
+        'uzLatin',
+        ['Sozlamalar', 'Til', 'Ovoz', 'Tebranish (vibratsiya)'],
+        ['Yoqilgan', "O'chirilgan", 'Qisqa', 'Ikki marta', 'Uzun', 'Pulslar'],
+      ],
     ];
-    for (const [row, language, headings] of steps) {
+    for (const [row, language, headings, rows] of steps) {
       await user.click(screen.getByRole('radio', { name: row }));
       expect(settings.language).toBe(language);
       expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(
         headings,
       );
-      expect(checkedIn(headings[1] ?? '')).toEqual([row]);
-      expect(screen.getByRole('radio', { name: 'Русский' })).toBeTruthy();
-      expect(screen.getByRole('radio', { name: 'Qisqa' })).toBeTruthy();
+      expect(checkedIn(headings[1])).toEqual([row]);
+      expect(
+        within(group(headings[1]))
+          .getAllByRole('radio')
+          .map((radio) => radio.closest('label')?.textContent),
+      ).toEqual(["O'zbekcha (lotin)", 'Ўзбекча (кирилл)', 'Русский', 'English']);
+      const sound = screen.getByRole('switch', { name: headings[2] });
+      const vibration = within(group(headings[3])).getAllByRole('radio');
+      expect([sound, ...vibration].map((input) => input.closest('label')?.textContent)).toEqual(
+        rows,
+      );
       await waitFor(async () => expect((await nextStart()).language).toBe(language));
     }
   });
@@ -160,7 +193,7 @@ describe('SettingsScreen', () => {
     renderSettings(settings, silent);
 
     await user.click(screen.getByRole('radio', { name: 'English' }));
-    await user.click(screen.getByRole('radio', { name: 'Uzun' }));
+    await user.click(screen.getByRole('radio', { name: 'Long' }));
     await user.click(screen.getByRole('switch', { name: 'Sound' }));
     expect([settings.language, settings.vibrationPattern, settings.soundEnabled]).toEqual([
       'en',
@@ -184,15 +217,15 @@ describe('SettingsScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'open' }));
     await user.click(screen.getByRole('radio', { name: 'Русский' }));
-    await user.click(screen.getByRole('radio', { name: "O'chirilgan" }));
-    await user.click(screen.getByRole('button', { name: 'Orqaga' }));
+    await user.click(screen.getByRole('radio', { name: 'Выключена' }));
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
     await screen.findByRole('button', { name: 'open' });
     expect(screen.queryByRole('radiogroup')).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'open' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Настройки' })).toBeTruthy();
     expect(checkedIn('Язык')).toEqual(['Русский']);
-    expect(checkedIn('Вибрация')).toEqual(["O'chirilgan"]);
+    expect(checkedIn('Вибрация')).toEqual(['Выключена']);
   });
 });
 

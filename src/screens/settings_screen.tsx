@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
 import { AppLanguage } from '../l10n/app_language';
+import type { AppStringKey } from '../l10n/app_strings';
 import { useT } from '../l10n/l10n_extension';
 import { capacitorHaptics, previewVibration } from '../platform/haptics';
 import { useSettings } from '../state/providers';
@@ -28,12 +29,12 @@ const languageRows: readonly (readonly [label: string, language: AppLanguage])[]
   ['English', AppLanguage.en],
 ];
 
-const vibrationRows: readonly (readonly [label: string, pattern: VibrationPattern])[] = [
-  ["O'chirilgan", VibrationPattern.off],
-  ['Qisqa', VibrationPattern.short_],
-  ['Ikki marta', VibrationPattern.double_],
-  ['Uzun', VibrationPattern.long_],
-  ['Pulslar', VibrationPattern.pulse],
+const vibrationRows: readonly (readonly [label: AppStringKey, pattern: VibrationPattern])[] = [
+  ['settings_vibration_off', VibrationPattern.off],
+  ['settings_vibration_short', VibrationPattern.short_],
+  ['settings_vibration_double', VibrationPattern.double_],
+  ['settings_vibration_long', VibrationPattern.long_],
+  ['settings_vibration_pulse', VibrationPattern.pulse],
 ];
 
 // The store keeps the new value in effect when its write fails; nothing to tell the driver.
@@ -115,7 +116,7 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
           {navigator.canPop && (
             <IconButton
               edge="start"
-              aria-label="Orqaga"
+              aria-label={t('settings_back')}
               onClick={() => navigator.pop()}
               sx={{ mr: 1, color: VexoColors.ink }}
             >
@@ -148,7 +149,7 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
                 slotProps={{ input: { 'aria-labelledby': soundId } }}
               />
             }
-            label={settings.soundEnabled ? 'Yoqilgan' : "O'chirilgan"}
+            label={t(settings.soundEnabled ? 'settings_sound_on' : 'settings_sound_off')}
             labelPlacement="start"
             sx={{ ...rowSx, display: 'flex', justifyContent: 'space-between' }}
           />
@@ -156,7 +157,7 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
         <SectionCard title={t('settings_vibration')} titleId={vibrationId}>
           <Choices
             labelledBy={vibrationId}
-            rows={vibrationRows}
+            rows={vibrationRows.map(([key, pattern]) => [t(key), pattern] as const)}
             value={settings.vibrationPattern}
             onChoose={chooseVibration}
           />

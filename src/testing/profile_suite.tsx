@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect } from 'vitest';
+import type { AppLanguage } from '../l10n/app_language';
+import { AppStrings } from '../l10n/app_strings';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../platform/image_picker';
 import { NavigatorProvider } from '../screens/navigator';
 import { pages } from '../screens/pages';
@@ -14,6 +16,7 @@ import { HoldersProvider } from '../state/providers';
 import { driverRowWriter } from './driver_rows';
 import { FakeLocation } from './fake_location';
 import { proxiedBackendForSuite } from './proxied_backend';
+import { settingsIn } from './settings_in';
 import { driverClient } from './signed_in';
 
 /** A JPEG's first bytes; the storage looks at the declared type only. */
@@ -37,6 +40,8 @@ export interface ShowOptions {
   prepare?: (driverId: string) => Promise<unknown>;
   /** runs after the login, before the screen is shown */
   beforeRender?: () => Promise<void>;
+  /** the driver's language; Uzbek Latin unless given */
+  language?: AppLanguage;
 }
 
 /**
@@ -63,9 +68,10 @@ export function profileSuite() {
     expect(await state.loginWithPhone(fixture.phone)).toBe(true);
     await options.beforeRender?.();
     const picker = new FakePicker();
+    const settings = await settingsIn(options.language ?? 'uzLatin');
     render(
       <HoldersProvider
-        factories={{ driver: () => state }}
+        factories={{ driver: () => state, settings: () => settings }}
         services={{
           ratings: () => new RatingsService(shared),
           driver: () => new DriverService(shared),
@@ -74,8 +80,8 @@ export function profileSuite() {
         <NavigatorProvider pages={pages} initialPage={<ProfileScreen imagePicker={picker} />} />
       </HoldersProvider>,
     );
-    await screen.findByText('Ball / reyting tarixi');
-    return { fixture, state, picker, user: userEvent.setup() };
+    await screen.findByText(AppStrings.t(settings.language, 'profile_ratings_title'));
+    return { fixture, state, settings, picker, user: userEvent.setup() };
   }
 
   return { backend, showProfile };

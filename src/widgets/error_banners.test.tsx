@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionState } from '../state/connection_state';
 import { noInternetMessage } from '../state/friendly_error';
+import { HoldersProvider } from '../state/providers';
 import { ConnectionFrame } from './connection_banner';
 import { ErrorBanners } from './error_banners';
 
@@ -22,6 +23,7 @@ describe('ErrorBanners', () => {
           { message: undefined, clear: vi.fn() },
         ]}
       />,
+      { wrapper: HoldersProvider },
     );
     expect(texts()).toEqual([noInternetMessage, 'Server xatosi: x']);
     await userEvent.click(screen.getAllByRole('button', { name: 'Yopish' })[0] as HTMLElement);
@@ -35,7 +37,7 @@ describe('ErrorBanners', () => {
         <ErrorBanners failures={[{ message, clear: vi.fn() }]} />
       </ConnectionFrame>
     );
-    const { rerender } = render(page(noInternetMessage));
+    const { rerender } = render(page(noInternetMessage), { wrapper: HoldersProvider });
     act(() => connection.failed());
     // Told once, by the page, with the fuller text.
     expect(screen.getByRole('status').textContent).toBe('');

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TaxiOrder } from '../models/taxi_order';
+import { HoldersProvider } from '../state/providers';
 import { ErrorBanner, OrderRoute, RouteBlock } from './order_bits';
 
 afterEach(cleanup);
@@ -32,7 +33,7 @@ describe('OrderRoute', () => {
       created_at: '2026-12-20T04:48:00Z',
       ...fields,
     });
-    render(<OrderRoute order={order} />);
+    render(<OrderRoute order={order} />, { wrapper: HoldersProvider });
     expect(screen.getByText(pickupText)).toBeTruthy();
   });
 });
@@ -40,9 +41,11 @@ describe('OrderRoute', () => {
 describe('ErrorBanner', () => {
   it('shows the message and runs the close action from its cross', async () => {
     const onClose = vi.fn();
-    render(<ErrorBanner message="Internet aloqasi yo'q" onClose={onClose} />);
+    render(<ErrorBanner message="Internet aloqasi yo'q" onClose={onClose} />, {
+      wrapper: HoldersProvider,
+    });
     expect(screen.getByRole('alert').textContent).toContain("Internet aloqasi yo'q");
-    await userEvent.click(screen.getByRole('button'));
+    await userEvent.click(screen.getByRole('button', { name: 'Yopish' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import IconButton from '@mui/material/IconButton';
+import { useT } from '../l10n/l10n_extension';
 import type { TaxiOrder } from '../models/taxi_order';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 
@@ -31,6 +32,7 @@ export interface ErrorBannerProps {
 
 /** A closable red notice above a list. */
 export function ErrorBanner({ message, onClose }: ErrorBannerProps) {
+  const t = useT();
   return (
     <div
       role="alert"
@@ -60,7 +62,7 @@ export function ErrorBanner({ message, onClose }: ErrorBannerProps) {
         {message}
       </span>
       <IconButton
-        aria-label="Yopish"
+        aria-label={t('order_banner_close')}
         size="small"
         onClick={onClose}
         sx={{ color: VexoColors.error }}
@@ -142,10 +144,11 @@ export function RouteBlock({ pickup, destination }: RouteBlockProps) {
 
 /** An order's route a little below what comes before it; an order without an address says so. */
 export function OrderRoute({ order }: { order: TaxiOrder }) {
+  const t = useT();
   return (
     <div style={{ marginTop: 14 }}>
       <RouteBlock
-        pickup={order.pickupAddress ?? "Manzil ko'rsatilmagan"}
+        pickup={order.pickupAddress ?? t('order_no_address')}
         destination={order.destinationText}
       />
     </div>

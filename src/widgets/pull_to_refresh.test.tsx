@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HoldersProvider } from '../state/providers';
 import { PullToRefresh, pullThreshold } from './pull_to_refresh';
 
 afterEach(cleanup);
@@ -20,6 +21,7 @@ function setup() {
     <PullToRefresh onRefresh={onRefresh}>
       <p>list</p>
     </PullToRefresh>,
+    { wrapper: HoldersProvider },
   );
   const area = screen.getByText('list').parentElement as HTMLElement;
   return { area, onRefresh, pending };

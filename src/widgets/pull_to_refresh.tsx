@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useT } from '../l10n/l10n_extension';
 import { useIsShown } from '../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../theme/vexo_theme';
 
@@ -41,10 +42,11 @@ const _hiddenUntilFocused = {
 
 /**
  * A vertically scrolling area that refreshes when pulled down from its top: by a finger, by
- * dragging with the mouse, or through its "Yangilash" button, which keyboard and screen-reader
+ * dragging with the mouse, or through its refresh button, which keyboard and screen-reader
  * users reach first in the area.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const t = useT();
   const scrollRef = useRef<HTMLDivElement>(null);
   const isShown = useIsShown();
   const refreshingNow = useRef(false);
@@ -167,7 +169,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         }}
       >
         <RefreshRoundedIcon fontSize="small" />
-        Yangilash
+        {t('orders_refresh')}
       </ButtonBase>
       <div
         data-testid="pull-indicator"

@@ -1,4 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import { useT } from '../l10n/l10n_extension';
 import { VEXO_FONT_FAMILY, VexoColors } from '../theme/vexo_theme';
 import { SpeedLines } from './speed_lines';
 import { VexoLogo } from './vexo_logo';
@@ -9,6 +10,7 @@ const SPINNER_THICKNESS = (2.4 * 44) / SPINNER_SIZE;
 
 /** The full-screen view shown while a saved login is restored. */
 export function VexoSplash() {
+  const t = useT();
   return (
     <div
       style={{
@@ -34,7 +36,7 @@ export function VexoSplash() {
         </span>
       </div>
       <div style={{ marginTop: 6, fontSize: 15, fontWeight: 500, letterSpacing: 0.3 }}>
-        Haydovchilar uchun
+        {t('login_for_drivers')}
       </div>
       <div style={{ flex: 1 }} />
       <CircularProgress

@@ -82,7 +82,7 @@ export function ActionBar({
   const label =
     withinReach || distanceKm === undefined
       ? t('order_arrived')
-      : `${t('order_arrived')} (${Math.round(distanceKm * 1000)} m qoldi)`;
+      : t('trip_arrived_metres_left', { metres: String(Math.round(distanceKm * 1000)) });
   return (
     <Button variant="contained" disabled={disabled || !withinReach} onClick={onArrived}>
       {label}

@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLanguage } from '../../l10n/app_language';
 import { Driver } from '../../models/driver';
 import { TaxiOrder } from '../../models/taxi_order';
 import type { Backend } from '../../services/backend';
 import { OrdersService } from '../../services/orders_service';
 import { OrdersState } from '../../state/orders_state';
 import { HoldersProvider } from '../../state/providers';
+import { SettingsState } from '../../state/settings_state';
 import { closedPortBackend } from '../../testing/closed_port';
 import { AppTheme } from '../../theme/vexo_theme';
 import { NavigatorProvider } from '../navigator';
@@ -76,11 +78,15 @@ function Host({ order: shown, first }: { order: TaxiOrder; first: Driver }) {
   return <ActiveOrderView order={shown} driver={current} />;
 }
 
-function renderView(shown: TaxiOrder = order(), first: Driver = driver()) {
+function renderView(
+  shown: TaxiOrder = order(),
+  first: Driver = driver(),
+  settings: SettingsState = new SettingsState(),
+) {
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <HoldersProvider
-        factories={{ orders: () => orders }}
+        factories={{ orders: () => orders, settings: () => settings }}
         services={{ orders: () => new OrdersService(client) }}
       >
         <NavigatorProvider pages={pages} initialPage={<Host order={shown} first={first} />} />
@@ -98,7 +104,7 @@ describe('Stepper', () => {
     [2, ['done', 'done', 'current', 'pending']],
     [3, ['done', 'done', 'done', 'current']],
   ])('current step %d', (current, states) => {
-    render(<Stepper current={current} />);
+    render(<Stepper current={current} />, { wrapper: HoldersProvider });
     const steps = screen.getAllByRole('listitem');
     expect(steps.map((step) => step.dataset.step)).toEqual(states);
     expect(steps.map((step) => step.textContent?.replace(/^\d/, ''))).toEqual([
@@ -370,4 +376,113 @@ describe('ActiveOrderView', () => {
     expect(await screen.findByRole('heading', { name: 'Chat' })).toBeTruthy();
     expect(screen.getByPlaceholderText('Xabar yozing...')).toBeTruthy();
   });
+});
+
+describe('ActiveOrderView in other languages', () => {
+  interface TripWords {
+    steps: string[];
+    cancel: string;
+    actions: [call: string, chat: string, navigator: string];
+    payment: string;
+    fare: string;
+    countdown: string;
+    arrive: string;
+    arriveFar: string;
+    waiting: string;
+    dialog: string;
+    answers: [no: string, yes: string];
+    sheet: [title: string, leg: string, otherApp: string];
+  }
+
+  const cases: [AppLanguage, TripWords][] = [
+    [
+      'ru',
+      {
+        steps: ['Принят', 'В пути', 'На месте', 'Завершён'],
+        cancel: 'Отменить',
+        actions: ['Позвонить', 'Чат', 'Навигатор'],
+        payment: 'Наличные',
+        fare: 'Стоимость18 000 сум',
+        countdown: 'Прибытие через 00:30',
+        arrive: 'Я на месте',
+        arriveFar: 'Я на месте (ещё 230 м)',
+        waiting: 'Бесплатное ожидание: ещё 05:00',
+        dialog: 'Отменить заказ?',
+        answers: ['Нет', 'Да, отменить'],
+        sheet: ['Открыть в навигаторе', 'К адресу подачи', 'Другое приложение карт'],
+      },
+    ],
+    [
+      'en',
+      {
+        steps: ['Accepted', 'On the way', 'Arrived', 'Finished'],
+        cancel: 'Cancel',
+        actions: ['Call', 'Chat', 'Navigate'],
+        payment: 'Cash',
+        fare: 'Fare18,000 sum',
+        countdown: 'Arrive in 00:30',
+        arrive: 'Arrived',
+        arriveFar: 'Arrived (230 m to go)',
+        waiting: 'Free waiting: 05:00 left',
+        dialog: 'Cancel the order?',
+        answers: ['No', 'Yes, cancel'],
+        sheet: ['Open in a navigation app', 'To the pickup address', 'Another map app'],
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: steps, actions, details, clocks, dialog and sheet',
+    async (language, words) => {
+      const settings = new SettingsState();
+      await settings.setLanguage(language);
+      vi.useFakeTimers({ now: T0 });
+      renderView(order({ payment_method: 'cash', fare_amount: 18000 }), driver(), settings);
+      const steps = screen
+        .getAllByRole('listitem')
+        .map((step) => step.textContent?.replace(/^\d/, ''));
+      expect(steps).toEqual(words.steps);
+      for (const name of [words.cancel, ...words.actions]) {
+        expect(screen.getByRole('button', { name })).toBeTruthy();
+      }
+      expect(screen.getByTestId('order-payment').textContent).toBe(words.payment);
+      expect(screen.getByTestId('order-fare').parentElement?.textContent).toBe(words.fare);
+      expect(screen.getByText(words.countdown)).toBeTruthy();
+
+      fireEvent.click(screen.getByRole('button', { name: words.arrive }));
+      expect(screen.getByText(words.waiting)).toBeTruthy();
+      vi.useRealTimers();
+
+      fireEvent.click(screen.getByRole('button', { name: words.cancel }));
+      const dialog = await screen.findByRole('dialog', { name: words.dialog });
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(words.answers);
+      fireEvent.click(within(dialog).getByRole('button', { name: words.answers[0] }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+      fireEvent.click(screen.getByRole('button', { name: words.actions[2] }));
+      const sheet = await screen.findByRole('dialog', { name: words.sheet[0] });
+      for (const text of words.sheet.slice(1)) expect(within(sheet).getByText(text)).toBeTruthy();
+      cleanup();
+
+      render(
+        <HoldersProvider factories={{ settings: () => settings }}>
+          <ActionBar
+            inProgress={false}
+            arrived={false}
+            busy={false}
+            distanceKm={0.2304}
+            onArrived={() => {}}
+            onStart={() => {}}
+            onFinish={() => {}}
+            onFailed={() => {}}
+          />
+        </HoldersProvider>,
+      );
+      expect(screen.getByRole('button').textContent).toBe(words.arriveFar);
+    },
+  );
 });

@@ -4,11 +4,13 @@ import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import type { Wording } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
+import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import { openDialer } from '../../platform/dialer';
 import { GeoUtils } from '../../services/geo_utils';
+import { failureWording } from '../../state/friendly_error';
 import { useDriverState, useOrdersState, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { useIsShown } from '../../state/use_shown';
@@ -18,11 +20,12 @@ import { ErrorBanners } from '../../widgets/error_banners';
 import { MessageBar } from '../../widgets/message_bar';
 import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
+import { serviceTypeLabel } from '../format/order_labels';
 import { useNavigator } from '../navigator';
 import { ActionBar, RoundAction } from './action_bar';
 import { CancelDialog, FailedDialog } from './cancel_dialog';
 import { ClockLines } from './clock_lines';
-import { currentLeg, NavigationSheet, noDestinationPointText } from './navigation_sheet';
+import { currentLeg, NavigationSheet } from './navigation_sheet';
 import { OrderDetails } from './order_details';
 import { Stepper } from './stepper';
 
@@ -44,7 +47,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const isShown = useIsShown();
   // Once per order: the parent's key gives a new order a new view.
   const [allowedMinutes] = useState(() => computeAllowedMinutes(order, driver));
-  const [message, setMessage] = useState<{ text: string; id: number } | undefined>(undefined);
+  const [message, setMessage] = useState<{ wording: Wording; id: number } | undefined>(undefined);
   const [question, setQuestion] = useState<
     { kind: 'cancel' | 'failed'; answer: (yes: boolean) => void } | undefined
   >(undefined);
@@ -74,9 +77,9 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
 
   const messagesShown = useRef(0);
   // A new id restarts the bar's 4 s even when the same text comes again.
-  const showMessage = (text: string) => {
+  const showMessage = (wording: Wording) => {
     messagesShown.current += 1;
-    setMessage({ text, id: messagesShown.current });
+    setMessage({ wording, id: messagesShown.current });
   };
 
   const confirmed = (kind: 'cancel' | 'failed') =>
@@ -95,13 +98,14 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
       const contact = await ordersService.fetchCustomerContact(order.id, driver.telegramId);
       const phone = contact.phone;
       if (!phone) {
-        if (isShown()) showMessage('Mijoz telefon raqami topilmadi');
+        if (isShown()) showMessage({ key: 'trip_no_customer_phone' });
         return;
       }
       openDialer(phone);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      if (isShown()) showMessage(`Qo'ng'iroq qilib bo'lmadi: ${text}`);
+      if (isShown()) {
+        showMessage({ key: 'trip_call_failed', params: { reason: failureWording(error) } });
+      }
     }
   };
 
@@ -142,7 +146,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
         )}
         <Box component="section" sx={{ ...cardDecoration(), p: '16px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Chip label={serviceTypeLabel(order.serviceType)} />
+            <Chip label={serviceTypeLabel(order.serviceType, t.language)} />
             <Box component="span" sx={{ flex: 1 }} />
             <RoundAction
               label={t('order_call')}
@@ -155,9 +159,11 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
               onClick={() => void openChat()}
             />
             <RoundAction
-              label="Navigator"
+              label={t('trip_navigator')}
               icon={<NavigationRoundedIcon fontSize="small" />}
-              onClick={() => (leg ? setNavigationOpen(true) : showMessage(noDestinationPointText))}
+              onClick={() =>
+                leg ? setNavigationOpen(true) : showMessage({ key: 'trip_no_destination_point' })
+              }
             />
           </Box>
           <OrderRoute order={order} />
@@ -193,7 +199,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
         key={message?.id}
         clearance={actionBarHeight}
         open={message !== undefined}
-        message={message?.text}
+        message={message && t.word(message.wording)}
         autoHideDuration={messageMs}
         onClose={() => setMessage(undefined)}
       />

@@ -9,13 +9,14 @@ export function CancelDialog({
   open: boolean;
   onAnswer: (yes: boolean) => void;
 }) {
+  const t = useT();
   return (
     <ConfirmDialog
       open={open}
-      title="Buyurtmani bekor qilasizmi?"
-      text="Bekor qilsangiz balingizdan 3 ball ayiriladi va buyurtma boshqa haydovchiga tushadi."
-      no="Yo'q"
-      yes="Ha, bekor qilaman"
+      title={t('trip_cancel_confirm_title')}
+      text={t('trip_cancel_confirm_text')}
+      no={t('order_confirm_no')}
+      yes={t('trip_cancel_confirm_yes')}
       onAnswer={onAnswer}
     />
   );

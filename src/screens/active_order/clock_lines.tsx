@@ -2,6 +2,7 @@ import HourglassTopRoundedIcon from '@mui/icons-material/HourglassTopRounded';
 import TimerRoundedIcon from '@mui/icons-material/TimerRounded';
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useState } from 'react';
+import { useT } from '../../l10n/l10n_extension';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import { VexoColors } from '../../theme/vexo_theme';
 import { countdownLine, waitingLine } from '../format/order_clock';
@@ -16,6 +17,7 @@ export function ClockLines({
   allowedMinutes: number | undefined;
   arrivedAt: Date | undefined;
 }) {
+  const t = useT();
   const [, setTicks] = useState(0);
   useEffect(() => {
     const tick = setInterval(() => setTicks((n) => n + 1), 1000);
@@ -30,14 +32,14 @@ export function ClockLines({
       {countdown && (
         <InfoLine
           icon={<TimerRoundedIcon sx={{ fontSize: 18 }} />}
-          text={countdown.text}
+          text={t.word(countdown.wording)}
           color={countdown.late ? VexoColors.error : VexoColors.muted}
         />
       )}
       {waiting && (
         <InfoLine
           icon={<HourglassTopRoundedIcon sx={{ fontSize: 18 }} />}
-          text={waiting}
+          text={t.word(waiting)}
           color={VexoColors.muted}
         />
       )}

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigationApp } from '../../platform/link_opener';
 import type { PreferencesStore } from '../../platform/preferences';
+import { HoldersProvider } from '../../state/providers';
 import { acceptedOrder } from '../../testing/accepted_order';
 import {
   currentLeg,
@@ -88,6 +89,7 @@ function sheet(leg: Leg, preferences: PreferencesStore) {
       preferences={preferences}
       openLink={(url) => opened.push(url)}
     />,
+    { wrapper: HoldersProvider },
   );
   return { opened, closed: () => closed, view };
 }

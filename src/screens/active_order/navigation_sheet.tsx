@@ -5,6 +5,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import type { Wording } from '../../l10n/app_strings';
+import { useT } from '../../l10n/l10n_extension';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import {
   type GeoPoint,
@@ -40,15 +42,13 @@ export function currentLeg(order: TaxiOrder): Leg | undefined {
   return { to: 'destination', point: { latitude, longitude } };
 }
 
-/** Shown when the driver asks for a route during a trip without destination coordinates. */
-export const noDestinationPointText = "Borish manzilining koordinatalari noma'lum";
-
 export const navigationAppKey = 'navigator_app';
 
-const appLabels: Readonly<Record<NavigationApp, string>> = {
-  yandex: 'Yandex Navigator',
-  google: 'Google Maps',
-  geo: 'Boshqa xarita ilovasi',
+// The apps' own names stay as they are; only the catch-all is worded.
+const appLabels: Readonly<Record<NavigationApp, Wording>> = {
+  yandex: { text: 'Yandex Navigator' },
+  google: { text: 'Google Maps' },
+  geo: { key: 'trip_nav_other_app' },
 };
 
 /** The apps in their fixed order, the remembered one first. */
@@ -75,6 +75,7 @@ export function NavigationSheet({
   preferences = capacitorPreferences,
   openLink = openExternalLink,
 }: NavigationSheetProps) {
+  const t = useT();
   const titleId = useId();
   // Without the store the apps come in their fixed order.
   const stored = useLoad(() => preferences.getString(navigationAppKey), null).view.value;
@@ -114,10 +115,10 @@ export function NavigationSheet({
         component="h2"
         sx={{ px: 2, fontSize: 16, fontWeight: 700, color: VexoColors.ink }}
       >
-        Navigatorda ochish
+        {t('trip_nav_title')}
       </Typography>
       <Typography sx={{ px: 2, mt: 0.5, fontSize: 13, color: VexoColors.muted }}>
-        {leg.to === 'pickup' ? 'Mijozni olish manziliga' : 'Borish manziliga'}
+        {t(leg.to === 'pickup' ? 'trip_nav_to_pickup' : 'trip_nav_to_destination')}
       </Typography>
       <List>
         {apps.map((app, index) => (
@@ -128,8 +129,8 @@ export function NavigationSheet({
               onClick={() => choose(app)}
             >
               <ListItemText
-                primary={appLabels[app]}
-                secondary={app === remembered ? 'Oxirgi tanlov' : undefined}
+                primary={t.word(appLabels[app])}
+                secondary={app === remembered ? t('trip_nav_last_choice') : undefined}
               />
             </ListItemButton>
           </ListItem>

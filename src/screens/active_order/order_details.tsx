@@ -5,7 +5,6 @@ import type { Translate } from '../../l10n/l10n_extension';
 import type { TaxiOrder } from '../../models/taxi_order';
 import { VexoColors } from '../../theme/vexo_theme';
 import { orderFare } from '../format/fare';
-import { formatSum } from '../format/money';
 
 const paymentKeys = { cash: 'order_payment_cash', card: 'order_payment_card' } as const;
 
@@ -44,7 +43,7 @@ export function OrderDetails({ order, customerName, t }: OrderDetailsProps) {
         {fare !== undefined && (
           <DetailRow label={t('order_fare')} testId="order-fare">
             <Box component="span" sx={{ fontSize: 20, fontWeight: 800 }}>
-              {formatSum(fare.amount)}
+              {t.sum(fare.amount)}
             </Box>
             {fare.estimated && (
               <Box component="span" sx={{ ml: '6px', fontSize: 12, color: VexoColors.muted }}>

@@ -1,9 +1,15 @@
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
+import { useT } from '../../l10n/l10n_extension';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred, PlainList } from '../../widgets/boxes';
 
-const stepLabels = ['Qabul qilindi', "Yo'lda", 'Yetib keldi', 'Yakunlandi'] as const;
+const stepKeys = [
+  'trip_step_accepted',
+  'trip_step_on_way',
+  'trip_step_arrived',
+  'trip_step_finished',
+] as const;
 const stepColorMs = 200;
 
 type StepState = 'done' | 'current' | 'pending';
@@ -44,15 +50,16 @@ function Line({ color }: { color: string }) {
 
 /** The four steps of an order; those before `current` are done. */
 export function Stepper({ current }: { current: number }) {
+  const t = useT();
   return (
     <PlainList as="ol" sx={{ flexDirection: 'row' }}>
-      {stepLabels.map((label, i) => {
+      {stepKeys.map((key, i) => {
         const state: StepState = i < current ? 'done' : i === current ? 'current' : 'pending';
-        const last = i === stepLabels.length - 1;
+        const last = i === stepKeys.length - 1;
         return (
           <Box
             component="li"
-            key={label}
+            key={key}
             data-step={state}
             aria-current={state === 'current' ? 'step' : undefined}
             sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
@@ -79,7 +86,7 @@ export function Stepper({ current }: { current: number }) {
                 color: state === 'pending' ? VexoColors.muted : VexoColors.ink,
               }}
             >
-              {label}
+              {t(key)}
             </Box>
           </Box>
         );

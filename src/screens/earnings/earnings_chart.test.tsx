@@ -46,11 +46,19 @@ describe('EarningsChart', () => {
   });
 
   it.each([
-    ['ru', '7 дней', "18.12: 29 000 so'm, поездок: 1"],
-    ['en', '7 days', "18.12: 29 000 so'm, trips: 1"],
-  ] as const)('speaks %s', (language, button, lastBar) => {
-    render(<EarningsChart days={days} t={translateIn(language)} />);
+    ['ru', '7 дней', ['16.12: 0 сум, 0 поездок', '17.12: 28 000 сум, 1 поездка'], '17.12'],
+    ['en', '7 days', ['16 Dec: 0 sum, 0 trips', '17 Dec: 28,000 sum, 1 trip'], '17 Dec'],
+    ['uzCyrillic', '7 кун', ['16.12: 0 сўм, 0 та сафар', '17.12: 28 000 сўм, 1 та сафар'], '17.12'],
+  ] as const)('speaks %s', (language, button, someBars, label) => {
+    const { container } = render(<EarningsChart days={days} t={translateIn(language)} />);
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
-    expect(bars().at(-1)?.textContent).toBe(lastBar);
+    expect(
+      bars()
+        .slice(4, 6)
+        .map((bar) => bar.textContent),
+    ).toEqual(someBars);
+    expect([...container.querySelectorAll('svg text')].map((text) => text.textContent)).toContain(
+      label,
+    );
   });
 });

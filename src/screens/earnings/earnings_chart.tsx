@@ -6,7 +6,7 @@ import { useState } from 'react';
 import type { Translate } from '../../l10n/l10n_extension';
 import type { DayEarnings } from '../../services/earnings_service';
 import { VexoColors } from '../../theme/vexo_theme';
-import { formatSum } from '../format/money';
+import { dayMonth } from '../format/dates';
 
 const width = 300;
 const height = 120;
@@ -26,10 +26,6 @@ const visuallyHidden = {
   border: 0,
 } as const;
 
-const two = (n: number) => String(n).padStart(2, '0');
-// Digits read the same in all four languages.
-const dayLabel = (start: Date) => `${two(start.getDate())}.${two(start.getMonth() + 1)}`;
-
 /** Under its bar, but the first and last kept inside the drawing. */
 function labelPlace(
   k: number,
@@ -43,7 +39,7 @@ function labelPlace(
 
 /** What one bar says to a screen reader and on hover. */
 export function barText(day: DayEarnings, t: Translate): string {
-  return `${dayLabel(day.start)}: ${formatSum(day.sum)}, ${t('earnings_trips', { count: String(day.trips) })}`;
+  return `${dayMonth(t.language, day.start)}: ${t.sum(day.sum)}, ${t.plural('earnings_trips', day.trips)}`;
 }
 
 export interface EarningsChartProps {
@@ -82,7 +78,7 @@ export function EarningsChart({ days, t }: EarningsChartProps) {
           </Button>
         ))}
       </Box>
-      <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>{formatSum(most)}</Typography>
+      <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>{t.sum(most)}</Typography>
       {/* Screen readers get the same figures as a list; the drawing is for the eyes. */}
       <Box component="ul" data-testid="earnings-bars" sx={visuallyHidden}>
         {shown.map((day) => (
@@ -117,7 +113,7 @@ export function EarningsChart({ days, t }: EarningsChartProps) {
                   fontSize={10}
                   fill={VexoColors.muted}
                 >
-                  {dayLabel(day.start)}
+                  {dayMonth(t.language, day.start)}
                 </text>
               )}
             </g>

@@ -3,13 +3,15 @@ import { ratingStars, ratingText } from './driver_lines';
 
 describe('ratingText', () => {
   it.each([
-    [undefined, '—'],
-    [4.84, '4.8'],
-    [4.86, '4.9'],
-    [5, '5.0'],
-    [0, '0.0'],
-  ])('%s reads %j', (rating, text) => {
-    expect(ratingText(rating)).toBe(text);
+    ['uzLatin', undefined, '—'],
+    ['uzLatin', 4.84, '4.8'],
+    ['uzCyrillic', 4.86, '4.9'],
+    ['en', 5, '5.0'],
+    ['uzLatin', 0, '0.0'],
+    ['ru', 4.84, '4,8'],
+    ['ru', undefined, '—'],
+  ] as const)('in %s %s reads %j', (language, rating, text) => {
+    expect(ratingText(language, rating)).toBe(text);
   });
 });
 

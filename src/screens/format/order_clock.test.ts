@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../../l10n/app_strings';
 import { Driver } from '../../models/driver';
 import { acceptedOrder } from '../../testing/accepted_order';
 import { computeAllowedMinutes, countdownLine, formatDuration, waitingLine } from './order_clock';
@@ -52,7 +53,9 @@ describe('countdownLine', () => {
     ],
     ['an hour and more left', order(), 62.15, now, 'Yetib borish: 02:09', false],
   ])('%s', (_name, shown, allowed, at, text, late) => {
-    expect(countdownLine(shown, allowed, at)).toEqual({ text, late });
+    const line = countdownLine(shown, allowed, at);
+    expect(line?.late).toBe(late);
+    expect(line && AppStrings.word('uzLatin', line.wording)).toBe(text);
   });
 
   it.each([
@@ -75,6 +78,16 @@ describe('waitingLine', () => {
     [6 * minute + second, "Kutish to'lovi: 1 000 so'm (2 daq)"],
     [12 * minute + 30 * second, "Kutish to'lovi: 4 000 so'm (8 daq)"],
   ])('waited %d ms: %s', (waited, text) => {
-    expect(waitingLine(T0, T0.getTime() + waited)).toBe(text);
+    expect(AppStrings.word('uzLatin', waitingLine(T0, T0.getTime() + waited))).toBe(text);
+  });
+
+  it.each([
+    ['uzCyrillic', 'Текин кутиш: 00:50 қолди', 'Кутиш тўлови: 4 000 сўм (8 дақ)'],
+    ['ru', 'Бесплатное ожидание: ещё 00:50', 'Платное ожидание: 4 000 сум (8 мин)'],
+    ['en', 'Free waiting: 00:50 left', 'Waiting fee: 4,000 sum (8 min)'],
+  ] as const)('in %s, with its own units', (language, free, fee) => {
+    const at = (waited: number) =>
+      AppStrings.word(language, waitingLine(T0, T0.getTime() + waited));
+    expect([at(4 * minute + 10 * second), at(12 * minute + 30 * second)]).toEqual([free, fee]);
   });
 });

@@ -1,7 +1,7 @@
+import type { Wording } from '../../l10n/app_strings';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import { GeoUtils } from '../../services/geo_utils';
-import { formatSum } from './money';
 
 const freeWaitingMs = 5 * 60_000;
 const feePerMinute = 500;
@@ -28,7 +28,7 @@ export function formatDuration(ms: number): string {
 }
 
 export interface CountdownLine {
-  text: string;
+  wording: Wording;
   late: boolean;
 }
 
@@ -43,16 +43,25 @@ export function countdownLine(
   // Allowed minutes are at least half a minute, so rounding half up is rounding away from zero.
   const deadline = order.acceptedAt.getTime() + Math.round(allowedMinutes * 60_000);
   const remaining = deadline - nowMs;
-  if (remaining < 0) return { text: "Yetib borish vaqti o'tdi", late: true };
-  return { text: `Yetib borish: ${formatDuration(remaining)}`, late: false };
+  if (remaining < 0) return { wording: { key: 'trip_arrive_late' }, late: true };
+  return {
+    wording: { key: 'trip_arrive_in', params: { time: formatDuration(remaining) } },
+    late: false,
+  };
 }
 
 /** Free waiting left, or the waiting fee once the five free minutes are over. */
-export function waitingLine(arrivedAt: Date, nowMs: number): string {
+export function waitingLine(arrivedAt: Date, nowMs: number): Wording {
   const waited = nowMs - arrivedAt.getTime();
   if (waited < freeWaitingMs) {
-    return `Tekin kutish: ${formatDuration(freeWaitingMs - waited)} qoldi`;
+    return {
+      key: 'trip_free_wait_left',
+      params: { time: formatDuration(freeWaitingMs - waited) },
+    };
   }
   const paidMinutes = Math.ceil(Math.trunc((waited - freeWaitingMs) / 1000) / 60);
-  return `Kutish to'lovi: ${formatSum(paidMinutes * feePerMinute)} (${paidMinutes} daq)`;
+  return {
+    key: 'trip_wait_fee',
+    params: { fee: { sum: paidMinutes * feePerMinute }, minutes: paidMinutes },
+  };
 }

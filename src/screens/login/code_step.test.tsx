@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../l10n/app_language';
-import { AppStrings } from '../../l10n/app_strings';
+import { type AppStringKey, AppStrings } from '../../l10n/app_strings';
 import { AuthService } from '../../services/auth_service';
 import { createBackend } from '../../services/backend_client';
 import { DriverService } from '../../services/driver_service';
@@ -65,9 +65,10 @@ async function atCodeStep(settings = new SettingsState()) {
   const national = freshNational();
   const phone = `998${national}`;
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText('Telefon raqamingiz'), national);
-  await user.click(screen.getByRole('button', { name: 'Kirish' }));
-  const label = AppStrings.t(settings.language, 'auth_code_label');
+  const t = (key: AppStringKey) => AppStrings.t(settings.language, key);
+  await user.type(screen.getByLabelText(t('login_phone_label')), national);
+  await user.click(screen.getByRole('button', { name: t('login_button') }));
+  const label = t('auth_code_label');
   const field = (await screen.findByLabelText(label)) as HTMLInputElement;
   return { user, field, phone, national, driverState };
 }

@@ -6,11 +6,12 @@ import PersonPinCircleRoundedIcon from '@mui/icons-material/PersonPinCircleRound
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { Translate } from '../../l10n/l10n_extension';
+import { type Translate, useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { OrderStatus, serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
+import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
+import { serviceTypeLabel } from '../format/order_labels';
 import { activeOrderTitle, avatarLetter } from './map_titles';
 
 // The parts over the map take taps; the column around them lets gestures through to the map.
@@ -64,11 +65,12 @@ export interface DriverStatusAvatarProps {
 }
 
 export function DriverStatusAvatar({ driver, toggling, onTap }: DriverStatusAvatarProps) {
+  const t = useT();
   return (
     <ButtonBase
       data-testid="map-driver-avatar"
       // The letter alone says nothing: the tap is the same as the orders tab's online switch.
-      aria-label="Ishga chiqish"
+      aria-label={t('orders_go_online')}
       aria-pressed={driver.isOnline}
       // Not disabled while toggling: the tap is swallowed, the spinner shows why.
       onClick={onTap}
@@ -130,6 +132,7 @@ export interface ActiveOrderCardProps {
 }
 
 export function ActiveOrderCard({ order, onOpenOrders }: ActiveOrderCardProps) {
+  const t = useT();
   const inProgress = order.status === OrderStatus.inProgress;
   const TileIcon = inProgress ? NavigationRoundedIcon : PersonPinCircleRoundedIcon;
   return (
@@ -166,10 +169,10 @@ export function ActiveOrderCard({ order, onOpenOrders }: ActiveOrderCardProps) {
           data-testid="map-active-order-title"
           sx={{ ...oneLineSx, color: VexoColors.ink, fontSize: 15, fontWeight: 600 }}
         >
-          {activeOrderTitle(order)}
+          {t.word(activeOrderTitle(order))}
         </Box>
         <Box component="span" sx={{ color: VexoColors.muted, fontSize: 13 }}>
-          {serviceTypeLabel(order.serviceType)}
+          {serviceTypeLabel(order.serviceType, t.language)}
         </Box>
       </Box>
       <ChevronRightRoundedIcon sx={{ color: VexoColors.muted, flex: 'none' }} />

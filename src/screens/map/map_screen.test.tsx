@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../../l10n/app_strings';
 import { TaxiOrder } from '../../models/taxi_order';
 import type { MapObject, PlacemarkIcon } from '../../platform/map_view';
 import { type MapIcons, mapObjectsFor, routePoints } from './map_screen';
@@ -128,7 +129,24 @@ describe('activeOrderTitle', () => {
     ],
     ['in progress, no destination', { status: 'in_progress' }, "Yo'ldasiz: manzilga"],
   ])('%s', (_name, fields, expected) => {
-    expect(activeOrderTitle(order(fields))).toBe(expected);
+    expect(AppStrings.word('uzLatin', activeOrderTitle(order(fields)))).toBe(expected);
+  });
+
+  it.each([
+    ['ru', 'Поезжайте к клиенту: Chilonzor 9', 'В пути: Yunusobod', 'В пути к месту назначения'],
+    [
+      'en',
+      'Go to the customer: Chilonzor 9',
+      'On the way: Yunusobod',
+      'On the way to the destination',
+    ],
+  ] as const)('in %s', (language, toPickup, toPlace, toNowhere) => {
+    const titles = [
+      { pickup_address: 'Chilonzor 9' },
+      { status: 'in_progress', destination_text: 'Yunusobod' },
+      { status: 'in_progress' },
+    ].map((fields) => AppStrings.word(language, activeOrderTitle(order(fields))));
+    expect(titles).toEqual([toPickup, toPlace, toNowhere]);
   });
 });
 

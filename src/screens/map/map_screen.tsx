@@ -323,7 +323,7 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
       )}
       <ButtonBase
         data-testid="map-my-location"
-        aria-label="Mening joylashuvim"
+        aria-label={t('map_my_location')}
         onClick={onMyLocation}
         style={{
           ...roundButton,

@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { type Translate, useT } from '../../l10n/l10n_extension';
 import type { ClosedTrip } from '../../state/orders_state';
 import { useOrdersState } from '../../state/providers';
-import { formatSum } from '../format/money';
 
 const noticeMs = 5000;
 
@@ -17,7 +16,7 @@ const _texts = {
 function closedTripText(trip: ClosedTrip, t: Translate): string {
   const text = t(_texts[trip.how]);
   return trip.how === 'completed' && trip.fare !== undefined
-    ? `${text} — ${formatSum(trip.fare)}`
+    ? `${text} — ${t.sum(trip.fare)}`
     : text;
 }
 

@@ -8,7 +8,6 @@ import type { Driver } from '../../models/driver';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
 import { CarLine } from '../../widgets/car_line';
-import { formatSum } from '../format/money';
 
 const switchMs = 220;
 
@@ -23,11 +22,11 @@ export interface DriverHeaderProps {
 /** Name, car, balance and the online switch on the dark blue panel. */
 export function DriverHeader({ driver, togglingOnline, onSetOnline }: DriverHeaderProps) {
   const t = useT();
-  const name = driver.fullName.trim() === '' ? 'Haydovchi' : driver.fullName;
+  const name = driver.fullName.trim() === '' ? t('orders_driver_fallback') : driver.fullName;
   const car = driver.carPlate ? (
     <CarLine model={driver.carModel} plate={driver.carPlate} separator="  " />
   ) : (
-    'VEXO haydovchi'
+    t('app_title')
   );
   const pending = driver.status === 'pending';
   return (
@@ -65,7 +64,7 @@ export function DriverHeader({ driver, togglingOnline, onSetOnline }: DriverHead
           }}
         >
           <Box sx={{ fontSize: 12, color: VexoColors.onDarkMuted }}>{t('profile_balance')}</Box>
-          <Box sx={{ fontSize: 15, fontWeight: 700 }}>{formatSum(driver.balance)}</Box>
+          <Box sx={{ fontSize: 15, fontWeight: 700 }}>{t.sum(driver.balance)}</Box>
         </Box>
       </Box>
       <OnlineSwitch
@@ -78,7 +77,7 @@ export function DriverHeader({ driver, togglingOnline, onSetOnline }: DriverHead
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <HourglassTopRoundedIcon sx={{ fontSize: 18, color: VexoColors.yellow }} />
           <Box component="span" sx={{ fontSize: 13, color: VexoColors.onDarkText }}>
-            Hisobingiz administrator tasdig'ini kutmoqda
+            {t('orders_pending_notice')}
           </Box>
         </Box>
       )}
@@ -95,10 +94,11 @@ export interface OnlineSwitchProps {
 
 /** The big pill that takes the driver online and offline. */
 export function OnlineSwitch({ online, busy, pending, onChanged }: OnlineSwitchProps) {
+  const t = useT();
   const enabled = !busy && !pending;
   return (
     <ButtonBase
-      aria-label="Ishga chiqish"
+      aria-label={t('orders_go_online')}
       aria-pressed={online}
       disabled={!enabled}
       onClick={() => onChanged(!online)}
@@ -128,7 +128,7 @@ export function OnlineSwitch({ online, busy, pending, onChanged }: OnlineSwitchP
           fontWeight: 700,
         }}
       >
-        {online ? 'Ishdasiz — buyurtmalar keladi' : 'Ishga chiqish'}
+        {t(online ? 'orders_on_duty' : 'orders_go_online')}
       </Centred>
       <Centred
         as="span"

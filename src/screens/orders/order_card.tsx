@@ -4,13 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { serviceTypeLabel, type TaxiOrder } from '../../models/taxi_order';
+import type { TaxiOrder } from '../../models/taxi_order';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { orderFare, tripKm } from '../format/fare';
-import { formatSum } from '../format/money';
 import { kmToPickup } from '../format/order_clock';
+import { serviceTypeLabel, taxiClassLabel } from '../format/order_labels';
 
 const smallMutedSx = { fontSize: 12, color: VexoColors.muted } as const;
 
@@ -24,6 +25,7 @@ export interface OrderCardProps {
 
 /** One order the driver may take: type, price, route, distances and the accept button. */
 export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
+  const t = useT();
   const toPickupKm = kmToPickup(order, driver);
   const routeKm = tripKm(order);
   const fare = orderFare(order);
@@ -31,10 +33,10 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
   return (
     <Box component="article" sx={{ ...cardDecoration(), p: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-        <Chip label={serviceTypeLabel(order.serviceType)} />
+        <Chip label={serviceTypeLabel(order.serviceType, t.language)} />
         {order.taxiClass !== undefined && (
           <Box component="span" sx={{ ...smallMutedSx, lineHeight: '24px' }}>
-            {order.taxiClass}
+            {taxiClassLabel(order.taxiClass, t.language)}
           </Box>
         )}
         <Box component="span" sx={{ flex: 1 }} />
@@ -44,9 +46,9 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
               data-testid="order-price"
               sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink }}
             >
-              {formatSum(fare.amount)}
+              {t.sum(fare.amount)}
             </Box>
-            {fare.estimated && <Box sx={smallMutedSx}>taxminiy</Box>}
+            {fare.estimated && <Box sx={smallMutedSx}>{t('order_fare_estimated')}</Box>}
           </Box>
         )}
       </Box>
@@ -56,13 +58,13 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
           {toPickupKm !== undefined && (
             <MetaItem
               icon={<NavigationRoundedIcon sx={{ fontSize: 15 }} />}
-              text={`${toPickupKm.toFixed(1)} km sizgacha`}
+              text={t('order_km_to_you', { km: t.number(toPickupKm, 1) })}
             />
           )}
           {routeKm !== undefined && (
             <MetaItem
               icon={<RouteRoundedIcon sx={{ fontSize: 15 }} />}
-              text={`${routeKm.toFixed(1)} km safar`}
+              text={t('order_km_trip', { km: t.number(routeKm, 1) })}
             />
           )}
         </Box>
@@ -71,7 +73,7 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
         {busy ? (
           <CircularProgress size={20} thickness={5} sx={{ color: VexoColors.white }} />
         ) : (
-          'Qabul qilish'
+          t('orders_accept')
         )}
       </Button>
     </Box>

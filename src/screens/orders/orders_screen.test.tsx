@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppLanguage } from '../../l10n/app_language';
 import { Driver } from '../../models/driver';
 import { TaxiOrder } from '../../models/taxi_order';
 import { AuthService } from '../../services/auth_service';
@@ -13,6 +14,7 @@ import { OrdersService } from '../../services/orders_service';
 import { DriverState } from '../../state/driver_state';
 import { OrdersState } from '../../state/orders_state';
 import { HoldersProvider } from '../../state/providers';
+import { SettingsState } from '../../state/settings_state';
 import { closedPortBackend } from '../../testing/closed_port';
 import { FakeLocation } from '../../testing/fake_location';
 import { AppTheme } from '../../theme/vexo_theme';
@@ -44,10 +46,20 @@ function holders() {
   };
 }
 
-function renderWith(ui: ReactNode, made: ReturnType<typeof holders> = holders()) {
+function renderWith(
+  ui: ReactNode,
+  made: ReturnType<typeof holders> = holders(),
+  settings: SettingsState = new SettingsState(),
+) {
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <HoldersProvider factories={{ driver: () => made.driver, orders: () => made.orders }}>
+      <HoldersProvider
+        factories={{
+          driver: () => made.driver,
+          orders: () => made.orders,
+          settings: () => settings,
+        }}
+      >
         {ui}
       </HoldersProvider>
     </ThemeProvider>,
@@ -201,7 +213,7 @@ describe('OrderCard', () => {
     );
   });
 
-  it('shows the service label, the class code, the route and "Manzil ko\'rsatilmagan"', () => {
+  it('shows the service label, the class label, the route and "Manzil ko\'rsatilmagan"', () => {
     renderWith(
       <OrderCard
         order={order({ service_type: 'cargo', taxi_class: 'comfort', destination_text: 'Chorsu' })}
@@ -211,7 +223,7 @@ describe('OrderCard', () => {
       />,
     );
     expect(screen.getByText('Yuk tashish')).toBeTruthy();
-    expect(screen.getByText('comfort')).toBeTruthy();
+    expect(screen.getByText('Comfort')).toBeTruthy();
     expect(screen.getByText("Manzil ko'rsatilmagan")).toBeTruthy();
     expect(screen.getByText('Chorsu')).toBeTruthy();
   });
@@ -220,6 +232,7 @@ describe('OrderCard', () => {
     const onAccept = vi.fn();
     const { rerender } = render(
       <OrderCard order={order()} driver={driver()} busy={false} onAccept={onAccept} />,
+      { wrapper: HoldersProvider },
     );
     await userEvent.click(screen.getByRole('button', { name: 'Qabul qilish' }));
     expect(onAccept).toHaveBeenCalledTimes(1);
@@ -283,6 +296,138 @@ describe('AvailableOrdersList', () => {
     expect(document.activeElement?.textContent).toBe('Yangilash');
     await user.keyboard('{Enter}');
     await vi.waitFor(() => expect(made.orders.error).toBe(noInternet));
+  });
+});
+
+describe('the feed in other languages', () => {
+  async function inLanguage(language: AppLanguage): Promise<SettingsState> {
+    const settings = new SettingsState();
+    await settings.setLanguage(language);
+    return settings;
+  }
+
+  interface FeedWords {
+    chip: string;
+    class: string;
+    price: string;
+    estimated: string;
+    toYou: string;
+    trip: string;
+    accept: string;
+    online: string;
+    offline: string;
+    pending: string;
+    nameless: string;
+    carless: string;
+    noAddress: string;
+  }
+
+  // Words of each language; the same order and driver in each.
+  const cases: [AppLanguage, FeedWords][] = [
+    [
+      'ru',
+      {
+        chip: 'Доставка',
+        class: 'Доставка: средняя',
+        price: '10 000 сум',
+        estimated: 'примерно',
+        toYou: '3,3 км до вас',
+        trip: 'поездка 2,0 км',
+        accept: 'Принять',
+        online: 'Вы на линии — заказы поступают',
+        offline: 'Выйти на линию',
+        pending: 'Аккаунт ждёт подтверждения администратора',
+        nameless: 'Водитель',
+        carless: 'VEXO Водитель',
+        noAddress: 'Адрес не указан',
+      },
+    ],
+    [
+      'en',
+      {
+        chip: 'Delivery',
+        class: 'Delivery: medium',
+        price: '10,000 sum',
+        estimated: 'estimate',
+        toYou: '3.3 km away',
+        trip: '2.0 km trip',
+        accept: 'Accept',
+        online: "You're online — orders are coming",
+        offline: 'Go online',
+        pending: "Your account is awaiting an administrator's approval",
+        nameless: 'Driver',
+        carless: 'VEXO Driver',
+        noAddress: 'No address given',
+      },
+    ],
+    [
+      'uzCyrillic',
+      {
+        chip: 'Доставка',
+        class: 'Доставка: ўртача',
+        price: '10 000 сўм',
+        estimated: 'тахминий',
+        toYou: '3.3 км сизгача',
+        trip: '2.0 км сафар',
+        accept: 'Қабул қилиш',
+        online: 'Ишдасиз — буюртмалар келади',
+        offline: 'Ишга чиқиш',
+        pending: 'Ҳисобингиз администратор тасдиғини кутмоқда',
+        nameless: 'Ҳайдовчи',
+        carless: 'VEXO ҳайдовчи',
+        noAddress: 'Манзил кўрсатилмаган',
+      },
+    ],
+  ];
+
+  it.each(cases)('the order card in %s', async (language, words) => {
+    renderWith(
+      <OrderCard
+        order={order({
+          service_type: 'delivery',
+          taxi_class: 'delivery_ortacha',
+          destination_latitude: 41.318,
+          destination_longitude: 69.24,
+        })}
+        driver={driver({ current_latitude: 41.3, current_longitude: 69.2 })}
+        busy={false}
+        onAccept={() => {}}
+      />,
+      holders(),
+      await inLanguage(language),
+    );
+    for (const text of [words.chip, words.class, words.estimated, words.noAddress]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('order-price').textContent).toBe(words.price);
+    expect(screen.getByText(words.toYou)).toBeTruthy();
+    expect(screen.getByText(words.trip)).toBeTruthy();
+    expect(screen.getByRole('button', { name: words.accept })).toBeTruthy();
+  });
+
+  it.each(cases)("the driver's header in %s", async (language, words) => {
+    const settings = await inLanguage(language);
+    renderWith(
+      <DriverHeader
+        driver={driver({ full_name: '', status: 'pending' })}
+        togglingOnline={false}
+        onSetOnline={() => {}}
+      />,
+      holders(),
+      settings,
+    );
+    expect(screen.getByTestId('driver-name').textContent).toBe(words.nameless);
+    expect(screen.getByTestId('driver-car').textContent).toBe(words.carless);
+    expect(screen.getByText(words.pending)).toBeTruthy();
+    const toggle = screen.getByRole('button', { name: words.offline });
+    expect(toggle.textContent).toBe(words.offline);
+    cleanup();
+    renderWith(
+      <OnlineSwitch online busy={false} pending={false} onChanged={() => {}} />,
+      holders(),
+      settings,
+    );
+    expect(screen.getByRole('button', { name: words.offline }).textContent).toBe(words.online);
   });
 });
 

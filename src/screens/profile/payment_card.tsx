@@ -5,33 +5,36 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { AppStringKey } from '../../l10n/app_strings';
+import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { useDriverState } from '../../state/providers';
 import { chipRowSx, headingSx, noteSx, sectionCardSx } from './profile_styles';
 import { ToggleChip } from './toggle_chip';
 
-const paymentMethods: readonly (readonly [label: string, icon: ReactNode, code: string])[] = [
-  ['Naqt pul', <PaymentsRounded key="cash" fontSize="small" />, 'cash'],
-  ['Karta', <CreditCardRounded key="card" fontSize="small" />, 'card'],
-  ['Ikkalasi ham', <CompareArrowsRounded key="both" fontSize="small" />, 'both'],
+const paymentMethods: readonly (readonly [label: AppStringKey, icon: ReactNode, code: string])[] = [
+  ['profile_payment_cash', <PaymentsRounded key="cash" fontSize="small" />, 'cash'],
+  ['profile_payment_card', <CreditCardRounded key="card" fontSize="small" />, 'card'],
+  ['profile_payment_both', <CompareArrowsRounded key="both" fontSize="small" />, 'both'],
 ];
 
 /** Which payment of orders the driver takes; a tap sends the method, also the selected one. */
 export function PaymentCard({ driver }: { driver: Driver }) {
+  const t = useT();
   const driverState = useDriverState();
   return (
     <Card component="section" sx={sectionCardSx}>
       <div>
         <Typography component="h2" sx={headingSx}>
-          To'lov usuli
+          {t('profile_payment_title')}
         </Typography>
-        <Typography sx={noteSx}>Qaysi to'lov turidagi buyurtmalarni qabul qilasiz</Typography>
+        <Typography sx={noteSx}>{t('profile_payment_note')}</Typography>
       </div>
       <Box sx={chipRowSx}>
         {paymentMethods.map(([label, icon, code]) => (
           <ToggleChip
             key={code}
-            label={label}
+            label={t(label)}
             icon={icon}
             on={driver.paymentMethod === code}
             onTap={() => void driverState.updatePaymentMethod(code)}

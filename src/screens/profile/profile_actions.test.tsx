@@ -1,5 +1,6 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppStrings } from '../../l10n/app_strings';
 import type { PickedImage } from '../../platform/image_picker';
 import { BackendError } from '../../services/backend';
 import {
@@ -10,7 +11,7 @@ import {
   promoField,
   promoLine,
 } from '../../testing/profile_suite';
-import { promoFailureText, promoSuccessText } from './profile_actions';
+import { promoFailureWording, promoSuccessWording } from './profile_actions';
 
 afterEach(() => {
   cleanup();
@@ -20,8 +21,12 @@ afterEach(() => {
 const { backend, showProfile } = profileSuite();
 
 describe('promo lines', () => {
-  it('writes the new balance as every amount is written', () => {
-    expect(promoSuccessText(25000.0)).toBe("Promokod faollashtirildi! Yangi balans: 25 000 so'm");
+  it.each([
+    ['uzLatin', "Promokod faollashtirildi! Yangi balans: 25 000 so'm"],
+    ['ru', 'Промокод активирован! Новый баланс: 25 000 сум'],
+    ['en', 'Promo code redeemed! New balance: 25,000 sum'],
+  ] as const)('writes the new balance in %s as every amount is written', (language, text) => {
+    expect(AppStrings.word(language, promoSuccessWording(25000.0))).toBe(text);
   });
 
   it.each([
@@ -37,7 +42,7 @@ describe('promo lines', () => {
       'x y Exception: z',
     ],
   ])('a failure shows %s', (_name, error, text) => {
-    expect(promoFailureText(error)).toBe(text);
+    expect(AppStrings.word('uzLatin', promoFailureWording(error))).toBe(text);
   });
 });
 
@@ -250,8 +255,9 @@ describe('pickImage', () => {
     };
     await user.click(screen.getByRole('button', { name: 'Profil rasmi' }));
     await user.click(await screen.findByText('Kameradan olish'));
+    // The failure's own words, without the name of its kind.
     expect(
-      await screen.findByText("Rasm tanlab bo'lmadi: Error: User denied access to camera"),
+      await screen.findByText("Rasm tanlab bo'lmadi: User denied access to camera"),
     ).toBeTruthy();
   });
 });

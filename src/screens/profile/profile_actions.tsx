@@ -1,30 +1,31 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import type { Wording } from '../../l10n/app_strings';
+import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
 import { BackendError } from '../../services/backend';
+import { failureWording } from '../../state/friendly_error';
 import { useHolderLookup, useService } from '../../state/providers';
 import { useIsShown } from '../../state/use_shown';
 import { MessageBar } from '../../widgets/message_bar';
-import { formatSum } from '../format/money';
 import { useKeptState, useNavigator } from '../navigator';
 import { ChoiceSheet, NameDialog } from './profile_overlays';
 
 /** The line under the promo field after a code was credited. */
-export function promoSuccessText(newBalance: number): string {
-  return `Promokod faollashtirildi! Yangi balans: ${formatSum(newBalance)}`;
+export function promoSuccessWording(newBalance: number): Wording {
+  return { key: 'profile_promo_done', params: { balance: { sum: newBalance } } };
 }
 
 /** The line under the promo field after a failed redemption. */
-export function promoFailureText(error: unknown): string {
-  // The backend's own words are shown as they came.
-  if (error instanceof BackendError) return error.message;
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
+export function promoFailureWording(error: unknown): Wording {
+  // The backend's own words are shown as they came, without the "server error" lead.
+  if (error instanceof BackendError) return { text: error.message };
+  return failureWording(error);
 }
 
 /** The result line under the promo field; `failed` draws it red. */
 interface PromoMessage {
-  readonly text: string;
+  readonly wording: Wording;
   readonly failed: boolean;
 }
 
@@ -50,6 +51,7 @@ const pickedImageLimits = { maxWidth: 800, maxHeight: 800, imageQuality: 85 } as
  * Every action stops quietly when the screen went away during one of its waits.
  */
 export function useProfileActions(imagePicker: ImagePicker) {
+  const t = useT();
   const lookup = useHolderLookup();
   const driverService = useService('driver');
   const navigator = useNavigator();
@@ -59,8 +61,11 @@ export function useProfileActions(imagePicker: ImagePicker) {
   const nameDialogs = useRef(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [nameDialog, setNameDialog] = useState<NameDialogState | undefined>(undefined);
-  // The text stays while the bar slides away.
-  const [snack, setSnack] = useState({ text: '', open: false });
+  // The words stay while the bar slides away.
+  const [snack, setSnack] = useState<{ wording: Wording; open: boolean }>({
+    wording: { text: '' },
+    open: false,
+  });
   // Kept while the settings page covers the profile, so the driver comes back to his code.
   const [promoText, setPromoText] = useKeptState('profile.promoText', '');
   const [redeeming, setRedeeming] = useState(false);
@@ -102,7 +107,10 @@ export function useProfileActions(imagePicker: ImagePicker) {
       if (!isShown()) return;
       await upload(bytes);
     } catch (error) {
-      if (isShown()) setSnack({ text: `Rasm tanlab bo'lmadi: ${String(error)}`, open: true });
+      if (isShown()) {
+        const reason = failureWording(error);
+        setSnack({ wording: { key: 'profile_picture_failed', params: { reason } }, open: true });
+      }
     }
   };
 
@@ -143,11 +151,11 @@ export function useProfileActions(imagePicker: ImagePicker) {
       const balance = await driverService.redeemPromoCode(code, telegramId);
       await driverState.reloadDriver();
       if (isShown()) {
-        setPromoMessage({ text: promoSuccessText(balance), failed: false });
+        setPromoMessage({ wording: promoSuccessWording(balance), failed: false });
         setPromoText('');
       }
     } catch (error) {
-      if (isShown()) setPromoMessage({ text: promoFailureText(error), failed: true });
+      if (isShown()) setPromoMessage({ wording: promoFailureWording(error), failed: true });
     } finally {
       if (isShown()) setRedeeming(false);
     }
@@ -174,7 +182,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
       )}
       <MessageBar
         open={snack.open}
-        message={snack.text}
+        message={t.word(snack.wording)}
         autoHideDuration={4000}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setSnack((shown) => ({ ...shown, open: false }));

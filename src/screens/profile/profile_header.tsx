@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
@@ -38,11 +39,12 @@ function CameraBadge() {
 }
 
 function UploadVeil({ radius }: { radius: string }) {
+  const t = useT();
   return (
     <Centred
       as="span"
       role="progressbar"
-      aria-label="Yuklanmoqda"
+      aria-label={t('profile_uploading')}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -71,6 +73,7 @@ export function ProfileHeader({
   onEditName,
   onPickCarPhoto,
 }: ProfileHeaderProps) {
+  const t = useT();
   const driverState = useDriverState();
   return (
     <Box
@@ -78,7 +81,7 @@ export function ProfileHeader({
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}
     >
       <ButtonBase
-        aria-label="Profil rasmi"
+        aria-label={t('profile_avatar')}
         disabled={driverState.isUploadingAvatar}
         onClick={onPickAvatar}
         sx={{ position: 'relative', borderRadius: '50%' }}
@@ -99,10 +102,10 @@ export function ProfileHeader({
         sx={{ gap: '6px', borderRadius: '8px', px: '6px', minHeight: 48 }}
       >
         <Typography component="span" sx={{ fontSize: 22, fontWeight: 800, color: VexoColors.ink }}>
-          {driver.fullName === '' ? 'Ism kiritilmagan' : driver.fullName}
+          {driver.fullName === '' ? t('profile_no_name') : driver.fullName}
         </Typography>
         {driverState.isSavingName ? (
-          <CircularProgress size={16} aria-label="Saqlanmoqda" />
+          <CircularProgress size={16} aria-label={t('profile_saving')} />
         ) : (
           <EditRounded sx={{ fontSize: 18, color: VexoColors.muted }} />
         )}
@@ -114,7 +117,7 @@ export function ProfileHeader({
         <CarLine model={driver.carModel} plate={driver.carPlate} separator=" · " />
       </Typography>
       <ButtonBase
-        aria-label="Mashina rasmi"
+        aria-label={t('profile_car_photo')}
         disabled={driverState.isUploadingCarPhoto}
         onClick={onPickCarPhoto}
         sx={{ ...carPhotoSx, position: 'relative' }}
@@ -143,6 +146,7 @@ export function ProfileHeader({
 
 /** Told to a driver whose account waits for the administrator. */
 export function PendingNotice() {
+  const t = useT();
   return (
     <Box
       role="status"
@@ -160,7 +164,7 @@ export function PendingNotice() {
     >
       <HourglassTopRounded sx={{ color: VexoColors.yellow }} />
       <Box component="span" sx={{ flex: 1 }}>
-        Hisobingiz administrator tasdig'ini kutmoqda. Tasdiqlangach ishga chiqishingiz mumkin.
+        {t('profile_pending')}
       </Box>
     </Box>
   );

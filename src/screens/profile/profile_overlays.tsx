@@ -12,6 +12,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useId, useState } from 'react';
+import type { AppStringKey } from '../../l10n/app_strings';
+import { useT } from '../../l10n/l10n_extension';
 import type { ImageSource } from '../../platform/image_picker';
 import { VexoColors } from '../../theme/vexo_theme';
 
@@ -22,23 +24,24 @@ interface ChoiceSheetProps {
 
 /** Camera or gallery, from the bottom of the screen. */
 export function ChoiceSheet({ open, onChoose }: ChoiceSheetProps) {
-  const rows: readonly (readonly [ImageSource, ReactNode, string])[] = [
-    ['camera', <PhotoCameraRounded key="camera" />, 'Kameradan olish'],
-    ['gallery', <PhotoLibraryRounded key="gallery" />, 'Galereyadan tanlash'],
+  const t = useT();
+  const rows: readonly (readonly [ImageSource, ReactNode, AppStringKey])[] = [
+    ['camera', <PhotoCameraRounded key="camera" />, 'profile_picture_camera'],
+    ['gallery', <PhotoLibraryRounded key="gallery" />, 'profile_picture_gallery'],
   ];
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={() => onChoose(undefined)}
-      slotProps={{ paper: { 'aria-label': 'Rasm tanlash' } }}
+      slotProps={{ paper: { 'aria-label': t('profile_picture_sheet') } }}
     >
       {/* Its rows are buttons, not list items. */}
       <List component="div" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
         {rows.map(([source, icon, label]) => (
           <ListItemButton key={source} onClick={() => onChoose(source)}>
             <ListItemIcon sx={{ color: VexoColors.ink }}>{icon}</ListItemIcon>
-            <ListItemText primary={label} />
+            <ListItemText primary={t(label)} />
           </ListItemButton>
         ))}
       </List>
@@ -55,6 +58,7 @@ interface NameDialogProps {
 }
 
 export function NameDialog({ open, initialName, onClose, onExited }: NameDialogProps) {
+  const t = useT();
   const [text, setText] = useState(initialName);
   const titleId = useId();
   return (
@@ -72,7 +76,7 @@ export function NameDialog({ open, initialName, onClose, onExited }: NameDialogP
         }}
       >
         <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-          Ismni tahrirlash
+          {t('profile_name_title')}
         </DialogTitle>
         <DialogContent>
           <TextField
@@ -80,18 +84,18 @@ export function NameDialog({ open, initialName, onClose, onExited }: NameDialogP
             fullWidth
             value={text}
             onChange={(event) => setText(event.target.value)}
-            placeholder="Ism familiya"
+            placeholder={t('profile_name_hint')}
             slotProps={{
-              htmlInput: { 'aria-label': 'Ism familiya', autoCapitalize: 'words' },
+              htmlInput: { 'aria-label': t('profile_name_hint'), autoCapitalize: 'words' },
             }}
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button variant="text" onClick={() => onClose(undefined)}>
-            Bekor qilish
+            {t('profile_name_cancel')}
           </Button>
           <Button variant="text" type="submit">
-            Saqlash
+            {t('profile_name_save')}
           </Button>
         </DialogActions>
       </form>

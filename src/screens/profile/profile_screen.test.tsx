@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { noInternetMessage } from '../../state/friendly_error';
-import { chipValue, profileSuite, promoField } from '../../testing/profile_suite';
+import { chipValue, nameButton, profileSuite, promoField } from '../../testing/profile_suite';
 
 afterEach(() => {
   cleanup();
@@ -158,5 +158,99 @@ describe('logout', () => {
     const { state } = await showProfile();
     await act(() => state.logout());
     expect(await screen.findByLabelText('Telefon raqamingiz')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen in the driver language', () => {
+  const ratings = (id: string) =>
+    backend.server.sql(
+      `insert into courier_ratings (driver_id, rating, comment, created_at) values
+         ($1, 4, null, '2025-03-06T10:00:00Z'), ($1, 5, null, '2025-03-07T10:00:00Z')`,
+      [id],
+    );
+
+  it.each([
+    {
+      language: 'ru',
+      chips: [
+        ['Рейтинг', '4,5'],
+        ['Баланс', '12 346 сум'],
+        ['Баллы', '1 200'],
+      ],
+      texts: ['Имя не указано', 'Заказы не поступают', 'Способ оплаты', 'Промокод'],
+      notice: 'Аккаунт ждёт подтверждения администратора. После него можно выйти на линию.',
+      buttons: ['Фото профиля', 'Фото машины', 'Наличные', 'Карта', 'Оба способа', 'Активировать'],
+      dates: ['07.03.2025', '06.03.2025'],
+      sheet: ['Снять на камеру', 'Выбрать из галереи'],
+      dialog: ['Изменить имя', 'Имя и фамилия', 'Отмена', 'Сохранить'],
+    },
+    {
+      language: 'en',
+      chips: [
+        ['Rating', '4.5'],
+        ['Balance', '12,346 sum'],
+        ['Points', '1,200'],
+      ],
+      texts: ['No name entered', 'No orders will come in', 'Payment method', 'Promo code'],
+      notice: 'Your account is waiting for an administrator to approve it. Then you can go online.',
+      buttons: ['Profile photo', 'Car photo', 'Cash', 'Card', 'Both', 'Redeem'],
+      dates: ['7 Mar 2025', '6 Mar 2025'],
+      sheet: ['Take a photo', 'Choose from gallery'],
+      dialog: ['Edit name', 'Full name', 'Cancel', 'Save'],
+    },
+  ] as const)('speaks $language', async (want) => {
+    const { user } = await showProfile(
+      { full_name: '', balance: 12345.6, points: 1200, is_online: false, status: 'pending' },
+      { language: want.language, prepare: ratings },
+    );
+    expect(want.chips.map(([label]) => [label, chipValue(label)])).toEqual(want.chips);
+    for (const text of want.texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(want.notice);
+    for (const name of want.buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+    const tiles = await screen.findAllByRole('listitem');
+    expect(tiles.map((tile) => tile.textContent)).toEqual(want.dates.map((date) => `—${date}`));
+
+    await user.click(screen.getByRole('button', { name: want.buttons[0] }));
+    const sheet = await screen.findByRole('presentation');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((row) => row.textContent),
+    ).toEqual(want.sheet);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText(want.sheet[0])).toBeNull());
+
+    await user.click(nameButton(want.texts[0]));
+    const dialog = await screen.findByRole('dialog', { name: want.dialog[0] });
+    expect(within(dialog).getByRole('textbox', { name: want.dialog[1] })).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(want.dialog.slice(2));
+  });
+
+  it('re-words the promo line when the driver changes the language', async () => {
+    await backend.server.sql("insert into promo_codes (code, amount) values ('LANG1', 15000)");
+    const { user, settings } = await showProfile({ balance: 10000 });
+    await user.type(promoField(), 'LANG1');
+    await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
+    await screen.findByText("Promokod faollashtirildi! Yangi balans: 25 000 so'm");
+    await act(() => settings.setLanguage('ru'));
+    expect(screen.getByText('Промокод активирован! Новый баланс: 25 000 сум')).toBeTruthy();
+    expect(screen.getByText('История баллов и рейтинга')).toBeTruthy();
+  });
+
+  it('words a failed ratings load in the driver language', async () => {
+    try {
+      await showProfile({}, { language: 'en', beforeRender: () => backend.server.stop() });
+      expect(
+        await screen.findByText(
+          "Couldn't load the ratings: No internet connection. Check your connection and try again.",
+        ),
+      ).toBeTruthy();
+    } finally {
+      await backend.server.resume();
+    }
   });
 });

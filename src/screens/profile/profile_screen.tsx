@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useT } from '../../l10n/l10n_extension';
 import type { RatingEntry } from '../../models/rating_entry';
 import { capacitorImagePicker } from '../../platform/image_picker';
-import { friendlyError } from '../../state/friendly_error';
+import { failureWording } from '../../state/friendly_error';
 import { useDriverState, useHolderLookup, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { VexoColors } from '../../theme/vexo_theme';
@@ -45,7 +45,7 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
       return driver ? ratingsService.fetchRatings(driver.id) : undefined;
     },
     noRatings,
-    { word: (error) => `Baholarni yuklab bo'lmadi: ${friendlyError(error)}` },
+    { word: (error) => t('profile_ratings_failed', { reason: t.word(failureWording(error)) }) },
   );
 
   const driver = driverState.driver;
@@ -101,7 +101,7 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
           <ServicesCard driver={driver} />
           <PaymentCard driver={driver} />
           <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            <SectionTitle title="Ball / reyting tarixi" />
+            <SectionTitle title={t('profile_ratings_title')} />
             <RatingsList view={ratings.view} />
           </Box>
           <Button
@@ -114,7 +114,7 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
               '&:hover': { borderColor: VexoColors.error },
             }}
           >
-            Chiqish
+            {t('profile_logout')}
           </Button>
         </Box>
       </PullToRefresh>

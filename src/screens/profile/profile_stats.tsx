@@ -12,7 +12,6 @@ import type { Driver } from '../../models/driver';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { ratingText } from '../format/driver_lines';
-import { formatSum } from '../format/money';
 import { headingSx, noteSx } from './profile_styles';
 
 interface StatChipProps {
@@ -54,19 +53,19 @@ export function ProfileStats({ driver }: { driver: Driver }) {
         icon={<StarRounded />}
         color={VexoColors.yellow}
         label={t('profile_rating')}
-        value={ratingText(driver.rating)}
+        value={ratingText(t.language, driver.rating)}
       />
       <StatChip
         icon={<AccountBalanceWalletRounded />}
         color={VexoColors.blue}
         label={t('profile_balance')}
-        value={formatSum(driver.balance)}
+        value={t.sum(driver.balance)}
       />
       <StatChip
         icon={<MilitaryTechRounded />}
         color={VexoColors.blue}
         label={t('profile_points')}
-        value={String(driver.points)}
+        value={t.number(driver.points)}
       />
     </Box>
   );
@@ -82,13 +81,11 @@ export function OnlineCard({ driver }: { driver: Driver }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={headingSx}>{mode}</Typography>
         <Typography sx={noteSx}>
-          {driver.isOnline
-            ? 'Joylashuvingiz yuborilmoqda, buyurtmalar keladi'
-            : 'Buyurtmalar kelmaydi'}
+          {t(driver.isOnline ? 'profile_online_note' : 'profile_offline_note')}
         </Typography>
       </Box>
       {driverState.isTogglingOnline ? (
-        <CircularProgress size={22} aria-label="Kuting" />
+        <CircularProgress size={22} aria-label={t('profile_wait')} />
       ) : (
         <Switch
           checked={driver.isOnline}

@@ -20,7 +20,7 @@ export function PromoCard({ promo, onRedeem }: PromoCardProps) {
   return (
     <Card component="section" sx={sectionCardSx}>
       <Typography component="h2" sx={headingSx}>
-        Promokod
+        {t('profile_promo_title')}
       </Typography>
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'stretch' }}>
         <TextField
@@ -42,7 +42,11 @@ export function PromoCard({ promo, onRedeem }: PromoCardProps) {
           sx={{ width: 'auto', flexShrink: 0, px: '16px' }}
         >
           {promo.redeeming ? (
-            <CircularProgress size={20} aria-label="Kuting" sx={{ color: VexoColors.white }} />
+            <CircularProgress
+              size={20}
+              aria-label={t('profile_wait')}
+              sx={{ color: VexoColors.white }}
+            />
           ) : (
             t('profile_promo_button')
           )}
@@ -56,7 +60,7 @@ export function PromoCard({ promo, onRedeem }: PromoCardProps) {
             color: promo.message.failed ? VexoColors.error : VexoColors.blue,
           }}
         >
-          {promo.message.text}
+          {t.word(promo.message.wording)}
         </Typography>
       )}
     </Card>

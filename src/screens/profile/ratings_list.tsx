@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useT } from '../../l10n/l10n_extension';
 import type { RatingEntry } from '../../models/rating_entry';
 import type { LoadView } from '../../state/use_load';
 import { VexoColors } from '../../theme/vexo_theme';
@@ -12,6 +13,7 @@ import { ratingDate } from '../format/dates';
 import { ratingStars } from '../format/driver_lines';
 
 export function RatingTile({ entry }: { entry: RatingEntry }) {
+  const t = useT();
   const comment = entry.comment ? entry.comment : undefined;
   return (
     <Card component="li" sx={{ display: 'flex', alignItems: 'center', gap: '10px', p: '12px' }}>
@@ -43,7 +45,7 @@ export function RatingTile({ entry }: { entry: RatingEntry }) {
         {comment ?? '—'}
       </Typography>
       <Typography sx={{ flexShrink: 0, fontSize: 12, color: VexoColors.muted }}>
-        {ratingDate(entry.createdAt)}
+        {ratingDate(t.language, entry.createdAt)}
       </Typography>
     </Card>
   );
@@ -51,6 +53,7 @@ export function RatingTile({ entry }: { entry: RatingEntry }) {
 
 /** The driver's ratings as the last load left them: its spinner, its failure, or the list. */
 export function RatingsList({ view }: { view: LoadView<readonly RatingEntry[]> }) {
+  const t = useT();
   if (view.pending) {
     return (
       <Centred sx={{ height: 80 }}>
@@ -63,7 +66,9 @@ export function RatingsList({ view }: { view: LoadView<readonly RatingEntry[]> }
   }
   if (view.value.length === 0) {
     return (
-      <Typography sx={{ fontSize: 14, color: VexoColors.muted }}>Hali baholar yo'q</Typography>
+      <Typography sx={{ fontSize: 14, color: VexoColors.muted }}>
+        {t('profile_ratings_empty')}
+      </Typography>
     );
   }
   return (

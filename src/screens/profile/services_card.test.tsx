@@ -2,6 +2,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Driver } from '../../models/driver';
+import { HoldersProvider } from '../../state/providers';
 import { ClassPicker, offeredClasses } from './services_card';
 
 afterEach(cleanup);
@@ -44,7 +45,9 @@ describe('ClassPicker', () => {
         service_delivery: delivery,
         service_cargo: cargo,
       });
-      render(<ClassPicker driver={driver} labelledBy="none" onChoose={() => {}} />);
+      render(<ClassPicker driver={driver} labelledBy="none" onChoose={() => {}} />, {
+        wrapper: HoldersProvider,
+      });
       const picker = screen.getByRole('combobox');
       if (classes.length === 0) {
         expect(picker.getAttribute('aria-disabled')).toBe('true');
@@ -65,7 +68,9 @@ describe('ClassPicker', () => {
     ],
     ['no class shows no choice', { service_taxi: true }, ''],
   ])('%s', (_name, fields, shown) => {
-    render(<ClassPicker driver={driverWith(fields)} labelledBy="none" onChoose={() => {}} />);
+    render(<ClassPicker driver={driverWith(fields)} labelledBy="none" onChoose={() => {}} />, {
+      wrapper: HoldersProvider,
+    });
     expect(screen.getByRole('combobox').textContent?.replace(/\u200b/g, '')).toBe(shown);
   });
 });

@@ -9,9 +9,11 @@ import { useId } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { TaxiClasses } from '../../models/taxi_classes';
+import { ServiceType } from '../../models/taxi_order';
 import type { ServicesAndClass } from '../../state/driver_state';
 import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
+import { serviceTypeLabel, taxiClassLabel } from '../format/order_labels';
 import { chipRowSx, headingSx, sectionCardSx } from './profile_styles';
 import { ToggleChip } from './toggle_chip';
 
@@ -34,6 +36,7 @@ export interface ClassPickerProps {
 
 /** The classes of the services switched on; a class not among them shows as no choice. */
 export function ClassPicker({ driver, labelledBy, onChoose }: ClassPickerProps) {
+  const t = useT();
   const offered = offeredClasses(driver);
   const chosen =
     driver.taxiClass !== undefined && offered.includes(driver.taxiClass) ? driver.taxiClass : '';
@@ -48,7 +51,7 @@ export function ClassPicker({ driver, labelledBy, onChoose }: ClassPickerProps) 
     >
       {offered.map((code) => (
         <MenuItem key={code} value={code}>
-          {TaxiClasses.label(code)}
+          {taxiClassLabel(code, t.language)}
         </MenuItem>
       ))}
     </Select>
@@ -57,10 +60,10 @@ export function ClassPicker({ driver, labelledBy, onChoose }: ClassPickerProps) 
 
 type ServiceFlag = keyof Pick<ServicesAndClass, 'serviceTaxi' | 'serviceDelivery' | 'serviceCargo'>;
 
-const serviceRows: readonly (readonly [label: string, flag: ServiceFlag])[] = [
-  ['Taksi', 'serviceTaxi'],
-  ['Dostavka', 'serviceDelivery'],
-  ['Yuk tashish', 'serviceCargo'],
+const serviceRows: readonly (readonly [serviceType: string, flag: ServiceFlag])[] = [
+  [ServiceType.taxi, 'serviceTaxi'],
+  [ServiceType.delivery, 'serviceDelivery'],
+  [ServiceType.cargo, 'serviceCargo'],
 ];
 
 /** The services the driver works in, each a chip, and the class he works in. */
@@ -74,10 +77,10 @@ export function ServicesCard({ driver }: { driver: Driver }) {
         {t('profile_services')}
       </Typography>
       <Box sx={chipRowSx}>
-        {serviceRows.map(([label, flag]) => (
+        {serviceRows.map(([serviceType, flag]) => (
           <ToggleChip
-            key={label}
-            label={label}
+            key={serviceType}
+            label={serviceTypeLabel(serviceType, t.language)}
             icon={
               driver[flag] ? (
                 <CheckCircleRounded fontSize="small" />
