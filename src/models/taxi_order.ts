@@ -1,3 +1,4 @@
+import { AppFailure } from './app_failure';
 import {
   type Row,
   readOptionalReal,
@@ -35,10 +36,10 @@ export function serviceTypeLabel(code: string): string {
 }
 
 /** The accept lost the race: the order was no longer "new". */
-export class OrderAlreadyTakenException extends Error {
+export class OrderAlreadyTakenException extends AppFailure {
   override readonly name = 'OrderAlreadyTakenException';
   constructor() {
-    super('Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.');
+    super({ key: 'error_order_taken' });
   }
 }
 

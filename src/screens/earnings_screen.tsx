@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { type Translate, useT } from '../l10n/l10n_extension';
 import { serviceTypeLabel, type TaxiOrder } from '../models/taxi_order';
 import { EarningsSummary } from '../services/earnings_service';
-import { friendlyError } from '../state/friendly_error';
+import { failureWording } from '../state/friendly_error';
 import { useHolderLookup, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { VexoColors } from '../theme/vexo_theme';
@@ -128,7 +128,9 @@ export function EarningsScreen() {
       return driver ? service.fetchSummary(driver.id) : undefined;
     },
     EarningsSummary.empty,
-    { word: (error) => `Mablag'larni yuklab bo'lmadi: ${friendlyError(error)}` },
+    {
+      word: (error) => ({ text: `Mablag'larni yuklab bo'lmadi: ${t.word(failureWording(error))}` }),
+    },
   );
   const { view } = summary;
 
@@ -146,7 +148,7 @@ export function EarningsScreen() {
           role="alert"
           sx={{ p: '24px 16px', textAlign: 'center', color: VexoColors.error }}
         >
-          {view.failure}
+          {t.word(view.failure)}
         </Typography>
       );
     }

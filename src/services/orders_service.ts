@@ -1,3 +1,4 @@
+import { AppFailure } from '../models/app_failure';
 import type { Driver } from '../models/driver';
 import { readOptionalText } from '../models/json_fields';
 import {
@@ -26,7 +27,7 @@ const feed = 'available_orders';
 
 // The procedures identify the acting driver by his Telegram id; without it nothing is sent.
 function requireTelegramId(telegramId: number | undefined): number {
-  if (telegramId === undefined) throw new Error('Telegram ID topilmadi.');
+  if (telegramId === undefined) throw new AppFailure({ key: 'error_telegram_id_missing' });
   return telegramId;
 }
 
@@ -122,7 +123,7 @@ export class OrdersService {
       p_failed: failed,
     });
     const [first] = rowList(unwrap(result), 'finish_own_order');
-    if (first === undefined) throw new Error('Server buyurtmani qaytarmadi.');
+    if (first === undefined) throw new AppFailure({ key: 'error_no_order_returned' });
     return TaxiOrder.fromMap(first);
   }
 

@@ -1,25 +1,16 @@
-import type { Wording } from '../l10n/app_strings';
+import { AppStrings, type Wording } from '../l10n/app_strings';
+import { AppFailure } from '../models/app_failure';
 import { BackendError, NetworkError } from '../services/backend';
 
-export const noInternetMessage =
-  "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+/** The no-internet text in Uzbek Latin, as tests find it on screen. */
+export const noInternetMessage = AppStrings.t('uzLatin', 'error_no_internet');
 
 /**
- * The one line a holder shows for a failure: the server's words, the no-internet text, or the
- * failure's own text (the app's own errors carry their message as their text).
- */
-export function friendlyError(error: unknown): string {
-  if (error instanceof BackendError) return `Server xatosi: ${error.message}`;
-  if (error instanceof NetworkError) return noInternetMessage;
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
-
-/**
- * The words a view shows for a failure: the server's message, the no-internet text, or the
- * failure's own text.
+ * The words a view shows for a failure: the app's own wording, the server's message, the
+ * no-internet text, or the failure's own text.
  */
 export function failureWording(error: unknown): Wording {
+  if (error instanceof AppFailure) return error.wording;
   if (error instanceof BackendError) {
     return { key: 'error_server', params: { message: error.message } };
   }

@@ -1,46 +1,79 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppLanguage } from '../l10n/app_language';
+import type { Wording } from '../l10n/app_strings';
 import { ConnectionState } from '../state/connection_state';
 import { noInternetMessage } from '../state/friendly_error';
+import { InLanguage } from '../testing/in_language';
 import { ConnectionFrame } from './connection_banner';
 import { ErrorBanners } from './error_banners';
 
 afterEach(cleanup);
 
 const texts = () => screen.queryAllByRole('alert').map((alert) => alert.textContent);
+const noInternet: Wording = { key: 'error_no_internet' };
+const serverX: Wording = { key: 'error_server', params: { message: 'x' } };
 
 describe('ErrorBanners', () => {
   it('shows one banner per cause; closing it clears every holder that keeps it', async () => {
-    const [first, second, other] = [vi.fn(), vi.fn(), vi.fn()];
+    const [first, second, other, own] = [vi.fn(), vi.fn(), vi.fn(), vi.fn()];
     render(
-      <ErrorBanners
-        failures={[
-          { message: noInternetMessage, clear: first },
-          { message: noInternetMessage, clear: second },
-          { message: 'Server xatosi: x', clear: other },
-          { message: undefined, clear: vi.fn() },
-        ]}
-      />,
+      <InLanguage>
+        <ErrorBanners
+          failures={[
+            { message: noInternet, clear: first },
+            { message: noInternet, clear: second },
+            { message: serverX, clear: other },
+            // The same words from outside the table are the same cause.
+            { message: { text: 'Server xatosi: x' }, clear: own },
+            { message: undefined, clear: vi.fn() },
+          ]}
+        />
+      </InLanguage>,
     );
     expect(texts()).toEqual([noInternetMessage, 'Server xatosi: x']);
-    await userEvent.click(screen.getAllByRole('button', { name: 'Yopish' })[0] as HTMLElement);
-    expect([first, second, other].map((clear) => clear.mock.calls.length)).toEqual([1, 1, 0]);
+    await userEvent.click(screen.getAllByRole('button', { name: 'Yopish' })[1] as HTMLElement);
+    expect([first, second, other, own].map((clear) => clear.mock.calls.length)).toEqual([
+      0, 0, 1, 1,
+    ]);
+  });
+
+  it.each<[AppLanguage, string, string]>([
+    ['uzCyrillic', 'Интернет алоқаси йўқ', 'Сервер хатоси: x'],
+    ['ru', 'Нет подключения к интернету', 'Ошибка сервера: x'],
+    ['en', 'No internet connection', 'Server error: x'],
+  ])('words the failures in %s', (language, noInternetStart, server) => {
+    render(
+      <InLanguage language={language}>
+        <ErrorBanners
+          failures={[
+            { message: noInternet, clear: vi.fn() },
+            { message: serverX, clear: vi.fn() },
+          ]}
+        />
+      </InLanguage>,
+    );
+    const [first, second] = texts();
+    expect(first?.startsWith(noInternetStart)).toBe(true);
+    expect(second).toBe(server);
   });
 
   it('keeps the connection bar away while it says there is no internet itself', () => {
     const connection = new ConnectionState();
-    const page = (message: string) => (
-      <ConnectionFrame connection={connection}>
-        <ErrorBanners failures={[{ message, clear: vi.fn() }]} />
-      </ConnectionFrame>
+    const page = (message: Wording) => (
+      <InLanguage>
+        <ConnectionFrame connection={connection}>
+          <ErrorBanners failures={[{ message, clear: vi.fn() }]} />
+        </ConnectionFrame>
+      </InLanguage>
     );
-    const { rerender } = render(page(noInternetMessage));
+    const { rerender } = render(page(noInternet));
     act(() => connection.failed());
     // Told once, by the page, with the fuller text.
     expect(screen.getByRole('status').textContent).toBe('');
     expect(texts()).toEqual([noInternetMessage]);
-    rerender(page('Server xatosi: x'));
+    rerender(page(serverX));
     expect(screen.getByRole('status').textContent).toBe("Internet aloqasi yo'q");
   });
 });

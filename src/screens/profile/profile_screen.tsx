@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useT } from '../../l10n/l10n_extension';
 import type { RatingEntry } from '../../models/rating_entry';
 import { capacitorImagePicker } from '../../platform/image_picker';
-import { friendlyError } from '../../state/friendly_error';
+import { failureWording } from '../../state/friendly_error';
 import { useDriverState, useHolderLookup, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { VexoColors } from '../../theme/vexo_theme';
@@ -45,7 +45,7 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
       return driver ? ratingsService.fetchRatings(driver.id) : undefined;
     },
     noRatings,
-    { word: (error) => `Baholarni yuklab bo'lmadi: ${friendlyError(error)}` },
+    { word: (error) => ({ text: `Baholarni yuklab bo'lmadi: ${t.word(failureWording(error))}` }) },
   );
 
   const driver = driverState.driver;
@@ -86,7 +86,10 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           {driverState.error !== undefined && (
-            <ErrorBanner message={driverState.error} onClose={() => driverState.clearError()} />
+            <ErrorBanner
+              message={t.word(driverState.error)}
+              onClose={() => driverState.clearError()}
+            />
           )}
           {driver.isPending && <PendingNotice />}
           <ProfileHeader

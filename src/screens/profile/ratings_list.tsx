@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useT } from '../../l10n/l10n_extension';
 import type { RatingEntry } from '../../models/rating_entry';
 import type { LoadView } from '../../state/use_load';
 import { VexoColors } from '../../theme/vexo_theme';
@@ -51,6 +52,7 @@ export function RatingTile({ entry }: { entry: RatingEntry }) {
 
 /** The driver's ratings as the last load left them: its spinner, its failure, or the list. */
 export function RatingsList({ view }: { view: LoadView<readonly RatingEntry[]> }) {
+  const t = useT();
   if (view.pending) {
     return (
       <Centred sx={{ height: 80 }}>
@@ -59,7 +61,9 @@ export function RatingsList({ view }: { view: LoadView<readonly RatingEntry[]> }
     );
   }
   if (view.failure !== undefined) {
-    return <Typography sx={{ fontSize: 14, color: VexoColors.error }}>{view.failure}</Typography>;
+    return (
+      <Typography sx={{ fontSize: 14, color: VexoColors.error }}>{t.word(view.failure)}</Typography>
+    );
   }
   if (view.value.length === 0) {
     return (
