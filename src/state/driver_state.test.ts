@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { AppLanguage } from '../l10n/app_language';
 import { AppStrings, type Wording } from '../l10n/app_strings';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
@@ -556,6 +557,24 @@ describe('changes the backend refuses or never hears of', () => {
     expect(await withServerStopped(() => state.updateFullName('Yangi Ism'))).toBe(false);
     expect([state.driver?.fullName, uz(state.error)]).toEqual(['Eski Ism', noInternet]);
     expect((await driverRow(fixture.id)).full_name).toBe('Eski Ism');
+  });
+
+  it("keeps a refusal of the backend by its code, worded in the driver's language", async () => {
+    const { state, fixture } = await loggedIn({ payment_method: 'cash' });
+    await state.updatePaymentMethod('cheque');
+    expect([state.driver?.paymentMethod, (await driverRow(fixture.id)).payment_method]).toEqual([
+      'cash',
+      'cash',
+    ]);
+    const error = state.error;
+    expect(error).toEqual({ refusal: 'unknown_payment_method', text: "Noma'lum to'lov usuli." });
+    if (!error) return;
+    expect(AppLanguage.values.map((language) => AppStrings.word(language, error))).toEqual([
+      "Noma'lum to'lov usuli.",
+      'Номаълум тўлов усули.',
+      'Неизвестный способ оплаты.',
+      'Unknown payment method.',
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppLanguage } from '../l10n/app_language';
 import { AppStrings, type Wording } from '../l10n/app_strings';
 import { AppFailure } from '../models/app_failure';
 import { OrderAlreadyTakenException } from '../models/taxi_order';
@@ -41,6 +42,46 @@ describe('failureWording', () => {
   ])('words %s', (_, failure, wording, uzbek) => {
     expect(failureWording(failure)).toEqual(wording);
     expect(AppStrings.word('uzLatin', wording)).toBe(uzbek);
+  });
+
+  describe('a refusal of the server', () => {
+    const underWay = (hint: string | null) =>
+      new BackendError('Sizda tugallanmagan buyurtma bor.', 'P0001', 400, null, hint);
+
+    it.each<[AppLanguage, string]>([
+      ['uzLatin', 'Sizda tugallanmagan buyurtma bor.'],
+      ['uzCyrillic', 'Сизда тугалланмаган буюртма бор.'],
+      ['ru', 'У вас есть незавершённый заказ.'],
+      ['en', 'You have an unfinished order.'],
+    ])('words a known code in %s', (language, text) => {
+      const wording = failureWording(underWay('order_under_way'));
+      expect(wording).toEqual({
+        refusal: 'order_under_way',
+        text: 'Sizda tugallanmagan buyurtma bor.',
+      });
+      expect(AppStrings.word(language, wording)).toBe(text);
+    });
+
+    it.each([
+      ['an unknown code', 'order_on_the_moon'],
+      ['no code', null],
+      ['a name of every object', 'constructor'],
+    ])("falls back to the server's message for %s", (_, hint) => {
+      const wording = failureWording(underWay(hint));
+      for (const language of AppLanguage.values) {
+        expect(AppStrings.word(language, wording)).toBe(
+          AppStrings.t(language, 'error_server', { message: 'Sizda tugallanmagan buyurtma bor.' }),
+        );
+      }
+    });
+
+    it("shows the server's words for a code a later app no longer knows", () => {
+      // A Wording kept from before, e.g. restored, whose code this table lacks.
+      const kept: Wording = { refusal: 'gone_code', text: 'Eski xabar.' };
+      expect(AppLanguage.values.map((language) => AppStrings.word(language, kept))).toEqual(
+        Array(4).fill('Eski xabar.'),
+      );
+    });
   });
 
   it("gives the app's own failures the Uzbek text as their message and other words elsewhere", () => {

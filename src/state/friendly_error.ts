@@ -1,4 +1,5 @@
 import { AppStrings, type Wording } from '../l10n/app_strings';
+import { refusalText } from '../l10n/server_refusals';
 import { AppFailure } from '../models/app_failure';
 import { BackendError, NetworkError } from '../services/backend';
 
@@ -6,12 +7,18 @@ import { BackendError, NetworkError } from '../services/backend';
 export const noInternetMessage = AppStrings.t('uzLatin', 'error_no_internet');
 
 /**
- * The words a view shows for a failure: the app's own wording, the server's message, the
- * no-internet text, or the failure's own text.
+ * The words a view shows for a failure: the app's own wording, a refusal of the server by its
+ * code, any other server answer with its message, the no-internet text, or the failure's own
+ * text.
  */
 export function failureWording(error: unknown): Wording {
   if (error instanceof AppFailure) return error.wording;
   if (error instanceof BackendError) {
+    // A refusal the app knows is the driver's answer, not a fault of the server.
+    const code = error.hint;
+    if (code !== null && refusalText('uzLatin', code, error.message) !== null) {
+      return { refusal: code, text: error.message };
+    }
     return { key: 'error_server', params: { message: error.message } };
   }
   if (error instanceof NetworkError) return { key: 'error_no_internet' };
