@@ -1,3 +1,5 @@
+import { AppFailure } from '../models/app_failure';
+
 /** Where a picture comes from. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -33,7 +35,7 @@ function _isCancel(error: unknown): boolean {
 
 async function _fetchBlob(address: string): Promise<Blob> {
   const answer = await fetch(address);
-  if (!answer.ok) throw new Error(`picture could not be read (${answer.status})`);
+  if (!answer.ok) throw new AppFailure({ key: 'error_picture_unreadable' });
   return answer.blob();
 }
 
@@ -41,7 +43,8 @@ async function _jpegBlob(canvas: OffscreenCanvas | HTMLCanvasElement, quality: n
   if (canvas instanceof HTMLCanvasElement) {
     return new Promise<Blob>((resolve, reject) => {
       canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+        (blob) =>
+          blob ? resolve(blob) : reject(new AppFailure({ key: 'error_picture_unusable' })),
         'image/jpeg',
         quality,
       );
@@ -60,7 +63,10 @@ async function _reencodeAsJpeg(
   maxHeight: number,
   imageQuality: number,
 ): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(picture);
+  // A file the browser cannot decode (not a picture at all) is told as such, not by its fault.
+  const bitmap = await createImageBitmap(picture).catch(() => {
+    throw new AppFailure({ key: 'error_picture_unreadable' });
+  });
   try {
     const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
     const width = Math.max(1, Math.round(bitmap.width * scale));
@@ -77,7 +83,7 @@ async function _reencodeAsJpeg(
       | OffscreenCanvasRenderingContext2D
       | CanvasRenderingContext2D
       | null;
-    if (!context) throw new Error('2D drawing is not available');
+    if (!context) throw new AppFailure({ key: 'error_picture_unusable' });
     // JPEG has no transparency: transparent parts become white, not black.
     context.fillStyle = '#FFFFFF';
     context.fillRect(0, 0, width, height);
@@ -119,7 +125,7 @@ export const capacitorImagePicker: ImagePicker = {
       throw error;
     }
     const address = photo.webPath;
-    if (!address) throw new Error('the picker gave no picture');
+    if (!address) throw new AppFailure({ key: 'error_picture_unreadable' });
     const native = Capacitor.isNativePlatform();
     return {
       async readAsBytes() {

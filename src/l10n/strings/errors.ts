@@ -136,6 +136,25 @@ export const errorsStrings = [
       en: "Location access is blocked. Turn it on for the app by hand in the phone's settings.",
     },
   ],
+  // Pictures the driver chooses.
+  [
+    'error_picture_unreadable',
+    {
+      uzLatin: "Rasmni o'qib bo'lmadi.",
+      uzCyrillic: 'Расмни ўқиб бўлмади.',
+      ru: 'Не удалось прочитать фото.',
+      en: "Couldn't read the picture.",
+    },
+  ],
+  [
+    'error_picture_unusable',
+    {
+      uzLatin: "Rasmni tayyorlab bo'lmadi.",
+      uzCyrillic: 'Расмни тайёрлаб бўлмади.',
+      ru: 'Не удалось обработать фото.',
+      en: "Couldn't prepare the picture.",
+    },
+  ],
   // Orders.
   [
     'error_order_taken',
