@@ -20,20 +20,22 @@ function _memoryStore(): PreferencesStore {
   };
 }
 
+/** Settings in `language` (Uzbek Latin unless given) from the start, kept in memory only. */
+export function memorySettings(language: AppLanguage = AppLanguage.uzLatin): SettingsState {
+  const settings = new SettingsState(_memoryStore());
+  void settings.setLanguage(language);
+  return settings;
+}
+
 export interface InLanguageProps {
   language?: AppLanguage;
+  /** Settings to change during the test; made from `language` unless given. */
+  settings?: SettingsState;
   children?: ReactNode;
 }
 
-/**
- * `children` under the app's holders, their settings in `language` (Uzbek Latin unless given)
- * from the first render on and kept in memory only.
- */
-export function InLanguage({ language = AppLanguage.uzLatin, children }: InLanguageProps) {
-  const [settings] = useState(() => {
-    const made = new SettingsState(_memoryStore());
-    void made.setLanguage(language);
-    return made;
-  });
+/** `children` under the app's holders, their settings in the language asked for. */
+export function InLanguage({ language, settings: given, children }: InLanguageProps) {
+  const [settings] = useState(() => given ?? memorySettings(language));
   return <HoldersProvider factories={{ settings: () => settings }}>{children}</HoldersProvider>;
 }

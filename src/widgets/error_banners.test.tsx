@@ -5,7 +5,7 @@ import type { AppLanguage } from '../l10n/app_language';
 import type { Wording } from '../l10n/app_strings';
 import { ConnectionState } from '../state/connection_state';
 import { noInternetMessage } from '../state/friendly_error';
-import { InLanguage } from '../testing/in_language';
+import { InLanguage, memorySettings } from '../testing/in_language';
 import { ConnectionFrame } from './connection_banner';
 import { ErrorBanners } from './error_banners';
 
@@ -14,6 +14,7 @@ afterEach(cleanup);
 const texts = () => screen.queryAllByRole('alert').map((alert) => alert.textContent);
 const noInternet: Wording = { key: 'error_no_internet' };
 const serverX: Wording = { key: 'error_server', params: { message: 'x' } };
+const underWay: Wording = { refusal: 'order_under_way', text: 'Sizda tugallanmagan buyurtma bor.' };
 
 describe('ErrorBanners', () => {
   it('shows one banner per cause; closing it clears every holder that keeps it', async () => {
@@ -39,24 +40,37 @@ describe('ErrorBanners', () => {
     ]);
   });
 
-  it.each<[AppLanguage, string, string]>([
-    ['uzCyrillic', 'Интернет алоқаси йўқ', 'Сервер хатоси: x'],
-    ['ru', 'Нет подключения к интернету', 'Ошибка сервера: x'],
-    ['en', 'No internet connection', 'Server error: x'],
-  ])('words the failures in %s', (language, noInternetStart, server) => {
+  it.each<[AppLanguage, string, string, string]>([
+    ['uzCyrillic', 'Интернет алоқаси йўқ', 'Сервер хатоси: x', 'Сизда тугалланмаган буюртма бор.'],
+    ['ru', 'Нет подключения к интернету', 'Ошибка сервера: x', 'У вас есть незавершённый заказ.'],
+    ['en', 'No internet connection', 'Server error: x', 'You have an unfinished order.'],
+  ])('words the failures in %s', (language, noInternetStart, server, refusal) => {
     render(
       <InLanguage language={language}>
         <ErrorBanners
           failures={[
             { message: noInternet, clear: vi.fn() },
             { message: serverX, clear: vi.fn() },
+            { message: underWay, clear: vi.fn() },
           ]}
         />
       </InLanguage>,
     );
-    const [first, second] = texts();
+    const [first, ...rest] = texts();
     expect(first?.startsWith(noInternetStart)).toBe(true);
-    expect(second).toBe(server);
+    expect(rest).toEqual([server, refusal]);
+  });
+
+  it('re-words the banners on screen when the driver changes the language', async () => {
+    const settings = memorySettings();
+    render(
+      <InLanguage settings={settings}>
+        <ErrorBanners failures={[{ message: underWay, clear: vi.fn() }]} />
+      </InLanguage>,
+    );
+    expect(texts()).toEqual(['Sizda tugallanmagan buyurtma bor.']);
+    await act(() => settings.setLanguage('ru'));
+    expect(texts()).toEqual(['У вас есть незавершённый заказ.']);
   });
 
   it('keeps the connection bar away while it says there is no internet itself', () => {
