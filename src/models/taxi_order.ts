@@ -1,4 +1,3 @@
-import { AppFailure } from './app_failure';
 import {
   type Row,
   readOptionalReal,
@@ -33,14 +32,6 @@ const serviceTypeLabels: Readonly<Record<string, string>> = {
 /** The label of a service type, the same in every language; unknown codes come back unchanged. */
 export function serviceTypeLabel(code: string): string {
   return (Object.hasOwn(serviceTypeLabels, code) ? serviceTypeLabels[code] : undefined) ?? code;
-}
-
-/** The accept lost the race: the order was no longer "new". */
-export class OrderAlreadyTakenException extends AppFailure {
-  override readonly name = 'OrderAlreadyTakenException';
-  constructor() {
-    super({ key: 'error_order_taken' });
-  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { AuthChangeEvent } from '@supabase/auth-js';
+import { AppFailure } from '../l10n/app_failure';
 import type { AppStringKey, Wording } from '../l10n/app_strings';
-import { AppFailure } from '../models/app_failure';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';

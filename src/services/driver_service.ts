@@ -1,4 +1,4 @@
-import { AppFailure } from '../models/app_failure';
+import { AppFailure } from '../l10n/app_failure';
 import { Driver } from '../models/driver';
 import {
   type Backend,

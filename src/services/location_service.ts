@@ -1,4 +1,4 @@
-import { AppFailure } from '../models/app_failure';
+import { AppFailure } from '../l10n/app_failure';
 import { capacitorLocation, type GeoPosition, type LocationAdapter } from '../platform/location';
 import { GeoUtils } from './geo_utils';
 

@@ -1,12 +1,7 @@
-import { AppFailure } from '../models/app_failure';
+import { AppFailure } from '../l10n/app_failure';
 import type { Driver } from '../models/driver';
 import { readOptionalText } from '../models/json_fields';
-import {
-  OrderAlreadyTakenException,
-  OrderStatus,
-  orderColumns,
-  TaxiOrder,
-} from '../models/taxi_order';
+import { OrderStatus, orderColumns, TaxiOrder } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
 import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
 import { optionalRow, rowList, singleRow } from './backend_rows';
@@ -20,6 +15,14 @@ export class OrderCustomerContact {
     readonly fullName: string | undefined,
     readonly phone: string | undefined,
   ) {}
+}
+
+/** The accept lost the race: the order was no longer "new". */
+export class OrderAlreadyTakenException extends AppFailure {
+  override readonly name = 'OrderAlreadyTakenException';
+  constructor() {
+    super({ key: 'error_order_taken' });
+  }
 }
 
 const table = 'taxi_orders';

@@ -1,5 +1,5 @@
+import { AppFailure } from '../l10n/app_failure';
 import type { Wording } from '../l10n/app_strings';
-import { AppFailure } from '../models/app_failure';
 import type { Driver, DriverChanges } from '../models/driver';
 import type { GeoPosition } from '../platform/location';
 import {

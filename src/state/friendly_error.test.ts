@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { AppFailure } from '../l10n/app_failure';
 import { AppLanguage } from '../l10n/app_language';
 import { AppStrings, type Wording } from '../l10n/app_strings';
-import { AppFailure } from '../models/app_failure';
-import { OrderAlreadyTakenException } from '../models/taxi_order';
+import { PictureFailure } from '../platform/image_picker';
 import { BackendError, NetworkError } from '../services/backend';
+import { OrderAlreadyTakenException } from '../services/orders_service';
 import { failureWording } from './friendly_error';
 
 describe('failureWording', () => {
@@ -39,6 +40,18 @@ describe('failureWording', () => {
       'bad Exception: x',
     ],
     ['a thrown text', 'Exception: odd', { text: 'odd' }, 'odd'],
+    [
+      'a picture without bytes',
+      new PictureFailure('unreadable', 'picture could not be read (404)'),
+      { key: 'error_picture_unreadable' },
+      "Rasmni o'qib bo'lmadi.",
+    ],
+    [
+      'a picture not made into a JPEG',
+      new PictureFailure('unusable', 'JPEG encoding failed'),
+      { key: 'error_picture_unusable' },
+      "Rasmni tayyorlab bo'lmadi.",
+    ],
   ])('words %s', (_, failure, wording, uzbek) => {
     expect(failureWording(failure)).toEqual(wording);
     expect(AppStrings.word('uzLatin', wording)).toBe(uzbek);
@@ -90,7 +103,12 @@ describe('failureWording', () => {
     expect(AppStrings.word('ru', failureWording(failure))).toBe(
       'На телефоне выключена геолокация (GPS). Включите её.',
     );
-    expect(AppStrings.word('en', failureWording(new OrderAlreadyTakenException()))).toBe(
+    const taken = new OrderAlreadyTakenException();
+    expect([taken.name, taken.message]).toEqual([
+      'OrderAlreadyTakenException',
+      'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.',
+    ]);
+    expect(AppStrings.word('en', failureWording(taken))).toBe(
       'Another driver has already taken this order.',
     );
   });

@@ -1,6 +1,7 @@
+import { AppFailure } from '../l10n/app_failure';
 import { AppStrings, type Wording } from '../l10n/app_strings';
 import { refusalText } from '../l10n/server_refusals';
-import { AppFailure } from '../models/app_failure';
+import { PictureFailure } from '../platform/image_picker';
 import { BackendError, NetworkError } from '../services/backend';
 
 /** The no-internet text in Uzbek Latin, as tests find it on screen. */
@@ -8,8 +9,8 @@ export const noInternetMessage = AppStrings.t('uzLatin', 'error_no_internet');
 
 /**
  * The words a view shows for a failure: the app's own wording, a refusal of the server by its
- * code, any other server answer with its message, the no-internet text, or the failure's own
- * text.
+ * code, any other server answer with its message, the no-internet text, a picture that could
+ * not be had, or the failure's own text.
  */
 export function failureWording(error: unknown): Wording {
   if (error instanceof AppFailure) return error.wording;
@@ -22,6 +23,11 @@ export function failureWording(error: unknown): Wording {
     return { key: 'error_server', params: { message: error.message } };
   }
   if (error instanceof NetworkError) return { key: 'error_no_internet' };
+  if (error instanceof PictureFailure) {
+    return {
+      key: error.reason === 'unreadable' ? 'error_picture_unreadable' : 'error_picture_unusable',
+    };
+  }
   const text = error instanceof Error ? error.message : String(error);
   return { text: text.replace('Exception: ', '') };
 }

@@ -1,4 +1,4 @@
-import { AppStrings, type Wording } from '../l10n/app_strings';
+import { AppStrings, type Wording } from './app_strings';
 
 /**
  * A failure of the app's own, worded in the driver's language where it is shown; its message
