@@ -52,7 +52,7 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
     (thrown: unknown) => thrown,
   );
   expect(error).toBeInstanceOf(SignInError);
-  return (error as SignInError).failure;
+  return (error as SignInError).wording;
 }
 
 describe('normalizePhone', () => {
@@ -162,7 +162,7 @@ describe('asking for a code and checking it', () => {
     await service.requestCode(phone);
     const refusal = await service.requestCode(phone).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(SignInError);
-    const { failure, waitSeconds, message } = refusal as SignInError;
+    const { wording: failure, waitSeconds, message } = refusal as SignInError;
     expect(waitSeconds).toBeGreaterThan(50);
     expect(waitSeconds).toBeLessThanOrEqual(60);
     expect(failure).toEqual({ key: 'auth_too_many_requests', params: { seconds: waitSeconds } });

@@ -29,11 +29,11 @@ const _wrongTriesAllowed = 5;
 /** What a sign-in failure is, for the screen to word in the driver's language. */
 export type SignInFailure = Wording;
 
-/** A failure of asking for or checking a code; `failure` says how to word it. */
+/** A failure of asking for or checking a code; `wording` says how to word it. */
 export class SignInError extends AppFailure {
   override readonly name = 'SignInError';
   constructor(
-    readonly failure: SignInFailure,
+    failure: SignInFailure,
     /** for a refused request: the seconds until a new one may be made */
     readonly waitSeconds?: number,
   ) {
