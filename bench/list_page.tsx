@@ -1,5 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
+import { AppStrings } from '../src/l10n/app_strings';
 import { Driver } from '../src/models/driver';
 import type { Row } from '../src/models/json_fields';
 import { AvailableOrdersList } from '../src/screens/orders/available_orders';
@@ -64,7 +65,7 @@ export async function run(
   const started = performance.now();
   await orders.refresh(driver);
   const fetched = performance.now();
-  if (orders.error) throw new Error(orders.error);
+  if (orders.error) throw new Error(AppStrings.word('uzLatin', orders.error));
   while (document.querySelectorAll('article').length === 0) await _painted();
   await _painted();
   return {

@@ -10,5 +10,5 @@ export async function mapCamera(map: Locator): Promise<string> {
   return parts.join();
 }
 
-/** Where Leaflet starts, before the screen places the camera. */
-export const WORLD_CAMERA = '0.000000,0.000000,2';
+/** What `mapCamera` answers before the map is made: nothing recorded yet. */
+export const NO_CAMERA = ',,';

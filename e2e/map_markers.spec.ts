@@ -150,24 +150,54 @@ test('every call draws anew: two calls give equal, separate results', async ({ p
   expect(same).toEqual({ distinct: true, equal: true });
 });
 
-test('without the icon font the drawing fails, and succeeds once the font is back', async ({
+// Where each glyph's white pixels lie, as (left, top, right, bottom), at the marker's own size
+// and at twice it: the glyphs keep their place and shape at any device pixel ratio.
+const GLYPH_BOXES: { name: MarkerName; pixels: number; box: [number, number, number, number] }[] = [
+  { name: 'driverMarker', pixels: 84, box: [30, 27, 53, 50] },
+  { name: 'pickupMarker', pixels: 84, box: [31, 25, 52, 51] },
+  { name: 'destinationMarker', pixels: 84, box: [32, 28, 52, 50] },
+  { name: 'driverMarker', pixels: 168, box: [59, 53, 108, 102] },
+  { name: 'pickupMarker', pixels: 168, box: [62, 50, 105, 104] },
+  { name: 'destinationMarker', pixels: 168, box: [65, 56, 105, 102] },
+];
+
+function whiteBox(m: DecodedMarker): [number, number, number, number] {
+  const box: [number, number, number, number] = [m.width, m.height, -1, -1];
+  // The glyph's square, clear of the white rim.
+  const [from, to] = [Math.floor((m.width * 22) / SIZE), Math.ceil((m.width * 62) / SIZE)];
+  for (let y = from; y < to; y++) {
+    for (let x = from; x < to; x++) {
+      if (!near(pixel(m, x, y), [255, 255, 255, 255], 24)) continue;
+      box[0] = Math.min(box[0], x);
+      box[1] = Math.min(box[1], y);
+      box[2] = Math.max(box[2], x);
+      box[3] = Math.max(box[3], y);
+    }
+  }
+  return box;
+}
+
+test('the glyphs are drawn without any font: none bundled, none asked for, each in its place', async ({
   page,
 }) => {
+  expect(bundle.assetBytes).toBe(0);
+  const fonts: string[] = [];
+  await page.route(/\.(woff2?|ttf|otf)$/, (route) => {
+    fonts.push(route.request().url());
+    return route.abort();
+  });
   await openMarkersPage(page, bundle);
-  let fontReachable = false;
-  await page.route('**/*.woff2', (route) => (fontReachable ? route.fallback() : route.abort()));
-  const draw = () =>
-    page.evaluate(async (modulePath) => {
-      const { MapMarkers } = (await import(
-        modulePath
-      )) as typeof import('../src/services/map_markers');
-      try {
-        return `drawn ${(await MapMarkers.destinationMarker()).length > 0}`;
-      } catch {
-        return 'failed';
-      }
-    }, MARKERS_MODULE);
-  expect(await draw()).toBe('failed');
-  fontReachable = true;
-  expect(await draw()).toBe('drawn true');
+  for (const { name, pixels, box } of GLYPH_BOXES) {
+    const m = await drawAndDecode(page, name, pixels);
+    expect([m.width, m.height]).toEqual([pixels, pixels]);
+    const drawn = whiteBox(m);
+    for (const [i, edge] of box.entries()) {
+      expect(
+        Math.abs((drawn[i] ?? Number.NaN) - edge),
+        `${name} at ${pixels} px: ${drawn}`,
+      ).toBeLessThanOrEqual(1);
+    }
+  }
+  expect(await page.evaluate(() => document.fonts.size)).toBe(0);
+  expect(fonts).toEqual([]);
 });

@@ -18,9 +18,7 @@ export interface MarkersBundle {
 }
 
 function _contentType(fileName: string): string {
-  if (fileName.endsWith('.js')) return 'text/javascript';
-  if (fileName.endsWith('.woff2')) return 'font/woff2';
-  return 'application/octet-stream';
+  return fileName.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
 }
 
 export async function bundleMarkers(): Promise<MarkersBundle> {
@@ -79,14 +77,21 @@ export interface DecodedMarker {
   readonly rgba: number[];
 }
 
-/** Draws one marker in the page and decodes its PNG there with the browser's own decoder. */
-export function drawAndDecode(page: Page, name: MarkerName): Promise<DecodedMarker> {
+/**
+ * Draws one marker in the page, `pixels` wide (its own size unless given), and decodes its PNG
+ * there with the browser's own decoder.
+ */
+export function drawAndDecode(
+  page: Page,
+  name: MarkerName,
+  pixels?: number,
+): Promise<DecodedMarker> {
   return page.evaluate(
-    async ({ modulePath, name }) => {
+    async ({ modulePath, name, pixels }) => {
       const { MapMarkers } = (await import(
         modulePath
       )) as typeof import('../src/services/map_markers');
-      const png = await MapMarkers[name]();
+      const png = await MapMarkers[name](pixels);
       const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d');
@@ -100,6 +105,6 @@ export function drawAndDecode(page: Page, name: MarkerName): Promise<DecodedMark
         rgba: Array.from(data),
       };
     },
-    { modulePath: MARKERS_MODULE, name },
+    { modulePath: MARKERS_MODULE, name, pixels },
   );
 }

@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { firstRow } from '../backend/engine';
 import { freshBackendPerFile } from './backend';
-import { mapCamera, WORLD_CAMERA } from './map_camera';
+import { mapCamera, NO_CAMERA } from './map_camera';
+import { mapStart, watchMapStart } from './map_start';
 import { openAsSignedInDriver } from './session';
 
 const TASHKENT = { latitude: 41.311081, longitude: 69.240562 };
@@ -79,12 +80,23 @@ async function insertOrder({
   );
 }
 
+/** The zoom level of every map tile the page asks for from now on. */
+function tileZooms(page: Page): number[] {
+  const zooms: number[] = [];
+  page.on('request', (request) => {
+    const tile = /\/(\d+)\/\d+\/\d+\.png$/.exec(new URL(request.url()).pathname);
+    if (tile) zooms.push(Number(tile[1]));
+  });
+  return zooms;
+}
+
 /** Opens the app as the driver, signed in before, with every address off this machine cut off. */
 async function openAs(page: Page, driver: Driver): Promise<Locator> {
   await page.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),
   );
+  await watchMapStart(page);
   await openAsSignedInDriver(page, backend(), driver.phone);
   const map = page.getByTestId('map-view');
   await expect(map).toBeVisible();
@@ -105,7 +117,19 @@ async function expectCamera(
     .toEqual([expect.closeTo(at.latitude, 4), expect.closeTo(at.longitude, 4)]);
 }
 
-/** The camera once a flight away from `from` has ended (the map records it at the end only). */
+/**
+ * The map was made after the tab's first frame and opened at `camera` at once: no other view
+ * was recorded before it, and every tile asked for is of its zoom.
+ */
+async function expectOpenedStraightAt(page: Page, zooms: readonly number[], camera: string) {
+  const start = await mapStart(page);
+  expect(start.leafletInFirstFrame).toBe(false);
+  expect(start.cameras).toEqual([camera]);
+  expect(zooms.length).toBeGreaterThan(0);
+  expect(new Set(zooms)).toEqual(new Set([Number(camera.split(',')[2])]));
+}
+
+/** The camera once a move away from `from` has ended (the map records it at the end only). */
 async function cameraMovedFrom(map: Locator, from: string): Promise<string> {
   await expect.poll(() => mapCamera(map)).not.toBe(from);
   return mapCamera(map);
@@ -164,8 +188,10 @@ test.describe('the map tab without tiles', () => {
   test('no position and no order: fallback camera, nothing drawn, my-location does nothing', async ({
     page,
   }) => {
+    const zooms = tileZooms(page);
     const map = await openAs(page, await insertDriver({}));
     await expectCamera(map, TASHKENT, 11);
+    await expectOpenedStraightAt(page, zooms, await mapCamera(map));
     await expect(page.getByTestId('map-status-pill')).toHaveText('Oflaynsiz');
     await expect(page.locator('[data-map-object-id]')).toHaveCount(0);
 
@@ -179,8 +205,10 @@ test.describe('the map tab without tiles', () => {
   test('position known: the camera opens on the driver, and my-location brings it back', async ({
     page,
   }) => {
+    const zooms = tileZooms(page);
     const map = await openAs(page, await insertDriver({ at: DRIVER_AT }));
     await expectCamera(map, DRIVER_AT, 15);
+    await expectOpenedStraightAt(page, zooms, await mapCamera(map));
     const driver = placemark(page, 'driver');
     await expect(driver).toBeVisible();
     await expect(driver).toHaveCSS('opacity', '0.5');
@@ -208,9 +236,11 @@ test.describe('the map tab without tiles', () => {
       destinationText: 'Yunusobod',
       destination: DESTINATION,
     });
-    // Measured once the camera has come to rest (fitted to the route): in flight the line is
-    // redrawn late.
-    await cameraMovedFrom(await openAs(page, driver), WORLD_CAMERA);
+    // The map opens fitted to the route, closer than the driver's own view (zoom 15).
+    const zooms = tileZooms(page);
+    const fitted = await cameraMovedFrom(await openAs(page, driver), NO_CAMERA);
+    expect(fitted).toMatch(/,16$/);
+    await expectOpenedStraightAt(page, zooms, fitted);
     await expect(page.getByTestId('map-active-order-title')).toHaveText(
       'Mijozga boring: Chilonzor 9',
     );
@@ -227,20 +257,25 @@ test.describe('the map tab without tiles', () => {
     await expect(page.getByTestId('map-view')).toHaveCount(0);
   });
 
-  test('without the icon font: no placemarks, the line is drawn all the same', async ({ page }) => {
-    await page.route('**/material-icons-round-*.woff2', (held) => held.abort());
-    const fontFailed = page.waitForEvent('requestfailed', (r) =>
-      r.url().includes('material-icons-round'),
-    );
+  test('with every font refused, the placemarks and the line are drawn all the same', async ({
+    page,
+  }) => {
+    const fonts: string[] = [];
+    await page.route(/\.woff2?$/, (held) => {
+      fonts.push(new URL(held.request().url()).pathname);
+      return held.abort();
+    });
     const driver = await insertDriver({ online: true, at: DRIVER_AT });
     await insertOrder({ status: 'accepted', driverId: driver.id, pickupAddress: 'Chilonzor 9' });
-    await cameraMovedFrom(await openAs(page, driver), WORLD_CAMERA);
-    await fontFailed;
+    await cameraMovedFrom(await openAs(page, driver), NO_CAMERA);
     await expect(page.getByTestId('map-active-order-title')).toHaveText(
       'Mijozga boring: Chilonzor 9',
     );
+    await expect(placemark(page, 'driver')).toBeVisible();
+    await expect(placemark(page, 'pickup')).toBeVisible();
     await expect(route(page)).toHaveCount(1);
-    await expect(page.locator('img[data-map-object-id]')).toHaveCount(0);
+    // Only the text's own typeface is asked for.
+    expect(fonts.filter((path) => !/\/inter-/.test(path))).toEqual([]);
   });
 
   for (const { name, destination, title, lineTo } of [
@@ -266,7 +301,7 @@ test.describe('the map tab without tiles', () => {
         destinationText: 'Yunusobod',
         destination,
       });
-      await cameraMovedFrom(await openAs(page, driver), WORLD_CAMERA);
+      await cameraMovedFrom(await openAs(page, driver), NO_CAMERA);
       await expect(page.getByTestId('map-active-order-title')).toHaveText(title);
       await expect(placemark(page, 'pickup')).toBeVisible();
       await expect(placemark(page, 'destination')).toHaveCount(destination ? 1 : 0);

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { firstRow } from '../backend/engine';
 import { freshBackendPerFile } from './backend';
-import { mapCamera, WORLD_CAMERA } from './map_camera';
+import { mapCamera, NO_CAMERA } from './map_camera';
 import { DEMO, openAsSignedInDriver } from './session';
 
 const backend = freshBackendPerFile();
@@ -91,7 +91,7 @@ async function openMap(page: Page, driver: Driver): Promise<Locator> {
 }
 
 /**
- * Once the camera has flown away from `from` (the map records it when a flight ends), each
+ * Once the camera has moved away from `from` (the map records it when a move ends), each
  * placemark lies below the order card, above the round buttons, and across the screen.
  */
 async function expectShownBelowTheCard(page: Page, from: string, ids: readonly string[]) {
@@ -102,7 +102,9 @@ async function expectShownBelowTheCard(page: Page, from: string, ids: readonly s
   const view = page.viewportSize();
   if (!card || !button || !view) throw new Error('not laid out');
   for (const id of ids) {
-    const box = await page.locator(`img[data-map-object-id="${id}"]`).boundingBox();
+    const placemark = page.locator(`img[data-map-object-id="${id}"]`);
+    await expect(placemark).toBeVisible();
+    const box = await placemark.boundingBox();
     if (!box) throw new Error(`${id} not drawn`);
     const y = box.y + box.height / 2;
     const x = box.x + box.width / 2;
@@ -118,7 +120,7 @@ test('a taken order brings driver and pickup into view below the card; "whole ro
 }) => {
   const map = await openMap(page, await driverWithOrder('accepted'));
   await expect(page.getByTestId('map-active-order')).toBeVisible();
-  await expectShownBelowTheCard(page, WORLD_CAMERA, ['driver', 'pickup']);
+  await expectShownBelowTheCard(page, NO_CAMERA, ['driver', 'pickup']);
 
   const fitted = await mapCamera(map);
   await map.dragTo(map, { sourcePosition: { x: 100, y: 500 }, targetPosition: { x: 300, y: 200 } });
@@ -131,7 +133,7 @@ test('a taken order brings driver and pickup into view below the card; "whole ro
 test('during the trip the destination comes into view as well', async ({ page }) => {
   await openMap(page, await driverWithOrder('in_progress'));
   await expect(page.getByTestId('map-active-order')).toBeVisible();
-  await expectShownBelowTheCard(page, WORLD_CAMERA, ['driver', 'pickup', 'destination']);
+  await expectShownBelowTheCard(page, NO_CAMERA, ['driver', 'pickup', 'destination']);
 });
 
 test('tiles that cannot be fetched are said on the map', async ({ page }) => {

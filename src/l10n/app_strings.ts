@@ -1,5 +1,6 @@
 import { AppLanguage } from './app_language';
 import { formatNumber, groupWhole } from './formats';
+import { refusalText } from './server_refusals';
 import type { StringEntry } from './strings/entry';
 import { errorsStrings } from './strings/errors';
 import { profileStrings } from './strings/profile';
@@ -473,8 +474,9 @@ export type AppStringKey = (typeof _entries)[number][0];
 const _table: ReadonlyMap<string, StringEntry[1]> = new Map<string, StringEntry[1]>(_entries);
 
 /**
- * What a view shows, kept until it is shown: a text of the table with its values, or words from
- * outside (the server's) that no table has. Holders keep these, not finished texts, so a change
+ * What a view shows, kept until it is shown: a text of the table with its values, words from
+ * outside (the server's) that no table has, or a server's refusal by its code with the server's
+ * words for a code the app does not know. Holders keep these, not finished texts, so a change
  * of language re-words what is already on screen.
  */
 export type Wording =
@@ -484,7 +486,8 @@ export type Wording =
       /** Picks the plural form and fills `{count}`. */
       readonly count?: number;
     }
-  | { readonly text: string };
+  | { readonly text: string }
+  | { readonly refusal: string; readonly text: string };
 
 /** A value put into a text: as it stands, a number in the language's digits, money, or words. */
 export type WordingValue = string | number | { readonly sum: number } | Wording;
@@ -540,6 +543,9 @@ export const AppStrings = Object.freeze({
 
   /** `wording` in `language`. */
   word(language: AppLanguage, wording: Wording): string {
+    if ('refusal' in wording) {
+      return refusalText(language, wording.refusal, wording.text) ?? wording.text;
+    }
     if ('text' in wording) return wording.text;
     const params: Record<string, string> = {};
     for (const [name, value] of Object.entries(wording.params ?? {})) {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { OrderAlreadyTakenException, OrderStatus, TaxiOrder } from './taxi_order';
+import { OrderStatus, TaxiOrder } from './taxi_order';
 
 // A zone away from UTC, so a time read as local differs from one read as UTC.
 const savedZone = process.env.TZ;
@@ -132,12 +132,5 @@ describe('TaxiOrder.fromMap', () => {
 describe('order codes', () => {
   it('uses the backend status texts', () => {
     expect(Object.values(OrderStatus)).toEqual(['new', 'accepted', 'in_progress', 'completed']);
-  });
-
-  it('words a lost accept in Uzbek', () => {
-    const error = new OrderAlreadyTakenException();
-    expect(error).toBeInstanceOf(Error);
-    expect(error.name).toBe('OrderAlreadyTakenException');
-    expect(error.message).toBe('Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.');
   });
 });

@@ -23,14 +23,6 @@ export const ServiceType = {
   cargo: 'cargo',
 } as const;
 
-/** The accept lost the race: the order was no longer "new". */
-export class OrderAlreadyTakenException extends Error {
-  override readonly name = 'OrderAlreadyTakenException';
-  constructor() {
-    super('Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.');
-  }
-}
-
 /**
  * The columns of `taxi_orders` the app reads, named: a driver may not read every column (not
  * who the customer is), so `*` would be refused.

@@ -1,8 +1,3 @@
-import iconFontUrl from '@fontsource/material-icons-round/files/material-icons-round-latin-400-normal.woff2?url';
-
-/** The family under which the rounded Material Icons font is registered in the document. */
-export const ICON_FONT_FAMILY = 'Material Icons Round';
-
 export type DrawingContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** An off-screen bitmap to draw on, encodable as PNG. */
@@ -47,25 +42,4 @@ export function createDrawingSurface(width: number, height: number): DrawingSurf
 export function screenPixelRatio(): number {
   const ratio = window.devicePixelRatio;
   return Number.isFinite(ratio) && ratio >= 1 ? ratio : 1;
-}
-
-let _iconFont: FontFace | undefined;
-
-/**
- * Resolves once the icon font can be drawn with; rejects when it cannot be loaded. A failed
- * load is forgotten, so the next call tries again.
- */
-export async function loadIconFont(): Promise<void> {
-  if (!_iconFont) {
-    _iconFont = new FontFace(ICON_FONT_FAMILY, `url(${iconFontUrl}) format('woff2')`);
-    document.fonts.add(_iconFont);
-  }
-  const face = _iconFont;
-  try {
-    await face.load();
-  } catch (error) {
-    document.fonts.delete(face);
-    if (_iconFont === face) _iconFont = undefined;
-    throw error;
-  }
 }

@@ -18,6 +18,21 @@ export interface PickedImage {
   readAsBytes(): Promise<Uint8Array>;
 }
 
+/**
+ * A chosen picture that could not be had: none to read or none the browser can decode
+ * (`unreadable`), or one that could not be made into a JPEG (`unusable`). The message tells
+ * the detail, for logs.
+ */
+export class PictureFailure extends Error {
+  override readonly name = 'PictureFailure';
+  constructor(
+    readonly reason: 'unreadable' | 'unusable',
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
 /** The phone's image picker, as the app needs it. */
 export interface ImagePicker {
   /** One picture, or undefined when the driver cancelled. */
@@ -33,7 +48,9 @@ function _isCancel(error: unknown): boolean {
 
 async function _fetchBlob(address: string): Promise<Blob> {
   const answer = await fetch(address);
-  if (!answer.ok) throw new Error(`picture could not be read (${answer.status})`);
+  if (!answer.ok) {
+    throw new PictureFailure('unreadable', `picture could not be read (${answer.status})`);
+  }
   return answer.blob();
 }
 
@@ -41,7 +58,8 @@ async function _jpegBlob(canvas: OffscreenCanvas | HTMLCanvasElement, quality: n
   if (canvas instanceof HTMLCanvasElement) {
     return new Promise<Blob>((resolve, reject) => {
       canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+        (blob) =>
+          blob ? resolve(blob) : reject(new PictureFailure('unusable', 'JPEG encoding failed')),
         'image/jpeg',
         quality,
       );
@@ -60,7 +78,9 @@ async function _reencodeAsJpeg(
   maxHeight: number,
   imageQuality: number,
 ): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(picture);
+  const bitmap = await createImageBitmap(picture).catch((error: unknown) => {
+    throw new PictureFailure('unreadable', `picture could not be decoded (${String(error)})`);
+  });
   try {
     const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
     const width = Math.max(1, Math.round(bitmap.width * scale));
@@ -77,7 +97,7 @@ async function _reencodeAsJpeg(
       | OffscreenCanvasRenderingContext2D
       | CanvasRenderingContext2D
       | null;
-    if (!context) throw new Error('2D drawing is not available');
+    if (!context) throw new PictureFailure('unusable', '2D drawing is not available');
     // JPEG has no transparency: transparent parts become white, not black.
     context.fillStyle = '#FFFFFF';
     context.fillRect(0, 0, width, height);
@@ -119,7 +139,7 @@ export const capacitorImagePicker: ImagePicker = {
       throw error;
     }
     const address = photo.webPath;
-    if (!address) throw new Error('the picker gave no picture');
+    if (!address) throw new PictureFailure('unreadable', 'the picker gave no picture');
     const native = Capacitor.isNativePlatform();
     return {
       async readAsBytes() {

@@ -10,11 +10,13 @@ import {
   marker as leafletMarker,
   polyline as leafletPolyline,
   type Marker,
+  type PointTuple,
   type Polyline,
   tileLayer,
 } from 'leaflet';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, type RefObject, useEffect, useRef } from 'react';
 import { config } from '../config';
+import { afterPaint } from './after_paint';
 
 /** A point on the map in degrees. */
 export interface MapPoint {
@@ -69,6 +71,18 @@ export interface MapPadding {
   readonly left: number;
 }
 
+/** Every point inside the view less the padding, at no more than `maxZoom`. */
+export interface PointsView {
+  readonly points: readonly [MapPoint, ...MapPoint[]];
+  readonly padding: MapPadding;
+  readonly maxZoom: number;
+}
+
+/** Where a new map opens, at once: a camera, or the view of some points. */
+export type OpeningView =
+  | { readonly kind: 'camera'; readonly camera: CameraPosition }
+  | ({ readonly kind: 'points' } & PointsView);
+
 /** Handed over by the map view once it can be drawn on. */
 export interface MapController {
   /** Flies the camera to the position, smoothly, over the given seconds. */
@@ -100,6 +114,11 @@ export interface MapViewProps {
   readonly options: MapViewOptions;
   /** Replaced on each render; the view applies the differences, by `mapId`. */
   readonly mapObjects: readonly MapObject[];
+  /**
+   * Asked once, when the map is made, just before its first tiles are. The map waits while it
+   * is not given; once given, it must stay so.
+   */
+  readonly openingView: (() => OpeningView) | undefined;
   readonly onMapCreated: (controller: MapController) => void;
   /** Told true when tiles fail and none has loaded since, false once one loads. */
   readonly onTilesFailed?: ((failed: boolean) => void) | undefined;
@@ -250,97 +269,166 @@ function _recordCamera(map: LeafletMap, element: HTMLElement): void {
   element.dataset.cameraZoom = `${map.getZoom()}`;
 }
 
+function _open(map: LeafletMap, view: OpeningView): void {
+  if (view.kind === 'camera') {
+    const { target, zoom } = view.camera;
+    map.setView([target.latitude, target.longitude], zoom, { animate: false });
+    return;
+  }
+  map.fitBounds(latLngBounds(_latLngs(view.points)), {
+    ..._paddingOptions(view.padding),
+    maxZoom: view.maxZoom,
+    animate: false,
+  });
+}
+
+function _paddingOptions(padding: MapPadding): {
+  paddingTopLeft: PointTuple;
+  paddingBottomRight: PointTuple;
+} {
+  return {
+    paddingTopLeft: [padding.left, padding.top],
+    paddingBottomRight: [padding.right, padding.bottom],
+  };
+}
+
+interface _Made {
+  readonly map: LeafletMap;
+  readonly shown: Map<string, _Shown>;
+  readonly images: _IconImages;
+  readonly resize: ResizeObserver;
+  removed: boolean;
+}
+
+interface _BuildInput {
+  readonly container: HTMLDivElement;
+  readonly options: MapViewOptions;
+  readonly openingView: () => OpeningView;
+  readonly tilesFailed: RefObject<((failed: boolean) => void) | undefined>;
+}
+
+/** Makes the map in the container, at its opening view. */
+function _build({ container, options: o, openingView, tilesFailed }: _BuildInput): _Made {
+  const map = leafletMap(container, {
+    zoomControl: false,
+    attributionControl: false,
+    minZoom: o.minZoom,
+    maxZoom: o.maxZoom,
+    dragging: o.scrollGesturesEnabled,
+    touchZoom: o.zoomGesturesEnabled,
+    doubleClickZoom: o.zoomGesturesEnabled,
+    scrollWheelZoom: o.zoomGesturesEnabled,
+    boxZoom: false,
+    keyboard: false,
+  });
+  map.on('moveend zoomend', () => _recordCamera(map, container));
+  // Leaflet draws nothing until it has a view. Set before the tiles are added, so that they
+  // are fetched for this view alone.
+  _open(map, openingView());
+  _recordCamera(map, container);
+
+  control.attribution({ position: o.attributionPosition }).addTo(map);
+  const tiles = tileLayer(config.mapTileUrl, {
+    attribution: config.mapTileAttribution,
+    minZoom: o.minZoom,
+    maxZoom: o.maxZoom,
+  });
+  // Said once per change: a failed tile after a loaded one is a gap, not a missing map.
+  let failing: boolean | undefined;
+  const tell = (failed: boolean) => {
+    if (failing === failed) return;
+    failing = failed;
+    tilesFailed.current?.(failed);
+  };
+  let loadedAny = false;
+  tiles.on('tileload', () => {
+    loadedAny = true;
+    tell(false);
+  });
+  tiles.on('tileerror', () => {
+    if (!loadedAny) tell(true);
+  });
+  tiles.addTo(map);
+
+  const resize = new ResizeObserver(() => map.invalidateSize());
+  resize.observe(container);
+  return { map, shown: new Map(), images: new _IconImages(), resize, removed: false };
+}
+
+function _takeDown(made: _Made): void {
+  made.removed = true;
+  made.resize.disconnect();
+  made.map.remove();
+  made.images.release();
+}
+
+function _controller(made: _Made): MapController {
+  const { map } = made;
+  return {
+    moveCamera(position, durationSeconds) {
+      if (made.removed) return;
+      map.flyTo([position.target.latitude, position.target.longitude], position.zoom, {
+        animate: true,
+        duration: durationSeconds,
+      });
+    },
+    fitPoints(points, padding, maxZoom, durationSeconds) {
+      if (made.removed || points.length === 0) return;
+      map.flyToBounds(latLngBounds(_latLngs(points)), {
+        ..._paddingOptions(padding),
+        maxZoom,
+        animate: true,
+        duration: durationSeconds,
+      });
+    },
+  };
+}
+
 /**
  * A map over the configured tile source. It is drawn and takes its objects whether or not any
- * tile can be fetched.
+ * tile can be fetched. Its element is there at once; the map itself is made once its opening
+ * view is given and the frame that shows the element is on screen, so that a screen opening
+ * with a map shows its first frame without waiting for it.
  */
-export function MapView({ options, mapObjects, onMapCreated, onTilesFailed, style }: MapViewProps) {
+export function MapView({
+  options,
+  mapObjects,
+  openingView,
+  onMapCreated,
+  onTilesFailed,
+  style,
+}: MapViewProps) {
   const element = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<{ map: LeafletMap; shown: Map<string, _Shown>; images: _IconImages }>(
-    undefined,
-  );
-  // Read when the map is made; later changes of options and callback are not applied.
+  const mapRef = useRef<_Made>(undefined);
+  // Read when the map is made; later changes of options and the callback are not applied.
   const initial = useRef({ options, onMapCreated });
+  const opening = useRef(openingView);
+  opening.current = openingView;
+  const ready = openingView !== undefined;
   const tilesFailed = useRef(onTilesFailed);
   tilesFailed.current = onTilesFailed;
+  // The objects of the newest render, for a map made after it.
+  const latestObjects = useRef(mapObjects);
+  latestObjects.current = mapObjects;
 
   useEffect(() => {
     const container = element.current;
-    if (!container) return;
-    const { options: o, onMapCreated: created } = initial.current;
-    const map = leafletMap(container, {
-      zoomControl: false,
-      attributionControl: false,
-      minZoom: o.minZoom,
-      maxZoom: o.maxZoom,
-      dragging: o.scrollGesturesEnabled,
-      touchZoom: o.zoomGesturesEnabled,
-      doubleClickZoom: o.zoomGesturesEnabled,
-      scrollWheelZoom: o.zoomGesturesEnabled,
-      boxZoom: false,
-      keyboard: false,
-    });
-    const images = new _IconImages();
-    mapRef.current = { map, shown: new Map(), images };
-
-    control.attribution({ position: o.attributionPosition }).addTo(map);
-    const tiles = tileLayer(config.mapTileUrl, {
-      attribution: config.mapTileAttribution,
-      minZoom: o.minZoom,
-      maxZoom: o.maxZoom,
-    }).addTo(map);
-    // Said once per change: a failed tile after a loaded one is a gap, not a missing map.
-    let failing: boolean | undefined;
-    const tell = (failed: boolean) => {
-      if (failing === failed) return;
-      failing = failed;
-      tilesFailed.current?.(failed);
-    };
-    let loadedAny = false;
-    tiles.on('tileload', () => {
-      loadedAny = true;
-      tell(false);
-    });
-    tiles.on('tileerror', () => {
-      if (!loadedAny) tell(true);
-    });
-
-    map.on('moveend zoomend', () => _recordCamera(map, container));
-    // Leaflet draws nothing until it has a view: start on the whole world.
-    map.setView([0, 0], o.minZoom, { animate: false });
-    _recordCamera(map, container);
-
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(container);
-
-    let removed = false;
-    created({
-      moveCamera(position, durationSeconds) {
-        if (removed) return;
-        map.flyTo([position.target.latitude, position.target.longitude], position.zoom, {
-          animate: true,
-          duration: durationSeconds,
-        });
-      },
-      fitPoints(points, padding, maxZoom, durationSeconds) {
-        if (removed || points.length === 0) return;
-        map.flyToBounds(latLngBounds(_latLngs(points)), {
-          paddingTopLeft: [padding.left, padding.top],
-          paddingBottomRight: [padding.right, padding.bottom],
-          maxZoom,
-          animate: true,
-          duration: durationSeconds,
-        });
-      },
+    if (!container || !ready) return;
+    const cancel = afterPaint(() => {
+      const view = opening.current;
+      if (!view) return;
+      const { options: o, onMapCreated: created } = initial.current;
+      const made = _build({ container, options: o, openingView: view, tilesFailed });
+      mapRef.current = made;
+      _apply(made.map, made.shown, latestObjects.current, made.images);
+      created(_controller(made));
     });
     return () => {
-      removed = true;
-      resize.disconnect();
-      map.remove();
-      images.release();
+      cancel();
+      if (mapRef.current) _takeDown(mapRef.current);
       mapRef.current = undefined;
     };
-  }, []);
+  }, [ready]);
 
   useEffect(() => {
     const made = mapRef.current;

@@ -5,6 +5,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLanguage } from '../l10n/app_language';
+import { AppStrings } from '../l10n/app_strings';
 import type { Driver } from '../models/driver';
 import { TaxiOrder } from '../models/taxi_order';
 import { AuthService } from '../services/auth_service';
@@ -14,7 +15,6 @@ import { DriverService } from '../services/driver_service';
 import { EarningsService } from '../services/earnings_service';
 import { LocationService } from '../services/location_service';
 import { DriverState } from '../state/driver_state';
-import { noInternetMessage } from '../state/friendly_error';
 import { HoldersProvider } from '../state/providers';
 import { SettingsState } from '../state/settings_state';
 import { FakeLocation } from '../testing/fake_location';
@@ -232,7 +232,9 @@ describe('EarningsScreen', () => {
       renderEarnings(state);
       const failure = await screen.findByRole('alert');
       // Worded as every other failure: no raw error names for the driver.
-      expect(failure.textContent).toBe(`${failurePrefix}${noInternetMessage}`);
+      expect(failure.textContent).toBe(
+        `${failurePrefix}${AppStrings.t('uzLatin', 'error_no_internet')}`,
+      );
       expect(getComputedStyle(failure).color).toBe('rgb(220, 38, 38)');
     } finally {
       await backend.server.resume();

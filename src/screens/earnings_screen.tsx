@@ -129,7 +129,7 @@ export function EarningsScreen() {
       return driver ? service.fetchSummary(driver.id) : undefined;
     },
     EarningsSummary.empty,
-    { word: (error) => t('earnings_failed', { reason: t.word(failureWording(error)) }) },
+    { word: (error) => ({ key: 'earnings_failed', params: { reason: failureWording(error) } }) },
   );
   const { view } = summary;
 
@@ -147,7 +147,7 @@ export function EarningsScreen() {
           role="alert"
           sx={{ p: '24px 16px', textAlign: 'center', color: VexoColors.error }}
         >
-          {view.failure}
+          {t.word(view.failure)}
         </Typography>
       );
     }

@@ -10,7 +10,7 @@ function loadHomeShell() {
   return import('./home_shell');
 }
 
-// The map, Leaflet and the marker font load in their own chunk, when the tab first opens.
+// The map screen and Leaflet load in their own chunk, when the tab first opens.
 const LazyMap = retryableLazy(() =>
   import('./map/map_screen').then((module) => ({ default: module.MapScreen })),
 );

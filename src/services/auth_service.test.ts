@@ -52,7 +52,7 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
     (thrown: unknown) => thrown,
   );
   expect(error).toBeInstanceOf(SignInError);
-  return (error as SignInError).failure;
+  return (error as SignInError).wording;
 }
 
 describe('normalizePhone', () => {
@@ -162,13 +162,12 @@ describe('asking for a code and checking it', () => {
     await service.requestCode(phone);
     const refusal = await service.requestCode(phone).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(SignInError);
-    const { failure, waitSeconds } = refusal as SignInError;
+    const { wording: failure, waitSeconds, message } = refusal as SignInError;
     expect(waitSeconds).toBeGreaterThan(50);
     expect(waitSeconds).toBeLessThanOrEqual(60);
-    expect(failure).toEqual({
-      key: 'auth_too_many_requests',
-      params: { seconds: String(waitSeconds) },
-    });
+    expect(failure).toEqual({ key: 'auth_too_many_requests', params: { seconds: waitSeconds } });
+    // Logs read the Uzbek text, not a key.
+    expect(message).toBe(`Juda ko'p so'rov. ${waitSeconds} soniyadan keyin qayta urinib ko'ring.`);
   });
 
   it('words a wrong code, then too many tries at the fifth wrong one', async () => {
@@ -210,7 +209,10 @@ describe('asking for a code and checking it', () => {
     const service = new AuthService(appClient());
     await service.requestCode(phone);
     const failure = await failureOf(service.verifyCode(phone, ''));
-    expect(failure).toEqual({ text: expect.stringMatching(/^Server xatosi: .+/) });
+    expect(failure).toEqual({
+      key: 'error_server',
+      params: { message: expect.stringMatching(/./) },
+    });
   });
 });
 

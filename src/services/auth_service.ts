@@ -1,5 +1,6 @@
 import type { AuthChangeEvent } from '@supabase/auth-js';
-import type { AppStringKey } from '../l10n/app_strings';
+import { AppFailure } from '../l10n/app_failure';
+import type { AppStringKey, Wording } from '../l10n/app_strings';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
@@ -26,19 +27,17 @@ const _codeLifetimeMs = 5 * 60_000;
 const _wrongTriesAllowed = 5;
 
 /** What a sign-in failure is, for the screen to word in the driver's language. */
-export type SignInFailure =
-  | { readonly key: AppStringKey; readonly params?: Readonly<Record<string, string>> }
-  | { readonly text: string };
+export type SignInFailure = Wording;
 
-/** A failure of asking for or checking a code; `failure` says how to word it. */
-export class SignInError extends Error {
+/** A failure of asking for or checking a code; `wording` says how to word it. */
+export class SignInError extends AppFailure {
   override readonly name = 'SignInError';
   constructor(
-    readonly failure: SignInFailure,
+    failure: SignInFailure,
     /** for a refused request: the seconds until a new one may be made */
     readonly waitSeconds?: number,
   ) {
-    super('text' in failure ? failure.text : failure.key);
+    super(failure);
   }
 }
 
@@ -63,7 +62,10 @@ function _isUnreachable(error: _AuthFailure): boolean {
 }
 
 function _serverFailure(error: _AuthFailure): SignInError {
-  return new SignInError({ text: `Server xatosi: ${error.message ?? error.name ?? ''}` });
+  return new SignInError({
+    key: 'error_server',
+    params: { message: error.message ?? error.name ?? '' },
+  });
 }
 
 const _rateLimitCodes = new Set(['over_sms_send_rate_limit', 'over_request_rate_limit']);
@@ -115,7 +117,7 @@ export class AuthService {
   /** Asks the backend to send a code by SMS to `phone` (digits with the country code). */
   async requestCode(phone: string): Promise<void> {
     const digits = AuthService.normalizePhone(phone);
-    if (digits === '') throw new Error('Telefon raqamini kiriting.');
+    if (digits === '') throw new AppFailure({ key: 'error_phone_missing' });
     let error: _AuthFailure | null;
     try {
       ({ error } = await (await this._client()).auth.signInWithOtp({
@@ -132,10 +134,7 @@ export class AuthService {
     if (_isUnreachable(error)) throw new SignInError({ key: 'auth_no_network' });
     if (error.status === 429 || _rateLimitCodes.has(error.code ?? '')) {
       const seconds = this._waitSeconds(digits, error.message ?? '');
-      throw new SignInError(
-        { key: 'auth_too_many_requests', params: { seconds: String(seconds) } },
-        seconds,
-      );
+      throw new SignInError({ key: 'auth_too_many_requests', params: { seconds } }, seconds);
     }
     if (_providerCodes.has(error.code ?? '')) throw new SignInError({ key: 'auth_sms_failed' });
     throw _serverFailure(error);
@@ -261,7 +260,7 @@ export class AuthService {
   /** The driver registered under `phone`, or undefined when the backend knows no such number. */
   async findDriverByPhone(phone: string): Promise<Driver | undefined> {
     const digits = AuthService.normalizePhone(phone);
-    if (digits === '') throw new Error('Telefon raqamini kiriting.');
+    if (digits === '') throw new AppFailure({ key: 'error_phone_missing' });
     const answer = unwrap(
       await (await this._client()).rpc('find_driver_by_phone', { p_phone: digits }),
     );
@@ -276,7 +275,7 @@ export class AuthService {
       await (await this._client()).rpc('register_driver_by_phone', { p_phone: digits }),
     );
     const row = _answerRow(answer, 'register_driver_by_phone');
-    if (!row) throw new Error("Ro'yxatdan o'tkazib bo'lmadi. Qayta urinib ko'ring.");
+    if (!row) throw new AppFailure({ key: 'error_register_failed' });
     return Driver.fromMap(row);
   }
 

@@ -1,3 +1,4 @@
+import { AppFailure } from '../l10n/app_failure';
 import { Driver } from '../models/driver';
 import {
   type Backend,
@@ -42,9 +43,6 @@ const _ownDriverParameters: readonly (readonly [keyof OwnDriverChanges, string])
   ['locationTakenAt', 'p_location_taken_at'],
 ];
 
-export const telegramIdMissingMessage =
-  "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.";
-
 /** The picture kinds of a driver: his photo and his car's. */
 export type DriverImageKind = 'avatar' | 'car';
 
@@ -69,7 +67,8 @@ export class DriverService {
     telegramId: number | undefined,
     changes: OwnDriverChanges = {},
   ): Promise<void> {
-    if (telegramId === undefined) throw new Error(telegramIdMissingMessage);
+    if (telegramId === undefined)
+      throw new AppFailure({ key: 'error_telegram_id_missing_register' });
     const params: Record<string, unknown> = { p_telegram_id: telegramId };
     for (const [field, parameter] of _ownDriverParameters) {
       const value = changes[field];
@@ -100,7 +99,7 @@ export class DriverService {
 
   /** Credits a promo code and answers the driver's new balance in so'm. */
   async redeemPromoCode(code: string, telegramId: number | undefined): Promise<number> {
-    if (telegramId === undefined) throw new Error('Telegram ID topilmadi.');
+    if (telegramId === undefined) throw new AppFailure({ key: 'error_telegram_id_missing' });
     const answer = unwrap(
       await (await this._client()).rpc('redeem_promo_code', {
         p_code: code,

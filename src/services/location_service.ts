@@ -1,11 +1,6 @@
+import { AppFailure } from '../l10n/app_failure';
 import { capacitorLocation, type GeoPosition, type LocationAdapter } from '../platform/location';
 import { GeoUtils } from './geo_utils';
-
-const _locationServiceOffMessage = "Telefonda joylashuv (GPS) xizmati o'chirilgan. Uni yoqing.";
-const _permissionRefusedMessage =
-  "Joylashuvga ruxsat berilmadi. Onlayn bo'lish uchun ruxsat kerak.";
-const _permissionBlockedMessage =
-  "Joylashuvga ruxsat butunlay rad etilgan. Telefon sozlamalaridan ilovaga joylashuv ruxsatini qo'lda yoqing.";
 
 /** A position is passed on only this far from the last one passed on. */
 const _distanceFilterMetres = 30;
@@ -27,12 +22,12 @@ export class LocationService {
   /** Resolves when positions may be read; otherwise throws the message the driver sees. */
   async ensurePermission(): Promise<void> {
     if (!(await this._location.isLocationServiceEnabled())) {
-      throw new Error(_locationServiceOffMessage);
+      throw new AppFailure({ key: 'error_gps_off' });
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
-    if (permission === 'denied') throw new Error(_permissionRefusedMessage);
-    if (permission === 'deniedForever') throw new Error(_permissionBlockedMessage);
+    if (permission === 'denied') throw new AppFailure({ key: 'error_location_refused' });
+    if (permission === 'deniedForever') throw new AppFailure({ key: 'error_location_blocked' });
   }
 
   /**

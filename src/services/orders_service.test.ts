@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { AppFailure } from '../l10n/app_failure';
 import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
-import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
+import type { TaxiOrder } from '../models/taxi_order';
 import {
   addCustomer,
   addDriver,
@@ -13,7 +14,7 @@ import {
   orderRow,
 } from '../testing/order_fixtures';
 import { BackendError } from './backend';
-import { OrderCustomerContact, OrdersService } from './orders_service';
+import { OrderAlreadyTakenException, OrderCustomerContact, OrdersService } from './orders_service';
 
 let tb: TestBackend;
 
@@ -328,7 +329,7 @@ describe('procedures', () => {
     const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
 
     await expect(call(new OrdersService(client), id)).rejects.toThrow(
-      new Error('Telegram ID topilmadi.'),
+      new AppFailure({ key: 'error_telegram_id_missing' }),
     );
     expect(requests).toEqual([]);
     expect((await orderRow(tb, id)).status).toBe('accepted');

@@ -1,11 +1,7 @@
+import { AppFailure } from '../l10n/app_failure';
 import type { Driver } from '../models/driver';
 import { readOptionalText } from '../models/json_fields';
-import {
-  OrderAlreadyTakenException,
-  OrderStatus,
-  orderColumns,
-  TaxiOrder,
-} from '../models/taxi_order';
+import { OrderStatus, orderColumns, TaxiOrder } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
 import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
 import { optionalRow, rowList, singleRow } from './backend_rows';
@@ -21,12 +17,20 @@ export class OrderCustomerContact {
   ) {}
 }
 
+/** The accept lost the race: the order was no longer "new". */
+export class OrderAlreadyTakenException extends AppFailure {
+  override readonly name = 'OrderAlreadyTakenException';
+  constructor() {
+    super({ key: 'error_order_taken' });
+  }
+}
+
 const table = 'taxi_orders';
 const feed = 'available_orders';
 
 // The procedures identify the acting driver by his Telegram id; without it nothing is sent.
 function requireTelegramId(telegramId: number | undefined): number {
-  if (telegramId === undefined) throw new Error('Telegram ID topilmadi.');
+  if (telegramId === undefined) throw new AppFailure({ key: 'error_telegram_id_missing' });
   return telegramId;
 }
 
@@ -122,7 +126,7 @@ export class OrdersService {
       p_failed: failed,
     });
     const [first] = rowList(unwrap(result), 'finish_own_order');
-    if (first === undefined) throw new Error('Server buyurtmani qaytarmadi.');
+    if (first === undefined) throw new AppFailure({ key: 'error_no_order_returned' });
     return TaxiOrder.fromMap(first);
   }
 

@@ -2,6 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { AppLanguage } from '../l10n/app_language';
+import { AppStrings, type Wording } from '../l10n/app_strings';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
 import type { Backend } from '../services/backend';
@@ -26,6 +28,8 @@ const startupTimeout = 60_000;
 const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 const telegramMissing =
   "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.";
+/** The holder's failure as the driver reads it in Uzbek Latin. */
+const uz = (wording: Wording | undefined) => wording && AppStrings.word('uzLatin', wording);
 const tashkent = { latitude: 41.311081, longitude: 69.240562 };
 
 const backend = proxiedBackendForSuite(startupTimeout);
@@ -132,7 +136,7 @@ describe('signing in with a code', () => {
       fixture.id,
     );
     expect(await storedSession()).not.toBeNull();
-    expect([state.isLoggingIn, state.error, state.signInFailure]).toEqual([
+    expect([state.isLoggingIn, uz(state.error), state.signInFailure]).toEqual([
       false,
       undefined,
       undefined,
@@ -168,7 +172,7 @@ describe('signing in with a code', () => {
   });
 
   it.each([
-    ['a number without digits', ' +() ', false, { text: 'Telefon raqamini kiriting.' }],
+    ['a number without digits', ' +() ', false, { key: 'error_phone_missing' }],
     ['the server stopped', '998901112233', true, { key: 'auth_no_network' }],
   ])('words %s when asking for a code', async (_case, phone, stopped, failure) => {
     const { state } = makeState(appClient('direct'));
@@ -187,7 +191,7 @@ describe('signing in with a code', () => {
     expect(answer.sent).toBe(false);
     expect(state.signInFailure).toEqual({
       key: 'auth_too_many_requests',
-      params: { seconds: String(answer.waitSeconds) },
+      params: { seconds: answer.waitSeconds },
     });
   });
 });
@@ -209,9 +213,10 @@ describe('signing in where the backend offers no registration', () => {
     const phone = '998901234567';
     await state.requestCode(phone);
     expect(await state.verifyCode(phone, await bare.outboxCode(phone))).toBe(false);
-    expect(state.signInFailure).toEqual({
-      text: "Bu raqam ro'yxatdan o'tmagan. Yangi haydovchilarni ro'yxatdan o'tkazish hali yoqilmagan — administratorga murojaat qiling.",
-    });
+    expect(state.signInFailure).toEqual({ key: 'error_not_registered' });
+    expect(uz(state.signInFailure)).toBe(
+      "Bu raqam ro'yxatdan o'tmagan. Yangi haydovchilarni ro'yxatdan o'tkazish hali yoqilmagan — administratorga murojaat qiling.",
+    );
     expect(state.driver).toBeUndefined();
     expect(await storedSession()).toBeNull();
   });
@@ -247,7 +252,7 @@ describe('restoring the session at start', () => {
       expect(state.driver?.id).toBe(hasDriver ? fixture.id : undefined);
       // The live row, or the one kept from the sign-in.
       if (hasDriver) expect(state.driver?.balance).toBe(lastKnown ? 0 : 777);
-      expect([state.isLastKnown, state.isRestoring, state.error]).toEqual([
+      expect([state.isLastKnown, state.isRestoring, uz(state.error)]).toEqual([
         lastKnown,
         false,
         undefined,
@@ -343,7 +348,7 @@ describe('reloadDriver', () => {
     await backend.server.sql('update drivers set balance = 20000 where id = $1', [fixture.id]);
     await withServerStopped(() => state.reloadDriver());
     expect(state.driver?.balance).toBe(15000);
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
   });
 
   it('refreshes the session first when its access token has expired', async () => {
@@ -464,7 +469,7 @@ describe('logout', () => {
 
     await withServerStopped(() => state.logout());
 
-    expect([state.driver, state.error]).toEqual([undefined, undefined]);
+    expect([state.driver, uz(state.error)]).toEqual([undefined, undefined]);
     expect(phone.activeStreams).toBe(0);
     expect(await storedSession()).toBeNull();
     expect(await capacitorPreferences.getString('vexo-last-driver')).toBeNull();
@@ -515,7 +520,7 @@ describe('a record that says online when the driver comes back', () => {
   it.each(['restored', 'signed in'] as const)('reports his position again once %s', async (how) => {
     const { state, phone, fixture } = await backOnline(how);
     await vi.waitFor(() => expect(phone.activeStreams).toBe(1));
-    expect([state.driver?.isOnline, state.error]).toEqual([true, undefined]);
+    expect([state.driver?.isOnline, uz(state.error)]).toEqual([true, undefined]);
 
     phone.moveTo(tashkent);
     await vi.waitFor(async () =>
@@ -528,7 +533,7 @@ describe('a record that says online when the driver comes back', () => {
     'goes offline and says why when the location cannot be had once %s',
     async (how) => {
       const { state, phone, fixture } = await backOnline(how, { permission: 'deniedForever' });
-      await vi.waitFor(() => expect(state.error).toBe(blocked));
+      await vi.waitFor(() => expect(uz(state.error)).toBe(blocked));
       expect([state.driver?.isOnline, phone.activeStreams]).toEqual([false, 0]);
       await vi.waitFor(async () => expect((await driverRow(fixture.id)).is_online).toBe(false));
       state.dispose();
@@ -540,7 +545,7 @@ describe('changes the backend refuses or never hears of', () => {
   it('keeps him offline and untracked when going online gets no answer', async () => {
     const { state, phone } = await loggedIn({}, 'direct');
     await withServerStopped(() => state.setOnline(true));
-    expect([state.driver?.isOnline, state.error, phone.activeStreams]).toEqual([
+    expect([state.driver?.isOnline, uz(state.error), phone.activeStreams]).toEqual([
       false,
       noInternet,
       0,
@@ -550,8 +555,26 @@ describe('changes the backend refuses or never hears of', () => {
   it('keeps the old name when saving the new one gets no answer', async () => {
     const { state, fixture } = await loggedIn({ full_name: 'Eski Ism' }, 'direct');
     expect(await withServerStopped(() => state.updateFullName('Yangi Ism'))).toBe(false);
-    expect([state.driver?.fullName, state.error]).toEqual(['Eski Ism', noInternet]);
+    expect([state.driver?.fullName, uz(state.error)]).toEqual(['Eski Ism', noInternet]);
     expect((await driverRow(fixture.id)).full_name).toBe('Eski Ism');
+  });
+
+  it("keeps a refusal of the backend by its code, worded in the driver's language", async () => {
+    const { state, fixture } = await loggedIn({ payment_method: 'cash' });
+    await state.updatePaymentMethod('cheque');
+    expect([state.driver?.paymentMethod, (await driverRow(fixture.id)).payment_method]).toEqual([
+      'cash',
+      'cash',
+    ]);
+    const error = state.error;
+    expect(error).toEqual({ refusal: 'unknown_payment_method', text: "Noma'lum to'lov usuli." });
+    if (!error) return;
+    expect(AppLanguage.values.map((language) => AppStrings.word(language, error))).toEqual([
+      "Noma'lum to'lov usuli.",
+      'Номаълум тўлов усули.',
+      'Неизвестный способ оплаты.',
+      'Unknown payment method.',
+    ]);
   });
 });
 
@@ -619,7 +642,7 @@ describe('own record updates', () => {
 
     const expected = { p_telegram_id: fixture.telegramId, ...sent };
     expect(updates().map((call) => Object.entries(call))).toEqual([Object.entries(expected)]);
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
     expect(state.driver).not.toBe(before);
     expect(state.driver).toMatchObject(fields);
     expect(await driverRow(fixture.id)).toMatchObject(columns);
@@ -630,12 +653,12 @@ describe('own record updates', () => {
     const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
 
     expect(await state.updateFullName('   ')).toBe(false);
-    expect(state.error).toBe("Ism bo'sh bo'lishi mumkin emas.");
+    expect(uz(state.error)).toBe("Ism bo'sh bo'lishi mumkin emas.");
     expect(updates()).toEqual([]);
 
     expect(await state.updateFullName('  Bobur Aliyev \n')).toBe(true);
     expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_full_name: 'Bobur Aliyev' }]);
-    expect([state.driver?.fullName, state.isSavingName, state.error]).toEqual([
+    expect([state.driver?.fullName, state.isSavingName, uz(state.error)]).toEqual([
       'Bobur Aliyev',
       false,
       undefined,
@@ -651,10 +674,10 @@ describe('own record updates', () => {
     ).length;
 
     await state.updatePaymentMethod('card');
-    expect([state.error, state.driver?.paymentMethod]).toEqual([telegramMissing, 'cash']);
+    expect([uz(state.error), state.driver?.paymentMethod]).toEqual([telegramMissing, 'cash']);
 
     await state.updateAvatar(new Uint8Array([0xff, 0xd8, 0xff]));
-    expect([state.error, state.driver?.avatarUrl]).toEqual([telegramMissing, undefined]);
+    expect([uz(state.error), state.driver?.avatarUrl]).toEqual([telegramMissing, undefined]);
     expect(backend.proxy.requests.filter((r) => r.path.startsWith('/storage/')).length).toBe(
       uploadsBefore + 1,
     );
@@ -710,7 +733,7 @@ describe('pictures', () => {
         { p_telegram_id: fixture.telegramId, [parameter]: `${publicUrl}?t=1750000000000` },
         { p_telegram_id: fixture.telegramId, [parameter]: second },
       ]);
-      expect([state.driver?.[field], state.error]).toEqual([second, undefined]);
+      expect([state.driver?.[field], uz(state.error)]).toEqual([second, undefined]);
       expect(flags).toEqual([true, false, true, false]);
       expect((await driverRow(fixture.id))[column]).toBe(second);
       const served = await fetch(
@@ -729,7 +752,7 @@ describe('going online and offline', () => {
 
     await state.setOnline(true);
 
-    expect(state.error).toBe(
+    expect(uz(state.error)).toBe(
       'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
     );
     expect([phone.queries, phone.dialogsShown, updates()]).toEqual([0, 0, []]);
@@ -762,7 +785,7 @@ describe('going online and offline', () => {
 
     await state.setOnline(true);
 
-    expect([state.error, state.isTogglingOnline, state.driver?.isOnline]).toEqual([
+    expect([uz(state.error), state.isTogglingOnline, state.driver?.isOnline]).toEqual([
       message,
       false,
       false,
@@ -782,7 +805,7 @@ describe('going online and offline', () => {
     const { state, phone } = await loggedIn();
     phone.failure = failure;
     await state.setOnline(true);
-    expect(state.error).toBe(message);
+    expect(uz(state.error)).toBe(message);
   });
 
   it('goes online once the driver allows it in the dialog, and starts tracking', async () => {
@@ -795,7 +818,11 @@ describe('going online and offline', () => {
     await state.setOnline(true);
 
     expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: true }]);
-    expect([state.driver?.isOnline, state.error, phone.dialogsShown]).toEqual([true, undefined, 1]);
+    expect([state.driver?.isOnline, uz(state.error), phone.dialogsShown]).toEqual([
+      true,
+      undefined,
+      1,
+    ]);
     expect(toggling).toEqual([true, false]);
     expect(phone.activeStreams).toBe(1);
     expect((await driverRow(fixture.id)).is_online).toBe(true);
@@ -818,7 +845,7 @@ describe('going online and offline', () => {
     await state.setOnline(false);
 
     expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: false }]);
-    expect([state.driver?.isOnline, state.error, phone.queries]).toEqual([
+    expect([state.driver?.isOnline, uz(state.error), phone.queries]).toEqual([
       false,
       undefined,
       queries,
@@ -866,7 +893,7 @@ describe('position reports', () => {
     await failed;
     await backend.server.resume();
 
-    expect(state.error).toBe(noInternet);
+    expect(uz(state.error)).toBe(noInternet);
     expect(state.driver?.currentLatitude).toBeUndefined();
     expect(phone.activeStreams).toBe(1);
 
@@ -895,7 +922,7 @@ describe('position reports', () => {
     slow.release();
     await older;
 
-    expect([state.driver?.currentLatitude, state.error]).toEqual([far.latitude, undefined]);
+    expect([state.driver?.currentLatitude, uz(state.error)]).toEqual([far.latitude, undefined]);
   });
   it('leaves the newer fix in the backend when an older report reaches it after', async () => {
     const { state, phone, fixture } = await online();

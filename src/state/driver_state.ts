@@ -1,3 +1,5 @@
+import { AppFailure } from '../l10n/app_failure';
+import type { Wording } from '../l10n/app_strings';
 import type { Driver, DriverChanges } from '../models/driver';
 import type { GeoPosition } from '../platform/location';
 import {
@@ -10,13 +12,7 @@ import { BackendError } from '../services/backend';
 import type { DriverImageKind, DriverService, OwnDriverChanges } from '../services/driver_service';
 import type { LocationService } from '../services/location_service';
 import { ChangeNotifier } from './change_notifier';
-import { friendlyError } from './friendly_error';
-
-const _notRegisteredMessage =
-  "Bu raqam ro'yxatdan o'tmagan. Yangi haydovchilarni ro'yxatdan o'tkazish hali yoqilmagan — administratorga murojaat qiling.";
-const _pendingMessage =
-  'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.';
-const _emptyNameMessage = "Ism bo'sh bo'lishi mumkin emas.";
+import { failureWording } from './friendly_error';
 
 /** The fields of `updateServicesAndClass`; those not given stay as they are. */
 export interface ServicesAndClass {
@@ -45,10 +41,6 @@ function _after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
 
-function _signInFailureOf(error: unknown): SignInFailure {
-  return error instanceof SignInError ? error.failure : { text: friendlyError(error) };
-}
-
 type _BusyFlag = '_isUploadingAvatar' | '_isUploadingCarPhoto';
 
 /** The logged-in driver, his online mode and every change he makes to his own record. */
@@ -65,7 +57,7 @@ export class DriverState extends ChangeNotifier {
   private _isUploadingAvatar = false;
   private _isUploadingCarPhoto = false;
   private _isSavingName = false;
-  private _error: string | undefined;
+  private _error: Wording | undefined;
   private _signInFailure: SignInFailure | undefined;
   private _lastPhone: string | undefined;
   private _isLastKnown = false;
@@ -128,8 +120,8 @@ export class DriverState extends ChangeNotifier {
   watchFreshestFix(listener: () => void): () => void {
     return this._locationService.watchFreshestFix(listener);
   }
-  /** The last failure in the driver's words, until cleared. */
-  get error(): string | undefined {
+  /** The last failure, for the views to word, until cleared. */
+  get error(): Wording | undefined {
     return this._error;
   }
 
@@ -289,7 +281,7 @@ export class DriverState extends ChangeNotifier {
     try {
       await this._authService.requestCode(phone);
     } catch (error) {
-      this._signInFailure = _signInFailureOf(error);
+      this._signInFailure = failureWording(error);
       answer = {
         sent: false,
         waitSeconds: error instanceof SignInError ? error.waitSeconds : undefined,
@@ -311,14 +303,14 @@ export class DriverState extends ChangeNotifier {
     try {
       await this._authService.verifyCode(phone, code);
     } catch (error) {
-      this._signInFailure = _signInFailureOf(error);
+      this._signInFailure = failureWording(error);
       this._isLoggingIn = false;
       this.notifyListeners();
       return false;
     }
     const loggedIn = await this.loginWithPhone(phone);
     if (!loggedIn) {
-      this._signInFailure = { text: this._error ?? '' };
+      this._signInFailure = this._error ?? { text: '' };
       this._error = undefined;
       await this._authService.signOut(_signOutWaitMs);
       this.notifyListeners();
@@ -346,7 +338,7 @@ export class DriverState extends ChangeNotifier {
       void this._resumeOnDuty();
       return true;
     } catch (error) {
-      this._error = this._friendlyError(error);
+      this._error = failureWording(error);
       this._isLoggingIn = false;
       this.notifyListeners();
       return false;
@@ -361,7 +353,7 @@ export class DriverState extends ChangeNotifier {
         error instanceof BackendError &&
         (error.code === 'PGRST202' || error.message.includes('register_driver_by_phone'))
       ) {
-        throw new Error(_notRegisteredMessage);
+        throw new AppFailure({ key: 'error_not_registered' });
       }
       throw error;
     }
@@ -453,7 +445,7 @@ export class DriverState extends ChangeNotifier {
     if (!driver) return false;
     const fullName = name.trim();
     if (fullName === '') {
-      this._error = _emptyNameMessage;
+      this._error = { key: 'error_name_empty' };
       this.notifyListeners();
       return false;
     }
@@ -465,7 +457,7 @@ export class DriverState extends ChangeNotifier {
       this._replaceDriver({ fullName });
       return true;
     } catch (error) {
-      this._error = this._friendlyError(error);
+      this._error = failureWording(error);
       return false;
     } finally {
       this._isSavingName = false;
@@ -478,7 +470,7 @@ export class DriverState extends ChangeNotifier {
     const driver = this._driver;
     if (!driver) return;
     if (driver.isPending) {
-      this._error = _pendingMessage;
+      this._error = { key: 'error_pending' };
       this.notifyListeners();
       return;
     }
@@ -510,7 +502,7 @@ export class DriverState extends ChangeNotifier {
       if (online) this._startTracking();
       else this._stopTracking();
     } catch (error) {
-      this._error = this._friendlyError(error);
+      this._error = failureWording(error);
     } finally {
       this._isTogglingOnline = false;
       this.notifyListeners();
@@ -530,7 +522,7 @@ export class DriverState extends ChangeNotifier {
       await this._locationService.ensurePermission();
     } catch (error) {
       if (signedOuts !== this._signedOuts) return;
-      this._error = this._friendlyError(error);
+      this._error = failureWording(error);
       this._replaceDriver({ isOnline: false });
       this.notifyListeners();
       await this._goOfflineQuietly(driver);
@@ -582,7 +574,7 @@ export class DriverState extends ChangeNotifier {
         });
       }
     } catch (error) {
-      this._error = this._friendlyError(error);
+      this._error = failureWording(error);
     }
     this.notifyListeners();
   }
@@ -596,7 +588,7 @@ export class DriverState extends ChangeNotifier {
       await this._driverService.updateOwnDriver(driver.telegramId, sent);
       this._replaceDriver(changes);
     } catch (error) {
-      this._error = this._friendlyError(error);
+      this._error = failureWording(error);
     }
     this.notifyListeners();
   }
@@ -617,7 +609,7 @@ export class DriverState extends ChangeNotifier {
       await this._driverService.updateOwnDriver(driver.telegramId, changes);
       this._replaceDriver(changes);
     } catch (error) {
-      this._error = this._friendlyError(error);
+      this._error = failureWording(error);
     }
     this[busyFlag] = false;
     this.notifyListeners();
@@ -634,9 +626,5 @@ export class DriverState extends ChangeNotifier {
     this._authService.saveLastDriver(driver).catch(() => {
       // A record not kept only means an older one shows offline.
     });
-  }
-
-  private _friendlyError(error: unknown): string {
-    return friendlyError(error);
   }
 }

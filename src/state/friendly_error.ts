@@ -1,29 +1,30 @@
+import { AppFailure } from '../l10n/app_failure';
 import type { Wording } from '../l10n/app_strings';
+import { refusalText } from '../l10n/server_refusals';
+import { PictureFailure } from '../platform/image_picker';
 import { BackendError, NetworkError } from '../services/backend';
 
-export const noInternetMessage =
-  "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
-
 /**
- * The one line a holder shows for a failure: the server's words, the no-internet text, or the
- * failure's own text (the app's own errors carry their message as their text).
- */
-export function friendlyError(error: unknown): string {
-  if (error instanceof BackendError) return `Server xatosi: ${error.message}`;
-  if (error instanceof NetworkError) return noInternetMessage;
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
-
-/**
- * The words a view shows for a failure: the server's message, the no-internet text, or the
- * failure's own text.
+ * The words a view shows for a failure: the app's own wording, a refusal of the server by its
+ * code, any other server answer with its message, the no-internet text, a picture that could
+ * not be had, or the failure's own text.
  */
 export function failureWording(error: unknown): Wording {
+  if (error instanceof AppFailure) return error.wording;
   if (error instanceof BackendError) {
+    // A refusal the app knows is the driver's answer, not a fault of the server.
+    const code = error.hint;
+    if (code !== null && refusalText('uzLatin', code, error.message) !== null) {
+      return { refusal: code, text: error.message };
+    }
     return { key: 'error_server', params: { message: error.message } };
   }
   if (error instanceof NetworkError) return { key: 'error_no_internet' };
+  if (error instanceof PictureFailure) {
+    return {
+      key: error.reason === 'unreadable' ? 'error_picture_unreadable' : 'error_picture_unusable',
+    };
+  }
   const text = error instanceof Error ? error.message : String(error);
   return { text: text.replace('Exception: ', '') };
 }

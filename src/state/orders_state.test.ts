@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { AppStrings, type Wording } from '../l10n/app_strings';
 import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
-import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
-import { BackendError, NetworkError } from '../services/backend';
+import type { TaxiOrder } from '../models/taxi_order';
 import { OrdersService } from '../services/orders_service';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
@@ -12,6 +12,9 @@ import { type ClosedTrip, OrdersState } from './orders_state';
 
 const taken = 'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.';
 const offline = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+
+/** The holder's failure as the driver reads it in Uzbek Latin. */
+const uz = (wording: Wording | undefined) => wording && AppStrings.word('uzLatin', wording);
 
 type Held = 'fetchActiveOrder' | 'fetchAvailableOrders';
 
@@ -199,14 +202,14 @@ describe('refresh', () => {
     await state.refresh(driver);
 
     await tb.whileStopped(() => state.refresh(driver));
-    expect(state.error).toBe(offline);
+    expect(uz(state.error)).toBe(offline);
     expect(ids(state.availableOrders)).toEqual([id]);
     expect(state.isLoading).toBe(false);
 
     const next = state.refresh(driver);
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
     await next;
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
   });
 
   it('keeps the active order and the arrival mark when it fails', async () => {
@@ -215,7 +218,7 @@ describe('refresh', () => {
     const arrivedAt = state.arrivedAt;
 
     await tb.whileStopped(() => state.refresh(driver));
-    expect(state.error).toBe(offline);
+    expect(uz(state.error)).toBe(offline);
     expect(state.activeOrder).toBe(order);
     expect(state.arrivedAt).toBe(arrivedAt);
   });
@@ -234,11 +237,11 @@ describe('refresh', () => {
       olderHold.release();
       return older;
     });
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
 
     newerHold.release();
     await newer;
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
     expect(ids(state.availableOrders)).toEqual([first]);
   });
 });
@@ -259,7 +262,7 @@ describe('accept', () => {
     expect(state.availableOrders).toEqual([]);
     expect(state.arrivedAt).toBeUndefined();
     expect(state.isBusy).toBe(false);
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
   });
 
   it('after a lost race reloads the list while busy, then tells why', async () => {
@@ -273,7 +276,7 @@ describe('accept', () => {
 
     const seen: [boolean, boolean, string | undefined][] = [];
     state.subscribe(() => {
-      seen.push([state.isBusy, state.isLoading, state.error]);
+      seen.push([state.isBusy, state.isLoading, uz(state.error)]);
     });
     expect(await state.accept(order, driver)).toBe(false);
 
@@ -286,7 +289,9 @@ describe('accept', () => {
     expect(state.activeOrder).toBeUndefined();
     expect(ids(state.availableOrders)).toEqual([other]);
     expect(state.isBusy).toBe(false);
-    expect(state.error).toBe(taken);
+    expect(uz(state.error)).toBe(taken);
+    // Kept as words of the table, so a change of language re-words it.
+    expect(state.error).toEqual({ key: 'error_order_taken' });
   });
 
   it('keeps the lost race told through the next polls, until closed or another act', async () => {
@@ -300,14 +305,14 @@ describe('accept', () => {
 
     await state.refresh(driver);
     await state.refresh(driver);
-    expect(state.error).toBe(taken);
+    expect(uz(state.error)).toBe(taken);
     state.clearError();
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
 
     await state.accept(lost, driver);
-    expect(state.error).toBe(taken);
+    expect(uz(state.error)).toBe(taken);
     expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
   });
 });
 
@@ -347,7 +352,7 @@ describe('start, finish and cancel', () => {
     await state.start();
 
     expect(state.activeOrder).toBe(order);
-    expect(state.error).toMatch(/^Server xatosi: ./);
+    expect(uz(state.error)).toMatch(/^Server xatosi: ./);
     expect(state.isBusy).toBe(false);
   });
 
@@ -374,7 +379,7 @@ describe('start, finish and cancel', () => {
       expect(ids(state.availableOrders)).toContain(waiting);
       expect(state.isBusy).toBe(false);
       expect(state.isLoading).toBe(false);
-      expect(state.error).toBeUndefined();
+      expect(uz(state.error)).toBeUndefined();
       expect(state.closedTrip).toMatchObject({ how, fare });
 
       const told = state.closedTrip?.id;
@@ -397,7 +402,7 @@ describe('start, finish and cancel', () => {
     await call(state, driver);
 
     expect(state.activeOrder).toBe(order);
-    expect(state.error).toBe('Telegram ID topilmadi.');
+    expect(uz(state.error)).toBe('Telegram ID topilmadi.');
     expect(state.isBusy).toBe(false);
   });
 
@@ -409,7 +414,7 @@ describe('start, finish and cancel', () => {
 
     state.clearError();
 
-    expect(state.error).toBeUndefined();
+    expect(uz(state.error)).toBeUndefined();
     expect(announcements).toBe(before + 1);
   });
 });
@@ -462,24 +467,5 @@ describe('a refresh overlapping other work', () => {
     await older;
     expect(state.isLoading).toBe(false);
     expect(ids(state.availableOrders)).toEqual([first, second]);
-  });
-});
-
-describe('_friendlyError', () => {
-  it.each<[string, unknown, string]>([
-    ['a lost race', new OrderAlreadyTakenException(), taken],
-    [
-      'a backend error',
-      new BackendError('permission denied', '42501', 401),
-      'Server xatosi: permission denied',
-    ],
-    ['a network failure', new NetworkError('TypeError: fetch failed'), offline],
-    ['the guard of the procedures', new Error('Telegram ID topilmadi.'), 'Telegram ID topilmadi.'],
-    ['a text with "Exception: "', new Error('Exception: bad Exception: x'), 'bad Exception: x'],
-    ['a thrown text', 'Exception: odd', 'odd'],
-  ])('words %s', (_, failure, message) => {
-    // The wording is private to the holder; reached directly to cover texts no service raises.
-    const holder = state as unknown as { _friendlyError(failure: unknown): string };
-    expect(holder._friendlyError(failure)).toBe(message);
   });
 });

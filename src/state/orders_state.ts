@@ -1,8 +1,9 @@
+import type { Wording } from '../l10n/app_strings';
 import type { Driver } from '../models/driver';
-import { OrderAlreadyTakenException, type TaxiOrder } from '../models/taxi_order';
+import type { TaxiOrder } from '../models/taxi_order';
 import type { OrdersService } from '../services/orders_service';
 import { ChangeNotifier } from './change_notifier';
-import { friendlyError } from './friendly_error';
+import { failureWording } from './friendly_error';
 
 const pollPeriodMs = 20_000;
 
@@ -24,8 +25,8 @@ export class OrdersState extends ChangeNotifier {
   private _isBusy = false;
   // A refresh's failure is replaced by the next refresh; an order operation's failure stays
   // until the driver closes it or acts again, whatever the poll does meanwhile.
-  private _refreshError: string | undefined;
-  private _operationError: string | undefined;
+  private _refreshError: Wording | undefined;
+  private _operationError: Wording | undefined;
   private _closedTrip: ClosedTrip | undefined;
   private _tripsClosed = 0;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -67,7 +68,8 @@ export class OrdersState extends ChangeNotifier {
     return this._isBusy;
   }
 
-  get error(): string | undefined {
+  /** The failure to show, for the views to word. */
+  get error(): Wording | undefined {
     return this._refreshError ?? this._operationError;
   }
 
@@ -96,7 +98,7 @@ export class OrdersState extends ChangeNotifier {
       // A refresh that began later tells the newer news, failure or not.
       const overtaken = refreshNo < this._refreshesStarted;
       if (!overtaken && !this._isStale(refreshNo, opsSettledAtStart)) {
-        this._refreshError = this._friendlyError(error);
+        this._refreshError = failureWording(error);
       }
     }
     this._refreshesRunning -= 1;
@@ -133,7 +135,7 @@ export class OrdersState extends ChangeNotifier {
       return true;
     } catch (error) {
       this._orderOpsSettled += 1;
-      const message = this._friendlyError(error);
+      const message = failureWording(error);
       await this.refresh(driver);
       this._operationError = message;
       this._isBusy = false;
@@ -227,7 +229,7 @@ export class OrdersState extends ChangeNotifier {
       succeeded = true;
     } catch (error) {
       this._orderOpsSettled += 1;
-      this._operationError = this._friendlyError(error);
+      this._operationError = failureWording(error);
     }
     this._isBusy = false;
     this.notifyListeners();
@@ -236,10 +238,5 @@ export class OrdersState extends ChangeNotifier {
 
   private _isStale(refreshNo: number, opsSettledAtStart: number): boolean {
     return opsSettledAtStart !== this._orderOpsSettled || refreshNo < this._newestRefreshApplied;
-  }
-
-  private _friendlyError(error: unknown): string {
-    if (error instanceof OrderAlreadyTakenException) return error.message;
-    return friendlyError(error);
   }
 }

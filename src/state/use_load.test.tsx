@@ -1,7 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../services/backend';
-import { noInternetMessage } from './friendly_error';
 import { useLoad } from './use_load';
 
 afterEach(() => {
@@ -46,13 +45,15 @@ describe('useLoad', () => {
     const { fetch, nth } = answerable();
     const { result } = renderHook(() => useLoad(fetch, 'none'));
     await act(async () => nth(0).reject(new NetworkError('down')));
-    expect(result.current.view.failure).toBe(noInternetMessage);
+    expect(result.current.view.failure).toEqual({ key: 'error_no_internet' });
     act(() => void result.current.reload());
     expect(result.current.view).toMatchObject({ pending: true, failure: undefined });
 
-    const own = renderHook(() => useLoad(fetch, 'none', { word: (e) => `Yo'q: ${String(e)}` }));
+    const own = renderHook(() =>
+      useLoad(fetch, 'none', { word: (e) => ({ text: `Yo'q: ${String(e)}` }) }),
+    );
     await act(async () => nth(2).reject(new Error('x')));
-    expect(own.result.current.view.failure).toBe("Yo'q: Error: x");
+    expect(own.result.current.view.failure).toEqual({ text: "Yo'q: Error: x" });
   });
 
   it('keeps the spinner and the failure as they are during a silent load', async () => {
@@ -60,14 +61,14 @@ describe('useLoad', () => {
     const { result } = renderHook(() => useLoad(fetch, 'none'));
     await act(async () => nth(0).reject(new Error('x')));
     act(() => void result.current.reload({ silent: true }));
-    expect(result.current.view).toMatchObject({ pending: false, failure: 'x' });
+    expect(result.current.view).toMatchObject({ pending: false, failure: { text: 'x' } });
     await act(async () => nth(1).resolve('fresh'));
     expect(result.current.view).toMatchObject({ value: 'fresh', failure: undefined });
   });
 
   it('drops answers that come after the view went away', async () => {
     const { fetch, nth } = answerable();
-    const word = vi.fn(String);
+    const word = vi.fn((error: unknown) => ({ text: String(error) }));
     const { unmount } = renderHook(() => useLoad(fetch, 'none', { word }));
     unmount();
     await act(async () => nth(0).reject(new Error('late')));

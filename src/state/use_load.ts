@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { friendlyError } from './friendly_error';
+import type { Wording } from '../l10n/app_strings';
+import { failureWording } from './friendly_error';
 
 /** What a view shows of its loads. */
 export interface LoadView<T> {
@@ -7,8 +8,8 @@ export interface LoadView<T> {
   readonly value: T;
   /** A load that shows its progress runs. */
   readonly pending: boolean;
-  /** The newest load's failure, worded; none once a newer load starts in sight or succeeds. */
-  readonly failure: string | undefined;
+  /** The newest load's failure, for the view to word; none once a newer load starts in sight or succeeds. */
+  readonly failure: Wording | undefined;
   /** Counts the answers shown, so that a view can act after each one. */
   readonly answers: number;
 }
@@ -17,7 +18,7 @@ export interface LoadOptions {
   /** Loads again, silently, this often while the view is mounted; a tick is skipped while a load runs. */
   readonly everyMs?: number;
   /** Words a failure; the holders' wording unless given. */
-  readonly word?: (error: unknown) => string;
+  readonly word?: (error: unknown) => Wording;
 }
 
 export interface Loader<T> {
@@ -40,8 +41,8 @@ export function useLoad<T>(
   initial: T,
   options: LoadOptions = {},
 ): Loader<T> {
-  const current = useRef({ fetch, word: options.word ?? friendlyError });
-  current.current = { fetch, word: options.word ?? friendlyError };
+  const current = useRef({ fetch, word: options.word ?? failureWording });
+  current.current = { fetch, word: options.word ?? failureWording };
   const shown = useRef(false);
   const newest = useRef(0);
   const running = useRef(false);

@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppLanguage } from '../l10n/app_language';
 import { ConnectionState } from '../state/connection_state';
+import { InLanguage } from '../testing/in_language';
 import { ConnectionFrame, pageHeight } from './connection_banner';
 
 afterEach(cleanup);
@@ -17,9 +19,11 @@ describe('ConnectionFrame', () => {
   it('shows the notice above the page while unreachable, and takes the room it needs', () => {
     const connection = new ConnectionState();
     const { container } = render(
-      <ConnectionFrame connection={connection}>
-        <Page />
-      </ConnectionFrame>,
+      <InLanguage>
+        <ConnectionFrame connection={connection}>
+          <Page />
+        </ConnectionFrame>
+      </InLanguage>,
     );
     const frame = container.firstElementChild as HTMLElement;
     const status = screen.getByRole('status');
@@ -38,12 +42,29 @@ describe('ConnectionFrame', () => {
     expect(frame.style.getPropertyValue('--connection-banner-height')).toBe('0px');
   });
 
+  it.each<[AppLanguage, string]>([
+    ['uzCyrillic', 'Интернет алоқаси йўқ'],
+    ['ru', 'Нет интернета'],
+    ['en', 'No internet'],
+  ])('says so in %s', (language, notice) => {
+    const connection = new ConnectionState();
+    connection.failed();
+    render(
+      <InLanguage language={language}>
+        <ConnectionFrame connection={connection} />
+      </InLanguage>,
+    );
+    expect(screen.getByRole('status').textContent).toBe(notice);
+  });
+
   it('keeps the page mounted across the notice', () => {
     const connection = new ConnectionState();
     render(
-      <ConnectionFrame connection={connection}>
-        <Page />
-      </ConnectionFrame>,
+      <InLanguage>
+        <ConnectionFrame connection={connection}>
+          <Page />
+        </ConnectionFrame>
+      </InLanguage>,
     );
     const page = screen.getByTestId('page');
     act(() => connection.failed());

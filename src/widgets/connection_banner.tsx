@@ -1,5 +1,6 @@
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { useT } from '../l10n/l10n_extension';
 import { ChangeNotifier } from '../state/change_notifier';
 import { type ConnectionState, connectionState } from '../state/connection_state';
 import { useNotifier } from '../state/use_notifier';
@@ -50,6 +51,7 @@ export interface ConnectionFrameProps {
 
 /** Puts a slim notice above every page while the backend cannot be reached. */
 export function ConnectionFrame({ children, connection = connectionState }: ConnectionFrameProps) {
+  const t = useT();
   useNotifier(connection);
   useNotifier(noInternetOnPage);
   const shown = connection.unreachable && noInternetOnPage.count === 0;
@@ -77,7 +79,7 @@ export function ConnectionFrame({ children, connection = connectionState }: Conn
             }}
           >
             <CloudOffRoundedIcon sx={{ fontSize: 16 }} />
-            Internet aloqasi yo'q
+            {t('error_no_internet_short')}
           </div>
         )}
       </div>

@@ -1,10 +1,11 @@
-import { noInternetMessage } from '../state/friendly_error';
+import type { Wording } from '../l10n/app_strings';
+import { useT } from '../l10n/l10n_extension';
 import { NoInternetSaid } from './connection_banner';
 import { ErrorBanner } from './order_bits';
 
 /** A failure a holder keeps, with the call that clears it there. */
 export interface KeptFailure {
-  readonly message: string | undefined;
+  readonly message: Wording | undefined;
   readonly clear: () => void;
 }
 
@@ -18,16 +19,18 @@ export interface ErrorBannersProps {
  * clears it in every holder that keeps it.
  */
 export function ErrorBanners({ failures }: ErrorBannersProps) {
+  const t = useT();
   const byText = new Map<string, (() => void)[]>();
   for (const { message, clear } of failures) {
     if (message === undefined) continue;
-    const clears = byText.get(message);
+    const text = t.word(message);
+    const clears = byText.get(text);
     if (clears) clears.push(clear);
-    else byText.set(message, [clear]);
+    else byText.set(text, [clear]);
   }
   return (
     <>
-      {byText.has(noInternetMessage) && <NoInternetSaid />}
+      {byText.has(t('error_no_internet')) && <NoInternetSaid />}
       {[...byText].map(([message, clears]) => (
         <ErrorBanner
           key={message}

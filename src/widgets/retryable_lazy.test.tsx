@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InLanguage } from '../testing/in_language';
 import { retryableLazy } from './retryable_lazy';
 
 const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
@@ -51,9 +52,11 @@ describe('retryableLazy', () => {
     const loader = failingOnce();
     const Screen = retryableLazy(loader.load);
     render(
-      <Suspense fallback={null}>
-        <Screen name="Aziz" />
-      </Suspense>,
+      <InLanguage>
+        <Suspense fallback={null}>
+          <Screen name="Aziz" />
+        </Suspense>
+      </InLanguage>,
     );
 
     expect((await screen.findByRole('alert')).textContent).toBe(noInternet);
@@ -67,21 +70,40 @@ describe('retryableLazy', () => {
     expect(loader.calls()).toBe(2);
   });
 
+  it('words the failure and the retry in the driver language', async () => {
+    const Screen = retryableLazy(failingOnce().load);
+    render(
+      <InLanguage language="ru">
+        <Suspense fallback={null}>
+          <Screen name="Aziz" />
+        </Suspense>
+      </InLanguage>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Нет подключения к интернету. Проверьте связь и попробуйте снова.',
+    );
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+  });
+
   it('loads again when the screen is opened anew after a failure', async () => {
     const loader = failingOnce();
     const Screen = retryableLazy(loader.load);
     const view = render(
-      <Suspense fallback={null}>
-        <Screen name="Aziz" />
-      </Suspense>,
+      <InLanguage>
+        <Suspense fallback={null}>
+          <Screen name="Aziz" />
+        </Suspense>
+      </InLanguage>,
     );
     await screen.findByText(noInternet);
     view.unmount();
 
     render(
-      <Suspense fallback={null}>
-        <Screen name="Bekzod" />
-      </Suspense>,
+      <InLanguage>
+        <Suspense fallback={null}>
+          <Screen name="Bekzod" />
+        </Suspense>
+      </InLanguage>,
     );
     expect(await screen.findByText('Salom, Bekzod')).toBeTruthy();
     expect(loader.calls()).toBe(2);
@@ -90,11 +112,13 @@ describe('retryableLazy', () => {
   it('passes a fault of the loaded screen on rather than calling it a lost connection', async () => {
     const Screen = retryableLazy(() => Promise.resolve({ default: _Broken }));
     render(
-      <_Outer>
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
-      </_Outer>,
+      <InLanguage>
+        <_Outer>
+          <Suspense fallback={null}>
+            <Screen />
+          </Suspense>
+        </_Outer>
+      </InLanguage>,
     );
     expect(await screen.findByText('outer caught it')).toBeTruthy();
     expect(screen.queryByText(noInternet)).toBeNull();

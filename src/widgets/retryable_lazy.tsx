@@ -8,9 +8,9 @@ import {
   lazy,
   type ReactNode,
 } from 'react';
+import { useT } from '../l10n/l10n_extension';
 import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../services/backend';
-import { noInternetMessage } from '../state/friendly_error';
 import { VexoColors } from '../theme/vexo_theme';
 import { PageColumn } from './boxes';
 
@@ -37,26 +37,31 @@ class ChunkErrorBoundary extends Component<ChunkErrorBoundaryProps, { error: unk
     if (error === undefined) return this.props.children;
     // Any other failure is a fault of the screen, not of the network: passed on as before.
     if (!(error instanceof NetworkError)) throw error;
-    return (
-      <PageColumn
-        sx={{
-          height: '100%',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '16px',
-          p: '24px 16px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Typography role="alert" sx={{ textAlign: 'center', color: VexoColors.error }}>
-          {noInternetMessage}
-        </Typography>
-        <Button variant="contained" onClick={() => this.setState({ error: undefined })}>
-          Qayta urinish
-        </Button>
-      </PageColumn>
-    );
+    return <ChunkFailure onRetry={() => this.setState({ error: undefined })} />;
   }
+}
+
+function ChunkFailure({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <PageColumn
+      sx={{
+        height: '100%',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        p: '24px 16px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Typography role="alert" sx={{ textAlign: 'center', color: VexoColors.error }}>
+        {t('error_no_internet')}
+      </Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {t('error_retry')}
+      </Button>
+    </PageColumn>
+  );
 }
 
 // The props of a screen; `unknown` for one that takes none.

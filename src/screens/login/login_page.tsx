@@ -20,7 +20,7 @@ export function FailureBox({ failure }: { failure: SignInFailure | undefined }) 
         fontSize: 14,
       }}
     >
-      {'text' in failure ? failure.text : t(failure.key, failure.params)}
+      {t.word(failure)}
     </div>
   );
 }

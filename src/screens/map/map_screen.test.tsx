@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../l10n/app_strings';
 import { TaxiOrder } from '../../models/taxi_order';
 import type { MapObject, PlacemarkIcon } from '../../platform/map_view';
-import { type MapIcons, mapObjectsFor, routePoints } from './map_screen';
+import { type MapIcons, mapObjectsFor, openingView, routePoints } from './map_screen';
 import { activeOrderTitle, avatarLetter } from './map_titles';
 
 const icon = (scale: number): PlacemarkIcon => ({
@@ -115,6 +115,41 @@ describe('routePoints', () => {
     ['trip without destination', driverAt, order({ status: 'in_progress' }), [41.3, 41.31]],
   ])('%s', (_name, position, taken, latitudes) => {
     expect(routePoints(position, taken).map((p) => p.latitude)).toEqual(latitudes);
+  });
+});
+
+describe('openingView', () => {
+  const padding = { top: 120, right: 24, bottom: 84, left: 24 };
+  it.each([
+    [
+      'an order: its route, below the overlays, up to street level',
+      driverAt,
+      order({}),
+      { kind: 'points', points: [driverAt, pickup], padding, maxZoom: 16 },
+    ],
+    [
+      'an order, position unknown: the pickup alone',
+      undefined,
+      order({}),
+      { kind: 'points', points: [pickup], padding, maxZoom: 16 },
+    ],
+    [
+      'no order: the driver up close',
+      driverAt,
+      undefined,
+      { kind: 'camera', camera: { target: driverAt, zoom: 15 } },
+    ],
+    [
+      'nothing known: the city',
+      undefined,
+      undefined,
+      {
+        kind: 'camera',
+        camera: { target: { latitude: 41.311081, longitude: 69.240562 }, zoom: 11 },
+      },
+    ],
+  ])('%s', (_name, position, taken, expected) => {
+    expect(openingView(position, taken, padding)).toEqual(expected);
   });
 });
 

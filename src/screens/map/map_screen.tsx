@@ -5,16 +5,21 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
+import { afterPaint, painted } from '../../platform/after_paint';
 import { screenPixelRatio } from '../../platform/canvas';
 import {
   type MapController,
   type MapObject,
+  type MapPadding,
   type MapPoint,
   MapView,
   type MapViewOptions,
+  type OpeningView,
   type PlacemarkIcon,
 } from '../../platform/map_view';
 import { MARKER_SIZE, MapMarkers } from '../../services/map_markers';
+import type { DriverState } from '../../state/driver_state';
+import type { OrdersState } from '../../state/orders_state';
 import { useDriverState, useOrdersState } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
@@ -35,6 +40,8 @@ const _driverZoom = 15;
 const _cameraSeconds = 0.6;
 // Close enough to read the streets when the points of a route lie together.
 const _fitMaxZoom = 16;
+// How long the map waits for the orders that decide where it opens before it opens without.
+const _openingWaitMs = 1000;
 
 const _gap = 12;
 // How far the floating parts keep from the screen's edges.
@@ -68,9 +75,10 @@ const _markerCss = { driver: MARKER_SIZE * 0.9, pickup: MARKER_SIZE * 0.8 } as c
 
 /**
  * Draws the three markers one after the other, one image pixel per device pixel at the size they
- * show; fails when any of them fails.
+ * show, once the screen's first frame is out; fails when any of them fails.
  */
 async function loadIcons(): Promise<MapIcons> {
+  await painted();
   const ratio = screenPixelRatio();
   const drawn = async (draw: (pixels: number) => Promise<Uint8Array>, css: number) => {
     const pixels = Math.max(1, Math.round(css * ratio));
@@ -97,13 +105,38 @@ function _destinationPoint(order: TaxiOrder): MapPoint | undefined {
 }
 
 /** What the driver must see of his order: himself, the pickup and, on the trip, where to. */
-export function routePoints(position: MapPoint | undefined, order: TaxiOrder): MapPoint[] {
-  const points: MapPoint[] = [];
-  if (position) points.push(position);
-  points.push({ latitude: order.pickupLatitude, longitude: order.pickupLongitude });
+export function routePoints(
+  position: MapPoint | undefined,
+  order: TaxiOrder,
+): [MapPoint, ...MapPoint[]] {
+  const pickup = { latitude: order.pickupLatitude, longitude: order.pickupLongitude };
   const destination = _destinationPoint(order);
-  if (destination && order.status === OrderStatus.inProgress) points.push(destination);
-  return points;
+  const ahead: [MapPoint, ...MapPoint[]] =
+    destination && order.status === OrderStatus.inProgress ? [pickup, destination] : [pickup];
+  return position ? [position, ...ahead] : ahead;
+}
+
+/**
+ * Where the map opens: the whole route of an order, else the driver up close, else the city.
+ * The route is fitted inside `routePadding`.
+ */
+export function openingView(
+  position: MapPoint | undefined,
+  order: TaxiOrder | undefined,
+  routePadding: MapPadding,
+): OpeningView {
+  if (order) {
+    return {
+      kind: 'points',
+      points: routePoints(position, order),
+      padding: routePadding,
+      maxZoom: _fitMaxZoom,
+    };
+  }
+  const camera = position
+    ? { target: position, zoom: _driverZoom }
+    : { target: _fallbackPoint, zoom: _fallbackZoom };
+  return { kind: 'camera', camera };
 }
 
 function _placemark(mapId: string, point: MapPoint, icon: PlacemarkIcon): MapObject {
@@ -142,13 +175,39 @@ export function mapObjectsFor(
   return objects;
 }
 
+function _ordersOnTheWay(driverState: DriverState, ordersState: OrdersState): boolean {
+  const online = driverState.driver?.isOnline ?? false;
+  return online && ordersState.isLoading && ordersState.activeOrder === undefined;
+}
+
+/**
+ * Whether the map may open: once the first frame is out and no orders of an online driver are
+ * on their way (they may bring a route to open on). The start's requests are all sent by then.
+ * A slow answer keeps the map away for a second at most; a route that comes later is flown to,
+ * as any new one is.
+ */
+function useOpeningKnown(driverState: DriverState, ordersState: OrdersState): boolean {
+  const [known, setKnown] = useState(false);
+  const onTheWay = _ordersOnTheWay(driverState, ordersState);
+  useEffect(() => {
+    if (known || onTheWay) return;
+    return afterPaint(() => {
+      if (!_ordersOnTheWay(driverState, ordersState)) setKnown(true);
+    });
+  }, [known, onTheWay, driverState, ordersState]);
+  useEffect(() => {
+    const waited = setTimeout(() => setKnown(true), _openingWaitMs);
+    return () => clearTimeout(waited);
+  }, []);
+  return known;
+}
+
 /** The map tab: the driver, his active order's leg, and what he can tap over the map. */
 export function MapScreen({ onOpenOrders }: PageParams['map']) {
   const driverState = useDriverState();
   const ordersState = useOrdersState();
   const t = useT();
   const controller = useRef<MapController>(undefined);
-  const cameraPlaced = useRef(false);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [tilesFailed, setTilesFailed] = useState(false);
   // The floating column at the top: the route is fitted below it.
@@ -164,44 +223,41 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
   // Without icons the map shows no placemarks until the screen starts again.
   const icons = useLoad<MapIcons | undefined>(loadIcons, undefined).view.value;
 
-  // A new map view, also after a remount of the same screen, has its camera placed again.
   useEffect(
     () => () => {
       controller.current = undefined;
-      cameraPlaced.current = false;
     },
     [],
   );
 
-  const _moveCameraTo = (point: MapPoint, { zoom = _driverZoom }: { zoom?: number } = {}) => {
-    controller.current?.moveCamera({ target: point, zoom }, _cameraSeconds);
-  };
-
   const lastOrder = useRef(order);
   lastOrder.current = order;
+
+  // The route is shown below the floating column at the top, above the round buttons.
+  const routePadding = (): MapPadding => {
+    const top = (overlay.current?.getBoundingClientRect().height ?? 0) + mapMargin + _gap;
+    // The round buttons at the bottom take 52 px and their margin.
+    const bottom = 52 + 2 * mapMargin;
+    return { top, right: mapMargin + 8, bottom, left: mapMargin + 8 };
+  };
 
   const fitRoute = () => {
     const shown = lastOrder.current;
     if (!shown) return;
-    const top = (overlay.current?.getBoundingClientRect().height ?? 0) + mapMargin + _gap;
-    // The round buttons at the bottom take 52 px and their margin.
-    const bottom = 52 + 2 * mapMargin;
     controller.current?.fitPoints(
       routePoints(lastPosition.current, shown),
-      { top, right: mapMargin + 8, bottom, left: mapMargin + 8 },
+      routePadding(),
       _fitMaxZoom,
       _cameraSeconds,
     );
   };
 
+  // Each new map view, also after a remount of the same screen, opens where it should.
+  const viewKnown = useOpeningKnown(driverState, ordersState);
+  const opening = () => openingView(lastPosition.current, lastOrder.current, routePadding());
+
   const onMapCreated = (created: MapController) => {
     controller.current = created;
-    if (cameraPlaced.current) return;
-    cameraPlaced.current = true;
-    const at = lastPosition.current;
-    if (lastOrder.current) fitRoute();
-    else if (at) _moveCameraTo(at, { zoom: _driverZoom });
-    else _moveCameraTo(_fallbackPoint, { zoom: _fallbackZoom });
   };
 
   // A newly taken order, and the start of its trip, bring the whole route into view once.
@@ -213,7 +269,7 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
 
   const onMyLocation = () => {
     const at = lastPosition.current;
-    if (at) _moveCameraTo(at);
+    if (at) controller.current?.moveCamera({ target: at, zoom: _driverZoom }, _cameraSeconds);
   };
 
   const onAvatarTap = () => {
@@ -244,6 +300,7 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
       <MapView
         options={_mapOptions}
         mapObjects={mapObjectsFor(position, order, icons)}
+        openingView={viewKnown ? opening : undefined}
         onMapCreated={onMapCreated}
         onTilesFailed={setTilesFailed}
         style={{ position: 'absolute', inset: 0 }}

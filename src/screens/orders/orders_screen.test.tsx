@@ -281,7 +281,8 @@ describe('AvailableOrdersList', () => {
       await made.driver.loginWithPhone('901234567');
       await made.orders.refresh(driver());
     });
-    expect([made.driver.error, made.orders.error]).toEqual([noInternet, noInternet]);
+    const offline = { key: 'error_no_internet' };
+    expect([made.driver.error, made.orders.error]).toEqual([offline, offline]);
     const banners = screen.getAllByRole('alert');
     expect(banners.map((banner) => banner.textContent)).toEqual([noInternet]);
     await userEvent.click(screen.getByRole('button', { name: 'Yopish' }));
@@ -295,7 +296,7 @@ describe('AvailableOrdersList', () => {
     await user.tab();
     expect(document.activeElement?.textContent).toBe('Yangilash');
     await user.keyboard('{Enter}');
-    await vi.waitFor(() => expect(made.orders.error).toBe(noInternet));
+    await vi.waitFor(() => expect(made.orders.error).toEqual({ key: 'error_no_internet' }));
   });
 });
 

@@ -18,9 +18,11 @@ export function promoSuccessWording(newBalance: number): Wording {
 
 /** The line under the promo field after a failed redemption. */
 export function promoFailureWording(error: unknown): Wording {
-  // The backend's own words are shown as they came, without the "server error" lead.
-  if (error instanceof BackendError) return { text: error.message };
-  return failureWording(error);
+  const wording = failureWording(error);
+  // A refusal the app knows is worded in the driver's language; other words of the backend are
+  // shown as they came, without the "server error" lead.
+  if (error instanceof BackendError && !('refusal' in wording)) return { text: error.message };
+  return wording;
 }
 
 /** The result line under the promo field; `failed` draws it red. */

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { noInternetMessage } from '../../state/friendly_error';
+import { AppStrings } from '../../l10n/app_strings';
 import { chipValue, nameButton, profileSuite, promoField } from '../../testing/profile_suite';
 
 afterEach(() => {
@@ -118,7 +118,9 @@ describe('ProfileScreen', () => {
     try {
       ({ user } = await showProfile({}, { beforeRender: () => backend.server.stop() }));
       expect(
-        await screen.findByText(`Baholarni yuklab bo'lmadi: ${noInternetMessage}`),
+        await screen.findByText(
+          `Baholarni yuklab bo'lmadi: ${AppStrings.t('uzLatin', 'error_no_internet')}`,
+        ),
       ).toBeTruthy();
       expect(screen.getByText('Aziz Karimov')).toBeTruthy();
     } finally {

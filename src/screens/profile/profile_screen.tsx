@@ -45,7 +45,12 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
       return driver ? ratingsService.fetchRatings(driver.id) : undefined;
     },
     noRatings,
-    { word: (error) => t('profile_ratings_failed', { reason: t.word(failureWording(error)) }) },
+    {
+      word: (error) => ({
+        key: 'profile_ratings_failed',
+        params: { reason: failureWording(error) },
+      }),
+    },
   );
 
   const driver = driverState.driver;
@@ -86,7 +91,10 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           {driverState.error !== undefined && (
-            <ErrorBanner message={driverState.error} onClose={() => driverState.clearError()} />
+            <ErrorBanner
+              message={t.word(driverState.error)}
+              onClose={() => driverState.clearError()}
+            />
           )}
           {driver.isPending && <PendingNotice />}
           <ProfileHeader

@@ -62,7 +62,9 @@ export function RatingsList({ view }: { view: LoadView<readonly RatingEntry[]> }
     );
   }
   if (view.failure !== undefined) {
-    return <Typography sx={{ fontSize: 14, color: VexoColors.error }}>{view.failure}</Typography>;
+    return (
+      <Typography sx={{ fontSize: 14, color: VexoColors.error }}>{t.word(view.failure)}</Typography>
+    );
   }
   if (view.value.length === 0) {
     return (
