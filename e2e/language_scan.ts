@@ -135,8 +135,21 @@ function foreignReason(
   return null;
 }
 
-function ownText(text: string, own: { patterns: RegExp[]; pieces: Set<string> }): boolean {
+// English dates name the month, as Intl writes its short name.
+const ENGLISH_MONTHS = Array.from({ length: 12 }, (_, month) =>
+  new Intl.DateTimeFormat('en', { month: 'short' }).format(new Date(2025, month, 15)),
+);
+const ENGLISH_DATE = new RegExp(
+  `^\\d{1,2} (?:${ENGLISH_MONTHS.join('|')})(?: \\d{4}| \\d\\d:\\d\\d)?$`,
+);
+
+function ownText(
+  language: AppLanguage,
+  text: string,
+  own: { patterns: RegExp[]; pieces: Set<string> },
+): boolean {
   if (own.pieces.has(text) || own.patterns.some((pattern) => pattern.test(text))) return true;
+  if (language === 'en' && ENGLISH_DATE.test(text)) return true;
   let rest = text;
   for (const word of [...NEUTRAL, ...LANGUAGE_NAMES]) rest = rest.split(word).join(' ');
   // What is left of a name of no language, or an initial, is no text of any language.
@@ -163,10 +176,28 @@ export function foreignTexts(
     if (!/\p{L}/u.test(judged)) continue;
     let reason = foreignReason(language, judged, patterns);
     // A run of text must come from the language's own column; a joined text may join several.
-    if (!reason && run && !ownText(judged, own)) reason = `is not in the ${language} column`;
+    if (!reason && run && !ownText(language, judged, own))
+      reason = `is not in the ${language} column`;
     if (reason) lines.add(`${screen}: "${text}" ${reason}`);
   }
   return [...lines];
+}
+
+/**
+ * Every text in `language` of the entries whose Uzbek Latin text is `uzLatin` (one Uzbek word may
+ * be two in another language, e.g. "Bekor qilish" as "Отменить" and "Отмена"), as a pattern of
+ * the whole name; a text the table lacks stands for itself and is noted in `missing`.
+ */
+export function sayAny(language: AppLanguage, uzLatin: string, missing: Set<string>): RegExp {
+  const texts = new Set(
+    COLUMNS.filter((entry) => entry.uzLatin === uzLatin).map((entry) => entry[language]),
+  );
+  if (texts.size === 0) {
+    missing.add(uzLatin);
+    texts.add(uzLatin);
+  }
+  const escaped = [...texts].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^(?:${escaped.join('|')})$`);
 }
 
 /**

@@ -2,11 +2,11 @@
 // and every text he is shown must be of his language: a text left fixed in one language, or taken
 // from another language's column, is a failure.
 import { randomInt } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { firstRow } from '../backend/engine';
 import { AppLanguage } from '../src/l10n/app_language';
 import { freshBackendPerFile } from './backend';
-import { foreignTexts, type SeenText, say, visibleTexts } from './language_scan';
+import { foreignTexts, type SeenText, say, sayAny, visibleTexts } from './language_scan';
 import { navTab } from './session';
 
 const backend = freshBackendPerFile();
@@ -87,8 +87,9 @@ class Walk {
     return say(this.language, uzLatin, this.missing, params);
   }
 
-  button(uzLatin: string, exact = true) {
-    return this.page.getByRole('button', { name: this.say(uzLatin), exact });
+  /** The button named by any of the entries with this Uzbek Latin text. */
+  button(uzLatin: string, scope: Page | Locator = this.page) {
+    return scope.getByRole('button', { name: sayAny(this.language, uzLatin, this.missing) });
   }
 
   async look(screen: string): Promise<void> {
@@ -135,10 +136,7 @@ async function walkTrip(walk: Walk): Promise<void> {
   await walk.button('Bekor qilish').click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await walk.look('cancel dialog');
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: walk.say("Yo'q") })
-    .click();
+  await walk.button("Yo'q", page.getByRole('dialog')).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await walk.button('Keldim').click();
@@ -161,10 +159,7 @@ async function walkTrip(walk: Walk): Promise<void> {
   await walk.button('Yetkazilmadi').click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await walk.look('failed dialog');
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: walk.say("Yo'q") })
-    .click();
+  await walk.button("Yo'q", page.getByRole('dialog')).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await walk.button('Yakunlash').click();
@@ -188,10 +183,7 @@ async function walkAccount(walk: Walk): Promise<void> {
   await page.getByText(DRIVER_NAME).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await walk.look('name dialog');
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: walk.say('Bekor qilish') })
-    .click();
+  await walk.button('Bekor qilish', page.getByRole('dialog')).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await walk.button('Profil rasmi').click();

@@ -205,6 +205,8 @@ function _add(map: LeafletMap, object: MapObject, images: _IconImages): Marker |
           zIndexOffset: object.zIndex,
           interactive: false,
           keyboard: false,
+          // Pictures for the eye: the screen says in words where the driver and the order are.
+          alt: '',
         })
       : leafletPolyline(_latLngs(object.points), {
           ..._lineStyle(object),
