@@ -42,6 +42,10 @@ function RootGate() {
   const choice = useDeferredValue(
     gateChoice(driverState.isRestoring, driverState.hasSavedLogin, driverState.driver),
   );
+  const firstScreenShown = choice === 'login' || choice === 'home';
+  useEffect(() => {
+    if (firstScreenShown) registerServiceWorker();
+  }, [firstScreenShown]);
   switch (choice) {
     case 'none':
       return null;
@@ -84,7 +88,6 @@ export function VexoDriverApp({ registry }: { registry?: HolderRegistry }) {
 function main(): void {
   // The connection banner hears of every request of the app's client.
   reportRequestsTo(connectionState);
-  registerServiceWorker();
   document.title = 'VEXO';
   const root = document.getElementById('root');
   if (!root) return;
