@@ -95,7 +95,7 @@ test('the service worker installs, precaches the whole shell and controls the pa
     expect.arrayContaining([
       expect.stringMatching(/^\/assets\/home_shell-.+\.js$/),
       expect.stringMatching(/^\/assets\/map_screen-.+\.js$/),
-      expect.stringMatching(/^\/assets\/inter-latin-400-normal-.+\.woff2$/),
+      expect.stringMatching(/^\/assets\/inter-latin-wght-normal-.+\.woff2$/),
       '/icons/icon-192.png',
     ]),
   );
