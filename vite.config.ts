@@ -1,7 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { cspPlugin } from './scripts/vite_csp.ts';
-import { fontPreloadPlugin } from './scripts/vite_font_preload.ts';
 import { pwaPlugin } from './scripts/vite_pwa.ts';
 
 // With a PostgreSQL server named, every test backend lives there; the backend suite then runs
@@ -9,8 +8,7 @@ import { pwaPlugin } from './scripts/vite_pwa.ts';
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 export default defineConfig({
-  // The weight of the headline on both first screens, the splash and the login page.
-  plugins: [react(), pwaPlugin(), cspPlugin(), fontPreloadPlugin('inter', [800])],
+  plugins: [react(), pwaPlugin(), cspPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: false },

@@ -45,9 +45,8 @@ beforeAll(async () => {
   await backend.sql(HOSTILE_SQL);
   // keep/dir is a folder on disk, so an object named keep/dir cannot be written.
   for (const name of ['keep/a.jpg', 'keep/dir/x.jpg']) {
-    const { error } = await backend
-      .admin()
-      .storage.from('hostile')
+    const { error } = await (await backend.admin().storage())
+      .from('hostile')
       .upload(name, Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
     expect(error).toBeNull();
   }

@@ -50,7 +50,7 @@ it('starts seeded, keeps its data and pictures across a restart, drops leftover 
 
   const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 5, 0xff, 0xd9]);
   const path = `drivers/${found[0]?.id}-avatar.jpg`;
-  const upload = await operator.storage
+  const upload = await (await operator.storage())
     .from('avatars')
     .upload(path, picture, { contentType: 'image/jpeg', upsert: true });
   expect(upload.error).toBeNull();
@@ -71,7 +71,7 @@ it('starts seeded, keeps its data and pictures across a restart, drops leftover 
   });
   expect(who.status).toBe(200);
   const again = createBackend(second.url, second.publishableKey);
-  const link = again.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+  const link = (await again.storage()).from('avatars').getPublicUrl(path).data.publicUrl;
   const served = await fetch(link);
   expect(served.headers.get('content-type')).toBe('image/jpeg');
   expect(new Uint8Array(await served.arrayBuffer())).toEqual(picture);

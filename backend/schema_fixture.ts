@@ -150,7 +150,7 @@ export async function uploadPicture(
   kind = 'avatar',
   bytes: Uint8Array = JPEG,
 ): Promise<string> {
-  const bucket = driver.client.storage.from('avatars');
+  const bucket = (await driver.client.storage()).from('avatars');
   const path = `drivers/${driver.id}-${kind}.jpg`;
   const { error } = await bucket.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
   if (error) throw new Error(`upload of ${path} failed: ${error.message}`);

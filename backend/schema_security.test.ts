@@ -1,9 +1,10 @@
 // Who may read and write what: the public key nothing, a signed-in driver only his own rows and
 // steps, a bad token nothing; and the catalog checks a security review of the schema makes.
 import { createHmac } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import type { Backend } from '../src/services/backend';
+import { createBackend } from '../src/services/backend_client';
+import { sessionStorageKey } from '../src/services/session_key';
 import {
   accept,
   acceptValues,
@@ -41,9 +42,29 @@ async function tokenOf(driver: DriverFixture, seconds: number, secret: string): 
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const input = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
   const jwt = `${input}.${createHmac('sha256', secret).update(input).digest('base64url')}`;
-  return createClient(tb.url, tb.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${jwt}` } },
+  // Kept as a session the client takes for current, so it sends the token as it is.
+  const kept = new Map<string, string>();
+  kept.set(
+    sessionStorageKey,
+    JSON.stringify({
+      access_token: jwt,
+      refresh_token: 'none',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: claims.sub },
+    }),
+  );
+  return createBackend(tb.url, tb.anonKey, {
+    sessionStorage: {
+      getItem: (name) => kept.get(name) ?? null,
+      setItem: (name, value) => {
+        kept.set(name, value);
+      },
+      removeItem: (name) => {
+        kept.delete(name);
+      },
+    },
   });
 }
 
@@ -541,8 +562,8 @@ describe('attacks on another driver', () => {
     [
       'overwrite his picture',
       'accepted',
-      (c, { b }) =>
-        c.storage
+      async (c, { b }) =>
+        (await c.storage())
           .from('avatars')
           .upload(`drivers/${b.id}-avatar.jpg`, Uint8Array.from([...JPEG, 7]), {
             contentType: 'image/jpeg',
@@ -559,7 +580,11 @@ describe('attacks on another driver', () => {
       'accepted',
       (c, { b }) => c.rpc('register_driver_by_phone', { p_phone: b.phone }),
     ],
-    ['list the bucket', 'accepted', (c) => c.storage.from('avatars').list('drivers')],
+    [
+      'list the bucket',
+      'accepted',
+      async (c) => (await c.storage()).from('avatars').list('drivers'),
+    ],
   ];
 
   // Callers; `served` says whether the request gets past the door at all.
@@ -652,7 +677,7 @@ describe('avatars bucket', () => {
     const driver = await addDriver();
     const bytes = _case === 'too large' ? new Uint8Array(5 * 1024 * 1024 + 1) : JPEG;
     const before = await count('storage.objects');
-    const { error } = await driver.client.storage
+    const { error } = await (await driver.client.storage())
       .from('avatars')
       .upload(path(driver), bytes, { contentType, upsert: true });
     expect(error).not.toBeNull();
@@ -695,7 +720,7 @@ describe('the service key', () => {
     expect(orders.data).toEqual([expect.objectContaining({ customer_id: null, status: 'failed' })]);
     const update = await admin.from('drivers').update({ status: 'blocked' }).eq('id', driver.id);
     expect(update.error).toBeNull();
-    const upload = await admin.storage
+    const upload = await (await admin.storage())
       .from('avatars')
       .upload('drivers/operator-note.jpg', JPEG, { contentType: 'image/jpeg', upsert: true });
     expect(upload.error).toBeNull();

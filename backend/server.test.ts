@@ -466,7 +466,7 @@ describe('public storage links', () => {
     await backend.sql(
       "insert into storage.buckets (id, name, public) values ('fixture_pictures', 'fixture_pictures', true)",
     );
-    const { error } = await admin.storage
+    const { error } = await (await admin.storage())
       .from('fixture_pictures')
       .upload('avatar.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' });
     expect(error).toBeNull();
@@ -476,7 +476,8 @@ describe('public storage links', () => {
     ['a foreign site', 'https://example.com'],
     ['the dev server', 'http://127.0.0.1:5173'],
   ])('are served to a page from %s, as an <img> shows them', async (_name, origin) => {
-    const url = admin.storage.from('fixture_pictures').getPublicUrl('avatar.png').data.publicUrl;
+    const url = (await admin.storage()).from('fixture_pictures').getPublicUrl('avatar.png')
+      .data.publicUrl;
     for (const method of ['GET', 'HEAD']) {
       const response = await fetch(url, { method, headers: { Origin: origin } });
       expect(response.status).toBe(200);

@@ -1,11 +1,12 @@
 import { request } from 'node:http';
+import type { StorageClient } from '@supabase/storage-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Backend, NetworkError, storageFailure } from '../src/services/backend';
+import { NetworkError, storageFailure } from '../src/services/backend';
 import { firstRow } from './engine';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
-let anon: Backend;
+let storage: StorageClient;
 
 // Uploads are allowed under drivers/ only, as a policy of the schema would allow them.
 const BUCKETS_SQL = `
@@ -23,11 +24,11 @@ create policy fixture_objects_update on storage.objects for update to anon
 beforeAll(async () => {
   backend = await startTestBackend();
   await backend.sql(BUCKETS_SQL);
-  anon = backend.anon();
+  storage = await backend.anon().storage();
 });
 afterAll(() => backend?.close());
 
-const bucket = () => anon.storage.from('fixture_public');
+const bucket = () => storage.from('fixture_public');
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
 async function served(
@@ -124,9 +125,9 @@ describe('upload and public link', () => {
 
   it('answers 404 for a missing object and for an object of a private bucket', async () => {
     expect((await served('drivers/nobody.jpg')).status).toBe(404);
-    const hidden = await anon.storage.from('fixture_private').upload('drivers/x.bin', jpeg);
+    const hidden = await storage.from('fixture_private').upload('drivers/x.bin', jpeg);
     expect(hidden.error).toBeNull();
-    const { publicUrl } = anon.storage.from('fixture_private').getPublicUrl('drivers/x.bin').data;
+    const { publicUrl } = storage.from('fixture_private').getPublicUrl('drivers/x.bin').data;
     expect((await fetch(publicUrl)).status).toBe(404);
   });
 });
@@ -180,7 +181,7 @@ describe('refused uploads', () => {
     ],
   ])('an upload %s', async (_name, bucketId, path, bytes, contentType, status, statusCode) => {
     const count = await objectCount();
-    const { data, error } = await anon.storage.from(bucketId).upload(path, bytes, { contentType });
+    const { data, error } = await storage.from(bucketId).upload(path, bytes, { contentType });
     expect(data).toBeNull();
     expect(error).toMatchObject({ name: 'StorageApiError', status, statusCode });
     expect(await objectCount()).toBe(count);

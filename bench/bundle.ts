@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type ChunkSize,
+  CLIENT_JS_BUDGET_GZIP,
   gzipTotal,
   LOGIN_JS_BUDGET_GZIP,
   measureBundle,
@@ -25,6 +26,7 @@ export async function benchBundle(): Promise<string[]> {
     return [
       `login route JavaScript: ${_kb(js)} gzip, ${_kb(sizes.initialJs.reduce((sum, c) => sum + c.bytes, 0))} raw (budget ${_kb(LOGIN_JS_BUDGET_GZIP)} gzip): ${_files(sizes.initialJs)}`,
       `login route CSS: ${_kb(gzipTotal(sizes.initialCss))} gzip: ${_files(sizes.initialCss)}`,
+      `backend client JavaScript: ${_kb(gzipTotal(sizes.clientJs))} gzip (budget ${_kb(CLIENT_JS_BUDGET_GZIP)} gzip): ${_files(sizes.clientJs)}`,
       ...sizes.lazyJs.map(
         (c) => `lazy JavaScript ${c.file.replace(/^assets\//, '')}: ${_kb(c.gzip)} gzip`,
       ),

@@ -128,7 +128,7 @@ export async function benchLighthouse(): Promise<string[]> {
     return [
       _line('login page', login),
       _line('orders tab, kept session (start-up, then the tab; DevTools throttling)', orders),
-      'goals: score ≥ 95, TBT ≤ 100 ms, CLS ≤ 0.02',
+      'goals: login page ≥ 95 in each run, LCP ≤ 2.5 s; orders tab ≥ 90, TBT ≤ 200 ms',
     ];
   } finally {
     await app.close();

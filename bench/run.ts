@@ -19,8 +19,21 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Map', run: benchMap },
 ];
 
+// `npm run bench -- lighthouse map` runs only the sections whose title holds one of the words.
+const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = sections.filter(
+  (section) =>
+    wanted.length === 0 || wanted.some((word) => section.title.toLowerCase().includes(word)),
+);
+if (chosen.length === 0) {
+  console.log(
+    `no section matches ${wanted.join(', ')}: ${sections.map((s) => s.title).join('; ')}`,
+  );
+  process.exit(1);
+}
+
 let failed = false;
-for (const section of sections) {
+for (const section of chosen) {
   console.log(`\n== ${section.title} ==`);
   try {
     for (const line of await section.run()) console.log(line);

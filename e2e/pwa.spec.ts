@@ -84,7 +84,7 @@ test('the service worker installs, precaches the whole shell and controls the pa
     return { names, paths: keys.flat().map((r) => new URL(r.url).pathname) };
   });
   expect(cached.names).toHaveLength(1);
-  // Every script and style the page names, the lazy chunks, a font and the logo.
+  // Every script and style the page names, the lazy chunks, a font and an install icon.
   const named = await page.evaluate(() =>
     [
       ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]'),
@@ -95,8 +95,8 @@ test('the service worker installs, precaches the whole shell and controls the pa
     expect.arrayContaining([
       expect.stringMatching(/^\/assets\/home_shell-.+\.js$/),
       expect.stringMatching(/^\/assets\/map_screen-.+\.js$/),
-      expect.stringMatching(/^\/assets\/inter-latin-400-normal-.+\.woff2$/),
-      '/assets/brand/vexo_logo.png',
+      expect.stringMatching(/^\/assets\/inter-latin-wght-normal-.+\.woff2$/),
+      '/icons/icon-192.png',
     ]),
   );
   expect(cached.paths.filter((p) => p.endsWith('.woff'))).toEqual([]);

@@ -10,9 +10,10 @@ export const LOGIN_JS_BUDGET_GZIP = 150_000;
 
 /**
  * At most this many gzip bytes for the backend client, loaded with the first request. Its auth
- * part alone, the official one, is 23 kB of the 32 kB measured.
+ * part alone, the official one, is 23 kB of the 26.6 kB measured; storage comes later, in its
+ * own chunk.
  */
-export const CLIENT_JS_BUDGET_GZIP = 33_000;
+export const CLIENT_JS_BUDGET_GZIP = 30_000;
 
 const clientModule = 'src/services/backend_client.ts';
 

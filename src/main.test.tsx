@@ -19,19 +19,24 @@ const driver = Driver.fromMap({
 
 describe('gateChoice', () => {
   it.each([
-    [true, undefined, 'splash'],
-    [true, driver, 'splash'],
-    [false, undefined, 'login'],
-    [false, driver, 'home'],
-  ] as const)('restoring %s with driver %o: %s', (isRestoring, given, choice) => {
-    expect(gateChoice(isRestoring, given)).toBe(choice);
-  });
+    [true, false, undefined, 'none'],
+    [true, true, undefined, 'splash'],
+    [true, true, driver, 'splash'],
+    [false, false, undefined, 'login'],
+    [false, true, undefined, 'login'],
+    [false, true, driver, 'home'],
+  ] as const)(
+    'restoring %s, saved login %s, driver %o: %s',
+    (isRestoring, saved, given, choice) => {
+      expect(gateChoice(isRestoring, saved, given)).toBe(choice);
+    },
+  );
 });
 
 describe('VexoDriverApp', () => {
-  it('shows the splash while restoring, then the login screen when nothing is saved', async () => {
+  it('shows the login screen with no splash before it when nothing is saved', async () => {
     render(<VexoDriverApp />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(await screen.findByLabelText('Telefon raqamingiz')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

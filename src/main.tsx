@@ -14,11 +14,20 @@ import { AppTheme } from './theme/vexo_theme';
 import { ConnectionFrame } from './widgets/connection_banner';
 import { VexoSplash } from './widgets/vexo_splash';
 
-/** Which first screen the gate shows. */
-export type GateChoice = 'splash' | 'login' | 'home';
+/** Which first screen the gate shows; `none` while the phone is asked for a saved login. */
+export type GateChoice = 'none' | 'splash' | 'login' | 'home';
 
-export function gateChoice(isRestoring: boolean, driver: Driver | undefined): GateChoice {
-  if (isRestoring) return 'splash';
+/**
+ * The splash stands only for a saved login being restored. Whether one is saved is a local
+ * read of a few milliseconds, shown as nothing: a splash there would be replaced at once by
+ * the login page, painting the first screen twice.
+ */
+export function gateChoice(
+  isRestoring: boolean,
+  hasSavedLogin: boolean,
+  driver: Driver | undefined,
+): GateChoice {
+  if (isRestoring) return hasSavedLogin ? 'splash' : 'none';
   return driver ? 'home' : 'login';
 }
 
@@ -31,8 +40,16 @@ function RootGate() {
     if (restoringSavedLogin) warmHomeShell();
   }, [restoringSavedLogin]);
   // The next screen is built in the background, in slices, while the current one stays.
-  const choice = useDeferredValue(gateChoice(driverState.isRestoring, driverState.driver));
+  const choice = useDeferredValue(
+    gateChoice(driverState.isRestoring, driverState.hasSavedLogin, driverState.driver),
+  );
+  const firstScreenShown = choice === 'login' || choice === 'home';
+  useEffect(() => {
+    if (firstScreenShown) registerServiceWorker();
+  }, [firstScreenShown]);
   switch (choice) {
+    case 'none':
+      return null;
     case 'splash':
       return <VexoSplash />;
     case 'login':
@@ -76,7 +93,6 @@ export function VexoDriverApp({ registry }: { registry?: HolderRegistry }) {
 function main(): void {
   // The connection banner hears of every request of the app's client.
   reportRequestsTo(connectionState);
-  registerServiceWorker();
   document.title = 'VEXO';
   const root = document.getElementById('root');
   if (!root) return;

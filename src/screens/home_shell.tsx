@@ -8,7 +8,7 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, Suspense, startTransition, useEffect } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { Driver } from '../models/driver';
 import { startOnDuty } from '../state/on_duty';
@@ -58,7 +58,10 @@ export function HomeShell() {
   const EarningsTab = usePage('earnings');
   const ProfileTab = usePage('profile');
 
-  const openOrdersTab = () => setSelectedTab(1);
+  // A tab is built in slices while the one on view still answers: rendered at the tap, a
+  // whole tab was one long task.
+  const selectTab = (tab: number) => startTransition(() => setSelectedTab(tab));
+  const openOrdersTab = () => selectTab(1);
 
   const syncPolling = () => {
     const driver = lookup('driver').driver;
@@ -122,7 +125,7 @@ export function HomeShell() {
       <BottomNavigation
         component="nav"
         value={selectedTab}
-        onChange={(_event, tab: number) => setSelectedTab(tab)}
+        onChange={(_event, tab: number) => selectTab(tab)}
         sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
       >
         {tabKeys.map((key, index) => (

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { StorageClient } from '@supabase/storage-js';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
@@ -88,7 +89,11 @@ function memory() {
 }
 
 // What the app does with a client, from asking for a code to signing out.
-async function journey(client: Backend, phone: string): Promise<Seen[]> {
+async function journey(
+  client: Omit<Backend, 'storage'>,
+  storage: () => Promise<StorageClient>,
+  phone: string,
+): Promise<Seen[]> {
   seen = [];
   await client.from('drivers').select('id').eq('id', '00000000-0000-0000-0000-000000000000');
   await client.auth.signInWithOtp({ phone: `+${phone}`, options: { channel: 'sms' } });
@@ -99,7 +104,7 @@ async function journey(client: Backend, phone: string): Promise<Seen[]> {
   });
   await client.rpc('find_driver_by_phone', { p_phone: phone });
   await client.from('drivers').update({ full_name: 'Olim' }).eq('phone', phone).select('id');
-  await client.storage
+  await (await storage())
     .from('avatars')
     .upload('drivers/x-avatar.jpg', new Uint8Array([255, 216, 255]), {
       contentType: 'image/jpeg',
@@ -122,8 +127,13 @@ it('sends every request of a journey exactly as the full official client does', 
       storageKey: sessionStorageKey,
     },
   });
-  const expected = await journey(official as unknown as Backend, '998901239001');
-  const actual = await journey(createBackend(proxyUrl, server.anonKey), '998901239002');
+  const expected = await journey(
+    official as unknown as Backend,
+    async () => official.storage,
+    '998901239001',
+  );
+  const ours = createBackend(proxyUrl, server.anonKey);
+  const actual = await journey(ours, () => ours.storage(), '998901239002');
   expect(expected.length).toBeGreaterThan(6);
   expect(actual).toEqual(expected);
 });

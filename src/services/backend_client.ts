@@ -1,6 +1,7 @@
 import { AuthClient, type GoTrueClient, type SupportedStorage } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
+import { loadModule } from '../platform/module_load';
 import { sessionStorageKey } from './session_key';
 import type { SessionRefusals } from './session_refusals';
 
@@ -18,13 +19,18 @@ export interface BackendOptions {
   sessionStorage?: SupportedStorage;
   /** told when the data interface or storage refuses the signed-in user's token */
   refusals?: SessionRefusals;
+  /** what sends the requests; the platform's `fetch` when absent */
+  fetch?: typeof fetch;
 }
 
 /** `fetch` that reports each request's outcome; answers and errors pass through unchanged. */
-export function reportingFetch(outcomes: RequestOutcomes): typeof fetch {
+export function reportingFetch(
+  outcomes: RequestOutcomes,
+  inner: typeof fetch = (input, init) => fetch(input, init),
+): typeof fetch {
   return async (input, init) => {
     try {
-      const response = await fetch(input, init);
+      const response = await inner(input, init);
       outcomes.answered();
       return response;
     } catch (error) {
@@ -106,20 +112,40 @@ export interface Backend {
   from: PostgrestClient['from'];
   rpc: PostgrestClient['rpc'];
   readonly auth: GoTrueClient;
-  readonly storage: StorageClient;
+  /**
+   * The storage client, made on the first call. Only profile pictures use it, so its library
+   * loads then, not with the client; a failed load is a `NetworkError` and the next call tries
+   * again.
+   */
+  storage(): Promise<StorageClient>;
 }
 
 class _Backend extends PostgrestClient implements Backend {
+  private _storage: Promise<StorageClient> | undefined;
+
   constructor(
     restUrl: string,
-    headers: Record<string, string>,
-    requests: typeof fetch,
+    private readonly _headers: Record<string, string>,
+    private readonly _requests: typeof fetch,
     readonly auth: GoTrueClient,
-    readonly storage: StorageClient,
+    private readonly _storageUrl: string,
+    private readonly _onLoadFailed: () => void,
   ) {
     // A failed GET would be asked again three times over about 7 s; a poll must report a
     // failure at once.
-    super(restUrl, { headers, schema: 'public', fetch: requests, retry: false });
+    super(restUrl, { headers: _headers, schema: 'public', fetch: _requests, retry: false });
+  }
+
+  storage(): Promise<StorageClient> {
+    this._storage ??= loadModule(import('@supabase/storage-js')).then(
+      (module) => new module.StorageClient(this._storageUrl, this._headers, this._requests),
+      (error: unknown) => {
+        this._storage = undefined;
+        this._onLoadFailed();
+        throw error;
+      },
+    );
+    return this._storage;
   }
 }
 
@@ -129,7 +155,8 @@ class _Backend extends PostgrestClient implements Backend {
  */
 export function createBackend(url: string, key: string, options: BackendOptions = {}): Backend {
   const { outcomes, refusals } = options;
-  let requests: typeof fetch = outcomes ? reportingFetch(outcomes) : (i, init) => fetch(i, init);
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+  let requests = outcomes ? reportingFetch(outcomes, send) : send;
   if (refusals) requests = _refusalFetch(requests, key, refusals);
   const trimmed = url.trim();
   const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
@@ -151,12 +178,12 @@ export function createBackend(url: string, key: string, options: BackendOptions 
   // The full client subscribes at once, for its realtime part; a subscription reads the session
   // once more when the client starts (refreshing it when due), so this one keeps that wire.
   auth.onAuthStateChange(() => {});
-  const signed = _authorizedFetch(key, auth, requests);
   return new _Backend(
     new URL('rest/v1', base).href,
     headers,
-    signed,
+    _authorizedFetch(key, auth, requests),
     auth,
-    new StorageClient(new URL('storage/v1', base).href, headers, signed),
+    new URL('storage/v1', base).href,
+    () => outcomes?.failed(),
   );
 }

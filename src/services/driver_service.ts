@@ -87,7 +87,7 @@ export class DriverService {
     kind: DriverImageKind,
   ): Promise<string> {
     const path = `drivers/${driverId}-${kind}.jpg`;
-    const bucket = (await this._client()).storage.from('avatars');
+    const bucket = (await (await this._client()).storage()).from('avatars');
     const { error } = await bucket.upload(path, bytes, {
       contentType: 'image/jpeg',
       upsert: true,

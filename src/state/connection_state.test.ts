@@ -68,15 +68,16 @@ describe('a client fed into the connection state, on the local backend', () => {
   it('a storage request counts as well', async () => {
     const state = new ConnectionState();
     const client = createBackend(server.url, server.anonKey, { outcomes: state });
+    const storage = await client.storage();
     await server.stop();
     try {
-      const { error } = await client.storage.from('avatars').download('nobody.jpg');
+      const { error } = await storage.from('avatars').download('nobody.jpg');
       expect(error).not.toBeNull();
       expect(state.unreachable).toBe(true);
     } finally {
       await server.resume();
     }
-    await client.storage.from('avatars').download('nobody.jpg');
+    await storage.from('avatars').download('nobody.jpg');
     expect(state.unreachable).toBe(false);
   });
 });

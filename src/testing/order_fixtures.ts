@@ -1,11 +1,11 @@
 // Test fixtures: drivers and orders written straight into the local backend's database.
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import { firstRow } from '../../backend/engine';
 import type { TestBackend } from '../../backend/testing';
 import { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
 import { signInAsDriver } from './signed_in';
 
 let serial = 0;
@@ -84,17 +84,14 @@ export async function countingBackend(
   phone: string,
 ): Promise<{ client: Backend; requests: SentRequest[] }> {
   const requests: SentRequest[] = [];
-  const client = createClient(tb.url, tb.anonKey, {
-    auth: { autoRefreshToken: false, detectSessionInUrl: false, storageKey: 'counting' },
-    global: {
-      fetch: (input, init) => {
-        requests.push({
-          method: init?.method ?? 'GET',
-          url: String(input),
-          prefer: new Headers(init?.headers).get('prefer'),
-        });
-        return fetch(input, init);
-      },
+  const client = createBackend(tb.url, tb.anonKey, {
+    fetch: (input, init) => {
+      requests.push({
+        method: init?.method ?? 'GET',
+        url: String(input),
+        prefer: new Headers(init?.headers).get('prefer'),
+      });
+      return fetch(input, init);
     },
   });
   await signInAsDriver(tb, client, phone);

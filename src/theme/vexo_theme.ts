@@ -1,8 +1,6 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
+// Every weight in one file (48 kB for Latin) instead of one file of 24 kB per weight: the
+// login page alone drew in four.
+import '@fontsource-variable/inter/wght.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 /** The brand colours every screen draws with. */
@@ -62,7 +60,8 @@ export const VexoColors = {
 /** Ink at alpha 0x14, the colour of every card and bar shadow. */
 export const SHADOW_COLOR = 'rgba(15, 27, 51, 0.08)';
 
-export const VEXO_FONT_FAMILY = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+export const VEXO_FONT_FAMILY =
+  "'Inter Variable', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 const CARD_SHADOW = `0 1px 2px ${SHADOW_COLOR}, 0 2px 6px 2px ${SHADOW_COLOR}`;
 // The bar sits at the bottom edge, so its shadow has to rise to be seen.

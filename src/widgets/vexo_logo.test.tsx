@@ -12,7 +12,7 @@ describe('VexoLogo', () => {
   ])('at size %i is a cover-scaled square with corner radius %s', (size, radius) => {
     const { container } = render(<VexoLogo size={size} />);
     const img = container.querySelector('img');
-    expect(img?.getAttribute('src')).toMatch(/assets\/brand\/vexo_logo\.png$/);
+    expect(img?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     expect(img?.style.width).toBe(`${size}px`);
     expect(img?.style.height).toBe(`${size}px`);
     expect(img?.style.objectFit).toBe('cover');

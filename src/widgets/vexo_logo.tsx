@@ -1,4 +1,6 @@
-const LOGO_URL = `${import.meta.env.BASE_URL}assets/brand/vexo_logo.png`;
+// About 1 kB: the build writes it into the script as a data address, so the largest picture of
+// both first screens costs no request of its own.
+import LOGO_URL from '../../assets_src/vexo_logo.svg?inline';
 
 /** Corner radius of the logo square: 0.22 of its side. */
 function logoCornerRadius(size: number): number {
@@ -18,9 +20,6 @@ export function VexoLogo({ size }: VexoLogoProps) {
       alt=""
       width={size}
       height={size}
-      // The largest picture of the splash and the login screen: fetched first, decoded aside.
-      decoding="async"
-      fetchPriority="high"
       style={{
         display: 'block',
         width: size,
