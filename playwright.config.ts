@@ -7,6 +7,8 @@ if (!chromium) throw new Error(NO_CHROMIUM_MESSAGE);
 
 export default defineConfig({
   testDir: 'e2e',
+  // Unit tests of the journeys' own helpers live beside them as *.test.ts, run by Vitest.
+  testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,

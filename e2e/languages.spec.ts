@@ -108,9 +108,13 @@ async function walkLogin(walk: Walk, e164: string): Promise<void> {
   await walk.button('Kirish').click();
   await expect(page.getByRole('heading', { name: walk.say('Kodni kiriting') })).toBeVisible();
   await walk.look('code step');
-  await page
-    .getByRole('textbox', { name: walk.say('SMS kod') })
-    .pressSequentially(await backend().outboxCode(e164));
+  const code = await backend().outboxCode(e164);
+  const field = page.getByRole('textbox', { name: walk.say('SMS kod') });
+  // A wrong code first: the refusal is worded too.
+  await field.pressSequentially(code === '000000' ? '111111' : '000000');
+  await expect(page.getByText(walk.say("Kod noto'g'ri. Qayta kiriting."))).toBeVisible();
+  await walk.look('code step, wrong code');
+  await field.pressSequentially(code);
   await expect(page.getByRole('navigation')).toBeVisible();
   await walk.look('map');
 }
