@@ -30,6 +30,22 @@ describe('AppStrings table', () => {
       'No internet connection. Check your connection and try again.',
     ],
     ['money_sum', "{amount} so'm", '{amount} сўм', '{amount} сум', '{amount} sum'],
+    [
+      'earnings_trips',
+      '{count} ta safar',
+      '{count} та сафар',
+      'one={count} поездка|few={count} поездки|many={count} поездок|other={count} поездки',
+      'one={count} trip|other={count} trips',
+    ],
+    ['order_km_to_you', '{km} km sizgacha', '{km} км сизгача', '{km} км до вас', '{km} km away'],
+    ['profile_payment_cash', 'Naqt pul', 'Нақд пул', 'Наличные', 'Cash'],
+    [
+      'error_order_taken',
+      'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.',
+      'Бу буюртма аллақачон бошқа ҳайдовчи томонидан олинган.',
+      'Этот заказ уже взял другой водитель.',
+      'Another driver has already taken this order.',
+    ],
   ] as const)('pins %s in every language', (key, ...texts) => {
     expect(AppLanguage.values.map((language) => AppStrings.t(language, key))).toEqual(texts);
   });
