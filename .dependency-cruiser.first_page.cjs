@@ -12,6 +12,13 @@ module.exports = {
       from: { path: '^src/main\\.tsx$' },
       to: { path: '^src/services/backend_client\\.ts$', reachable: true },
     },
+    {
+      name: 'language-packs-stay-lazy',
+      severity: 'error',
+      comment: 'The first page carries Uzbek Latin only; a chosen language comes in its own chunk.',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: '^src/l10n/packs/', reachable: true },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

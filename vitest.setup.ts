@@ -11,3 +11,9 @@ if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/dom');
   configure({ asyncUtilTimeout: 5_000 });
 }
+
+// Every language's texts, as the app fetches them when a driver chooses one: tests read any
+// language at once.
+const { AppLanguage } = await import('./src/l10n/app_language');
+const { loadLanguage } = await import('./src/l10n/language_packs');
+await Promise.all(AppLanguage.values.map((language) => loadLanguage(language)));

@@ -1,8 +1,8 @@
 // Every refusal the driver app can meet carries its stable code as the error's hint, beside the
 // unchanged message, through the official client; the app's table words exactly these codes.
 import { describe, expect, it } from 'vitest';
+import { refusalText } from '../src/l10n/app_strings';
 import {
-  refusalText,
   type ServerRefusalCode,
   serverRefusalCodes,
   serverRefusals,
@@ -297,7 +297,7 @@ describe('refusal codes', () => {
     const { error } = await provoke();
     expect(error).toEqual({
       code: 'P0001',
-      message: serverRefusals[code].uzLatin,
+      message: serverRefusals[code],
       details: null,
       hint: code,
     });
@@ -324,7 +324,7 @@ describe('refusal codes', () => {
     for (const { fn, message, hint } of raises) {
       expect(hint, `${fn}: ${message}`).toBeDefined();
       expect(refusalText('en', hint, message), `${fn}: ${hint}`).not.toBeNull();
-      expect(serverRefusals[hint as ServerRefusalCode].uzLatin, fn).toBe(message);
+      expect(serverRefusals[hint as ServerRefusalCode], fn).toBe(message);
     }
   });
 });

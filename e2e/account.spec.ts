@@ -164,7 +164,9 @@ for (const { row, texts } of LANGUAGES) {
     await page.getByRole('button', { name: 'Sozlamalar' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sozlamalar');
 
-    await page.getByRole('radio', { name: row }).check();
+    // The language's texts come in their own chunk: the choice takes once they are in.
+    await page.getByRole('radio', { name: row }).click();
+    await expect(page.getByRole('radio', { name: row })).toBeChecked();
     await expectSettingsPage(page, row, texts);
 
     await page.getByRole('button', { name: texts.settings_back }).click();

@@ -1,17 +1,27 @@
 import type { Page } from '@playwright/test';
 import { AppLanguage } from '../src/l10n/app_language';
-import { AppStrings } from '../src/l10n/app_strings';
-import { serverRefusals } from '../src/l10n/server_refusals';
+import { AppStrings, refusalText } from '../src/l10n/app_strings';
+import { enPack } from '../src/l10n/packs/en';
+import { ruPack } from '../src/l10n/packs/ru';
+import { uzCyrillicPack } from '../src/l10n/packs/uz_cyrillic';
+import { serverRefusalCodes, serverRefusals } from '../src/l10n/server_refusals';
+
+AppStrings.addPack('uzCyrillic', uzCyrillicPack);
+AppStrings.addPack('ru', ruPack);
+AppStrings.addPack('en', enPack);
+
+const row = (text: (language: AppLanguage) => string) =>
+  Object.fromEntries(AppLanguage.values.map((language) => [language, text(language)])) as Record<
+    AppLanguage,
+    string
+  >;
 
 // The table's entries and the server's refusals: every text the app can show, by language.
 const COLUMNS: readonly Readonly<Record<AppLanguage, string>>[] = [
-  ...AppStrings.keys.map(
-    (key) =>
-      Object.fromEntries(
-        AppLanguage.values.map((language) => [language, AppStrings.t(language, key)]),
-      ) as Record<AppLanguage, string>,
+  ...AppStrings.keys.map((key) => row((language) => AppStrings.t(language, key))),
+  ...serverRefusalCodes.map((code) =>
+    row((language) => refusalText(language, code, serverRefusals[code]) ?? ''),
   ),
-  ...Object.values(serverRefusals),
 ];
 
 /** A text seen on a page, with where it was seen. */
@@ -212,8 +222,8 @@ export function say(
 ): string {
   const key = AppStrings.keys.find((candidate) => AppStrings.t('uzLatin', candidate) === uzLatin);
   if (key !== undefined) return AppStrings.t(language, key, params);
-  const refusal = Object.values(serverRefusals).find((entry) => entry.uzLatin === uzLatin);
-  if (refusal) return refusal[language];
+  const refusal = serverRefusalCodes.find((code) => serverRefusals[code] === uzLatin);
+  if (refusal) return refusalText(language, refusal, uzLatin) ?? uzLatin;
   missing.add(uzLatin);
   return uzLatin;
 }

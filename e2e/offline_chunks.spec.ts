@@ -97,3 +97,24 @@ test('going online while the location code cannot be fetched is worded as no int
   await expect(online).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText(NO_INTERNET, { exact: true })).toHaveCount(0);
 });
+
+test('a language whose texts cannot be fetched offline is not switched to, and says why; with the network back it is', async ({
+  page,
+  context,
+}) => {
+  await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
+  await navTab(page, 'Profil').click();
+  await page.getByRole('button', { name: 'Sozlamalar' }).click();
+  await expect(page.getByRole('heading', { name: 'Sozlamalar' })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole('radio', { name: 'Русский' }).click();
+  await expect(page.getByRole('alert')).toHaveText(NO_INTERNET);
+  await expect(page.getByRole('heading', { name: 'Sozlamalar' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: "O'zbekcha (lotin)" })).toBeChecked();
+
+  await context.setOffline(false);
+  await page.getByRole('radio', { name: 'Русский' }).click();
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Русский' })).toBeChecked();
+});

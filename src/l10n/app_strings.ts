@@ -1,468 +1,102 @@
 import { AppLanguage } from './app_language';
 import { formatNumber, groupWhole } from './formats';
-import { refusalText } from './server_refusals';
+import { type ServerRefusalCode, serverRefusals } from './server_refusals';
 import type { StringEntry } from './strings/entry';
 import { errorsStrings } from './strings/errors';
 import { profileStrings } from './strings/profile';
 import { tripStrings } from './strings/trip';
 
-// In table order; typing each entry as a full record makes a missing language a compile error.
+// In table order, in Uzbek Latin: the default language, and the one every other pack must match
+// key for key (a missing or extra key in a pack does not compile).
 const _coreEntries = [
-  ['nav_map', { uzLatin: 'Xarita', uzCyrillic: 'Харита', ru: 'Карта', en: 'Map' }],
-  ['nav_orders', { uzLatin: 'Buyurtmalar', uzCyrillic: 'Буюртмалар', ru: 'Заказы', en: 'Orders' }],
-  ['nav_earnings', { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' }],
-  ['nav_profile', { uzLatin: 'Profil', uzCyrillic: 'Профил', ru: 'Профиль', en: 'Profile' }],
-  ['login_title', { uzLatin: 'VEXO', uzCyrillic: 'VEXO', ru: 'VEXO', en: 'VEXO' }],
-  [
-    'login_subtitle',
-    {
-      uzLatin: 'Telefon raqamingizni kiriting',
-      uzCyrillic: 'Телефон рақамингизни киритинг',
-      ru: 'Введите номер телефона',
-      en: 'Enter your phone number',
-    },
-  ],
-  ['login_button', { uzLatin: 'Kirish', uzCyrillic: 'Кириш', ru: 'Войти', en: 'Log in' }],
-  [
-    'map_online',
-    { uzLatin: 'Onlaynsiz', uzCyrillic: 'Онлайнсиз', ru: 'Вы онлайн', en: "You're online" },
-  ],
-  [
-    'map_offline',
-    { uzLatin: 'Oflaynsiz', uzCyrillic: 'Офлайнсиз', ru: 'Вы офлайн', en: "You're offline" },
-  ],
-  [
-    'map_new_orders',
-    {
-      uzLatin: '{count} ta yangi buyurtma bor',
-      uzCyrillic: '{count} та янги буюртма бор',
-      ru: 'one={count} новый заказ|few={count} новых заказа|many={count} новых заказов|other={count} нового заказа',
-      en: 'one={count} new order available|other={count} new orders available',
-    },
-  ],
-  [
-    'orders_title',
-    { uzLatin: 'Buyurtmalar', uzCyrillic: 'Буюртмалар', ru: 'Заказы', en: 'Orders' },
-  ],
-  [
-    'orders_available',
-    {
-      uzLatin: 'Mavjud buyurtmalar ({count})',
-      uzCyrillic: 'Мавжуд буюртмалар ({count})',
-      ru: 'Доступные заказы ({count})',
-      en: 'Available orders ({count})',
-    },
-  ],
-  [
-    'orders_empty',
-    {
-      uzLatin: "Hozircha mos buyurtma yo'q",
-      uzCyrillic: 'Ҳозирча мос буюртма йўқ',
-      ru: 'Подходящих заказов пока нет',
-      en: 'No matching orders right now',
-    },
-  ],
-  [
-    'orders_offline_notice',
-    {
-      uzLatin: "Buyurtmalarni ko'rish uchun onlayn bo'ling",
-      uzCyrillic: 'Буюртмаларни кўриш учун онлайн бўлинг',
-      ru: 'Выйдите в онлайн, чтобы видеть заказы',
-      en: 'Go online to see orders',
-    },
-  ],
-  [
-    'orders_accept',
-    { uzLatin: 'Qabul qilish', uzCyrillic: 'Қабул қилиш', ru: 'Принять', en: 'Accept' },
-  ],
-  ['order_start', { uzLatin: 'Kettik', uzCyrillic: 'Кеттик', ru: 'Поехали', en: 'Depart' }],
-  ['order_finish', { uzLatin: 'Yakunlash', uzCyrillic: 'Якунлаш', ru: 'Завершить', en: 'Finish' }],
-  [
-    'order_failed',
-    { uzLatin: 'Yetkazilmadi', uzCyrillic: 'Етказилмади', ru: 'Не доставлено', en: 'Failed' },
-  ],
-  [
-    'order_cancel',
-    { uzLatin: 'Bekor qilish', uzCyrillic: 'Бекор қилиш', ru: 'Отменить', en: 'Cancel' },
-  ],
-  ['order_arrived', { uzLatin: 'Keldim', uzCyrillic: 'Келдим', ru: 'Я на месте', en: 'Arrived' }],
-  ['order_call', { uzLatin: "Qo'ng'iroq", uzCyrillic: 'Қўнғироқ', ru: 'Позвонить', en: 'Call' }],
-  ['order_chat', { uzLatin: 'Chat', uzCyrillic: 'Чат', ru: 'Чат', en: 'Chat' }],
-  ['order_customer', { uzLatin: 'Mijoz', uzCyrillic: 'Мижоз', ru: 'Клиент', en: 'Customer' }],
-  ['order_payment', { uzLatin: "To'lov", uzCyrillic: 'Тўлов', ru: 'Оплата', en: 'Payment' }],
-  [
-    'order_payment_cash',
-    { uzLatin: 'Naqd pul', uzCyrillic: 'Нақд пул', ru: 'Наличные', en: 'Cash' },
-  ],
-  ['order_payment_card', { uzLatin: 'Karta', uzCyrillic: 'Карта', ru: 'Карта', en: 'Card' }],
-  ['order_fare', { uzLatin: 'Narx', uzCyrillic: 'Нарх', ru: 'Стоимость', en: 'Fare' }],
-  [
-    'order_fare_estimated',
-    { uzLatin: 'taxminiy', uzCyrillic: 'тахминий', ru: 'примерно', en: 'estimate' },
-  ],
-  [
-    'earnings_chart_title',
-    { uzLatin: "Kunlar bo'yicha", uzCyrillic: 'Кунлар бўйича', ru: 'По дням', en: 'By day' },
-  ],
-  ['earnings_chart_7', { uzLatin: '7 kun', uzCyrillic: '7 кун', ru: '7 дней', en: '7 days' }],
-  ['earnings_chart_30', { uzLatin: '30 kun', uzCyrillic: '30 кун', ru: '30 дней', en: '30 days' }],
-  [
-    'earnings_trips',
-    {
-      uzLatin: '{count} ta safar',
-      uzCyrillic: '{count} та сафар',
-      ru: 'one={count} поездка|few={count} поездки|many={count} поездок|other={count} поездки',
-      en: 'one={count} trip|other={count} trips',
-    },
-  ],
-  [
-    'map_whole_route',
-    {
-      uzLatin: "Butun yo'nalish",
-      uzCyrillic: 'Бутун йўналиш',
-      ru: 'Весь маршрут',
-      en: 'Whole route',
-    },
-  ],
-  [
-    'map_tiles_failed',
-    {
-      uzLatin: 'Xarita yuklanmadi',
-      uzCyrillic: 'Харита юкланмади',
-      ru: 'Карта не загрузилась',
-      en: "The map didn't load",
-    },
-  ],
-  [
-    'orders_no_services',
-    {
-      uzLatin: 'Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang',
-      uzCyrillic: 'Буюртмалар келиши учун профилда хизматларингизни танланг',
-      ru: 'Чтобы получать заказы, выберите свои услуги в профиле',
-      en: 'Choose your services in the profile to get orders',
-    },
-  ],
+  ['nav_map', 'Xarita'],
+  ['nav_orders', 'Buyurtmalar'],
+  ['nav_earnings', "Mablag'lar"],
+  ['nav_profile', 'Profil'],
+  ['login_title', 'VEXO'],
+  ['login_subtitle', 'Telefon raqamingizni kiriting'],
+  ['login_button', 'Kirish'],
+  ['map_online', 'Onlaynsiz'],
+  ['map_offline', 'Oflaynsiz'],
+  ['map_new_orders', '{count} ta yangi buyurtma bor'],
+  ['orders_title', 'Buyurtmalar'],
+  ['orders_available', 'Mavjud buyurtmalar ({count})'],
+  ['orders_empty', "Hozircha mos buyurtma yo'q"],
+  ['orders_offline_notice', "Buyurtmalarni ko'rish uchun onlayn bo'ling"],
+  ['orders_accept', 'Qabul qilish'],
+  ['order_start', 'Kettik'],
+  ['order_finish', 'Yakunlash'],
+  ['order_failed', 'Yetkazilmadi'],
+  ['order_cancel', 'Bekor qilish'],
+  ['order_arrived', 'Keldim'],
+  ['order_call', "Qo'ng'iroq"],
+  ['order_chat', 'Chat'],
+  ['order_customer', 'Mijoz'],
+  ['order_payment', "To'lov"],
+  ['order_payment_cash', 'Naqd pul'],
+  ['order_payment_card', 'Karta'],
+  ['order_fare', 'Narx'],
+  ['order_fare_estimated', 'taxminiy'],
+  ['earnings_chart_title', "Kunlar bo'yicha"],
+  ['earnings_chart_7', '7 kun'],
+  ['earnings_chart_30', '30 kun'],
+  ['earnings_trips', '{count} ta safar'],
+  ['map_whole_route', "Butun yo'nalish"],
+  ['map_tiles_failed', 'Xarita yuklanmadi'],
+  ['orders_no_services', 'Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang'],
   [
     'driver_pending_online',
-    {
-      uzLatin: 'Hisobingiz hali tasdiqlanmagan: administrator tasdiqlagach ishga chiqa olasiz',
-      uzCyrillic: 'Ҳисобингиз ҳали тасдиқланмаган: администратор тасдиқлагач ишга чиқа оласиз',
-      ru: 'Аккаунт ещё не подтверждён: выйти на линию можно после одобрения администратором',
-      en: 'Your account is not approved yet: you can go online once an administrator approves it',
-    },
+    'Hisobingiz hali tasdiqlanmagan: administrator tasdiqlagach ishga chiqa olasiz',
   ],
-  [
-    'earnings_title',
-    { uzLatin: "Mablag'lar", uzCyrillic: 'Маблағлар', ru: 'Доход', en: 'Earnings' },
-  ],
-  ['earnings_today', { uzLatin: 'Bugun', uzCyrillic: 'Бугун', ru: 'Сегодня', en: 'Today' }],
-  [
-    'earnings_week',
-    { uzLatin: 'Bu hafta', uzCyrillic: 'Бу ҳафта', ru: 'На этой неделе', en: 'This week' },
-  ],
-  [
-    'earnings_month',
-    {
-      uzLatin: "So'nggi 30 kun",
-      uzCyrillic: 'Сўнгги 30 кун',
-      ru: 'Последние 30 дней',
-      en: 'Last 30 days',
-    },
-  ],
-  [
-    'earnings_recent',
-    {
-      uzLatin: "So'nggi safarlar",
-      uzCyrillic: 'Сўнгги сафарлар',
-      ru: 'Последние поездки',
-      en: 'Recent trips',
-    },
-  ],
-  [
-    'earnings_empty',
-    {
-      uzLatin: "Hali yakunlangan safarlar yo'q",
-      uzCyrillic: 'Ҳали якунланган сафарлар йўқ',
-      ru: 'Завершённых поездок пока нет',
-      en: 'No completed trips yet',
-    },
-  ],
-  ['profile_title', { uzLatin: 'Profil', uzCyrillic: 'Профил', ru: 'Профиль', en: 'Profile' }],
-  ['profile_balance', { uzLatin: 'Balans', uzCyrillic: 'Баланс', ru: 'Баланс', en: 'Balance' }],
-  ['profile_points', { uzLatin: 'Ball', uzCyrillic: 'Балл', ru: 'Баллы', en: 'Points' }],
-  ['profile_rating', { uzLatin: 'Reyting', uzCyrillic: 'Рейтинг', ru: 'Рейтинг', en: 'Rating' }],
-  [
-    'profile_services',
-    {
-      uzLatin: 'Yoqilgan xizmatlar',
-      uzCyrillic: 'Ёқилган хизматлар',
-      ru: 'Активные услуги',
-      en: 'Active services',
-    },
-  ],
-  [
-    'profile_tariff',
-    {
-      uzLatin: 'Tarif (klass)',
-      uzCyrillic: 'Тариф (класс)',
-      ru: 'Тариф (класс)',
-      en: 'Tariff (class)',
-    },
-  ],
-  [
-    'profile_promo_hint',
-    {
-      uzLatin: 'Promokod kiriting',
-      uzCyrillic: 'Промокод киритинг',
-      ru: 'Введите промокод',
-      en: 'Enter promo code',
-    },
-  ],
-  [
-    'profile_promo_button',
-    { uzLatin: 'Faollashtirish', uzCyrillic: 'Фаоллаштириш', ru: 'Активировать', en: 'Redeem' },
-  ],
-  ['profile_logout', { uzLatin: 'Chiqish', uzCyrillic: 'Чиқиш', ru: 'Выйти', en: 'Log out' }],
-  [
-    'profile_settings',
-    { uzLatin: 'Sozlamalar', uzCyrillic: 'Созламалар', ru: 'Настройки', en: 'Settings' },
-  ],
-  [
-    'settings_title',
-    { uzLatin: 'Sozlamalar', uzCyrillic: 'Созламалар', ru: 'Настройки', en: 'Settings' },
-  ],
-  ['settings_language', { uzLatin: 'Til', uzCyrillic: 'Тил', ru: 'Язык', en: 'Language' }],
-  ['settings_theme', { uzLatin: 'Mavzu', uzCyrillic: 'Мавзу', ru: 'Тема', en: 'Theme' }],
-  ['settings_theme_dark', { uzLatin: "Qorong'u", uzCyrillic: 'Қоронғу', ru: 'Тёмная', en: 'Dark' }],
-  ['settings_theme_light', { uzLatin: "Yorug'", uzCyrillic: 'Ёруғ', ru: 'Светлая', en: 'Light' }],
-  ['settings_sound', { uzLatin: 'Ovoz', uzCyrillic: 'Овоз', ru: 'Звук', en: 'Sound' }],
-  [
-    'settings_vibration',
-    {
-      uzLatin: 'Tebranish (vibratsiya)',
-      uzCyrillic: 'Титраш (вибрация)',
-      ru: 'Вибрация',
-      en: 'Vibration',
-    },
-  ],
-  [
-    'auth_code_title',
-    {
-      uzLatin: 'Kodni kiriting',
-      uzCyrillic: 'Кодни киритинг',
-      ru: 'Введите код',
-      en: 'Enter the code',
-    },
-  ],
-  [
-    'auth_code_sent',
-    {
-      uzLatin: 'Kod {phone} raqamiga yuborildi',
-      uzCyrillic: 'Код {phone} рақамига юборилди',
-      ru: 'Код отправлен на {phone}',
-      en: 'We sent a code to {phone}',
-    },
-  ],
-  [
-    'auth_code_label',
-    {
-      uzLatin: 'SMS kod',
-      uzCyrillic: 'SMS код',
-      ru: 'Код из SMS',
-      en: 'SMS code',
-    },
-  ],
-  [
-    'auth_code_checking',
-    {
-      uzLatin: 'Kod tekshirilmoqda',
-      uzCyrillic: 'Код текширилмоқда',
-      ru: 'Проверяем код',
-      en: 'Checking the code',
-    },
-  ],
-  [
-    'auth_change_number',
-    {
-      uzLatin: "Raqamni o'zgartirish",
-      uzCyrillic: 'Рақамни ўзгартириш',
-      ru: 'Изменить номер',
-      en: 'Change number',
-    },
-  ],
-  [
-    'auth_resend',
-    {
-      uzLatin: 'Kodni qayta yuborish',
-      uzCyrillic: 'Кодни қайта юбориш',
-      ru: 'Отправить код ещё раз',
-      en: 'Send the code again',
-    },
-  ],
-  [
-    'auth_resend_in',
-    {
-      uzLatin: 'Qayta yuborish: {seconds} s',
-      uzCyrillic: 'Қайта юбориш: {seconds} с',
-      ru: 'Повторная отправка через {seconds} с',
-      en: 'Send again in {seconds} s',
-    },
-  ],
-  [
-    'auth_no_network',
-    {
-      uzLatin: "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.",
-      uzCyrillic: 'Интернет алоқаси йўқ. Уланишни текшириб, қайта уриниб кўринг.',
-      ru: 'Нет интернета. Проверьте подключение и попробуйте снова.',
-      en: 'No internet connection. Check it and try again.',
-    },
-  ],
-  [
-    'auth_too_many_requests',
-    {
-      uzLatin: "Juda ko'p so'rov. {seconds} soniyadan keyin qayta urinib ko'ring.",
-      uzCyrillic: 'Жуда кўп сўров. {seconds} сониядан кейин қайта уриниб кўринг.',
-      ru: 'Слишком много запросов. Попробуйте через {seconds} с.',
-      en: 'Too many requests. Try again in {seconds} s.',
-    },
-  ],
-  [
-    'auth_sms_failed',
-    {
-      uzLatin: "SMS yuborib bo'lmadi. Birozdan keyin qayta urinib ko'ring.",
-      uzCyrillic: 'SMS юбориб бўлмади. Бироздан кейин қайта уриниб кўринг.',
-      ru: 'Не удалось отправить SMS. Попробуйте чуть позже.',
-      en: "Couldn't send the SMS. Try again a little later.",
-    },
-  ],
-  [
-    'auth_code_wrong',
-    {
-      uzLatin: "Kod noto'g'ri. Qayta kiriting.",
-      uzCyrillic: 'Код нотўғри. Қайта киритинг.',
-      ru: 'Неверный код. Введите ещё раз.',
-      en: 'Wrong code. Please try again.',
-    },
-  ],
-  [
-    'auth_code_expired',
-    {
-      uzLatin: "Kodning muddati tugadi. Yangi kod so'rang.",
-      uzCyrillic: 'Коднинг муддати тугади. Янги код сўранг.',
-      ru: 'Срок действия кода истёк. Запросите новый.',
-      en: 'The code has expired. Ask for a new one.',
-    },
-  ],
-  [
-    'auth_code_too_many_tries',
-    {
-      uzLatin: "Urinishlar juda ko'p. Yangi kod so'rang.",
-      uzCyrillic: 'Уринишлар жуда кўп. Янги код сўранг.',
-      ru: 'Слишком много попыток. Запросите новый код.',
-      en: 'Too many tries. Ask for a new code.',
-    },
-  ],
-  [
-    'auth_session_ended',
-    {
-      uzLatin: 'Sessiya tugadi. Qaytadan kiring.',
-      uzCyrillic: 'Сессия тугади. Қайтадан киринг.',
-      ru: 'Сеанс завершён. Войдите снова.',
-      en: 'Your session has ended. Please sign in again.',
-    },
-  ],
-  [
-    'auth_last_known',
-    {
-      uzLatin: "Oxirgi saqlangan ma'lumotlar",
-      uzCyrillic: 'Охирги сақланган маълумотлар',
-      ru: 'Последние сохранённые данные',
-      en: 'Last saved details',
-    },
-  ],
+  ['earnings_title', "Mablag'lar"],
+  ['earnings_today', 'Bugun'],
+  ['earnings_week', 'Bu hafta'],
+  ['earnings_month', "So'nggi 30 kun"],
+  ['earnings_recent', "So'nggi safarlar"],
+  ['earnings_empty', "Hali yakunlangan safarlar yo'q"],
+  ['profile_title', 'Profil'],
+  ['profile_balance', 'Balans'],
+  ['profile_points', 'Ball'],
+  ['profile_rating', 'Reyting'],
+  ['profile_services', 'Yoqilgan xizmatlar'],
+  ['profile_tariff', 'Tarif (klass)'],
+  ['profile_promo_hint', 'Promokod kiriting'],
+  ['profile_promo_button', 'Faollashtirish'],
+  ['profile_logout', 'Chiqish'],
+  ['profile_settings', 'Sozlamalar'],
+  ['settings_title', 'Sozlamalar'],
+  ['settings_language', 'Til'],
+  ['settings_theme', 'Mavzu'],
+  ['settings_theme_dark', "Qorong'u"],
+  ['settings_theme_light', "Yorug'"],
+  ['settings_sound', 'Ovoz'],
+  ['settings_vibration', 'Tebranish (vibratsiya)'],
+  ['auth_code_title', 'Kodni kiriting'],
+  ['auth_code_sent', 'Kod {phone} raqamiga yuborildi'],
+  ['auth_code_label', 'SMS kod'],
+  ['auth_code_checking', 'Kod tekshirilmoqda'],
+  ['auth_change_number', "Raqamni o'zgartirish"],
+  ['auth_resend', 'Kodni qayta yuborish'],
+  ['auth_resend_in', 'Qayta yuborish: {seconds} s'],
+  ['auth_no_network', "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring."],
+  ['auth_too_many_requests', "Juda ko'p so'rov. {seconds} soniyadan keyin qayta urinib ko'ring."],
+  ['auth_sms_failed', "SMS yuborib bo'lmadi. Birozdan keyin qayta urinib ko'ring."],
+  ['auth_code_wrong', "Kod noto'g'ri. Qayta kiriting."],
+  ['auth_code_expired', "Kodning muddati tugadi. Yangi kod so'rang."],
+  ['auth_code_too_many_tries', "Urinishlar juda ko'p. Yangi kod so'rang."],
+  ['auth_session_ended', 'Sessiya tugadi. Qaytadan kiring.'],
+  ['auth_last_known', "Oxirgi saqlangan ma'lumotlar"],
   // The order flow's confirmations and notices.
-  [
-    'order_failed_confirm_title',
-    {
-      uzLatin: 'Buyurtmani yetkazilmadi deb belgilaysizmi?',
-      uzCyrillic: 'Буюртмани етказилмади деб белгилайсизми?',
-      ru: 'Отметить заказ как недоставленный?',
-      en: 'Mark the order as not delivered?',
-    },
-  ],
-  [
-    'order_failed_confirm_text',
-    {
-      uzLatin: 'Buyurtma yopiladi va bu safar uchun ball berilmaydi.',
-      uzCyrillic: 'Буюртма ёпилади ва бу сафар учун балл берилмайди.',
-      ru: 'Заказ будет закрыт, баллы за эту поездку не начисляются.',
-      en: 'The order will be closed and this trip earns no points.',
-    },
-  ],
-  ['order_confirm_no', { uzLatin: "Yo'q", uzCyrillic: 'Йўқ', ru: 'Нет', en: 'No' }],
-  [
-    'order_failed_confirm_yes',
-    {
-      uzLatin: 'Ha, yetkazilmadi',
-      uzCyrillic: 'Ҳа, етказилмади',
-      ru: 'Да, не доставлен',
-      en: 'Yes, not delivered',
-    },
-  ],
-  [
-    'orders_new_count',
-    {
-      uzLatin: '{count} yangi buyurtma',
-      uzCyrillic: '{count} янги буюртма',
-      ru: 'one={count} новый заказ|few={count} новых заказа|many={count} новых заказов|other={count} нового заказа',
-      en: 'one={count} new order|other={count} new orders',
-    },
-  ],
-  [
-    'trip_closed_completed',
-    {
-      uzLatin: 'Safar yakunlandi',
-      uzCyrillic: 'Сафар якунланди',
-      ru: 'Поездка завершена',
-      en: 'Trip completed',
-    },
-  ],
-  [
-    'trip_closed_failed',
-    {
-      uzLatin: 'Buyurtma yetkazilmadi deb yopildi',
-      uzCyrillic: 'Буюртма етказилмади деб ёпилди',
-      ru: 'Заказ закрыт как недоставленный',
-      en: 'Order closed as not delivered',
-    },
-  ],
-  [
-    'trip_closed_cancelled',
-    {
-      uzLatin: 'Buyurtma bekor qilindi',
-      uzCyrillic: 'Буюртма бекор қилинди',
-      ru: 'Заказ отменён',
-      en: 'Order cancelled',
-    },
-  ],
-  [
-    'app_title',
-    {
-      uzLatin: 'VEXO haydovchi',
-      uzCyrillic: 'VEXO ҳайдовчи',
-      ru: 'VEXO Водитель',
-      en: 'VEXO Driver',
-    },
-  ],
-  [
-    'money_sum',
-    {
-      uzLatin: "{amount} so'm",
-      uzCyrillic: '{amount} сўм',
-      ru: '{amount} сум',
-      en: '{amount} sum',
-    },
-  ],
+  ['order_failed_confirm_title', 'Buyurtmani yetkazilmadi deb belgilaysizmi?'],
+  ['order_failed_confirm_text', 'Buyurtma yopiladi va bu safar uchun ball berilmaydi.'],
+  ['order_confirm_no', "Yo'q"],
+  ['order_failed_confirm_yes', 'Ha, yetkazilmadi'],
+  ['orders_new_count', '{count} yangi buyurtma'],
+  ['trip_closed_completed', 'Safar yakunlandi'],
+  ['trip_closed_failed', 'Buyurtma yetkazilmadi deb yopildi'],
+  ['trip_closed_cancelled', 'Buyurtma bekor qilindi'],
+  ['app_title', 'VEXO haydovchi'],
+  ['money_sum', "{amount} so'm"],
 ] as const satisfies readonly StringEntry[];
 
 const _entries = [..._coreEntries, ...errorsStrings, ...tripStrings, ...profileStrings] as const;
@@ -471,7 +105,41 @@ const _entries = [..._coreEntries, ...errorsStrings, ...tripStrings, ...profileS
 export type AppStringKey = (typeof _entries)[number][0];
 
 // A Map, so inherited object names such as "constructor" are not mistaken for keys.
-const _table: ReadonlyMap<string, StringEntry[1]> = new Map<string, StringEntry[1]>(_entries);
+const _table: ReadonlyMap<string, string> = new Map<string, string>(_entries);
+
+/** Every text of one language but Uzbek Latin, by key, and its words for the server's refusals. */
+export interface LanguagePack {
+  readonly texts: Readonly<Record<AppStringKey, string>>;
+  readonly refusals: Readonly<Record<ServerRefusalCode, string>>;
+}
+
+// The packs loaded so far; Uzbek Latin is the table itself.
+const _packs = new Map<AppLanguage, LanguagePack>();
+
+// Until its pack is in, a language reads the Uzbek Latin text (the app waits for the pack
+// before it switches, so this is only ever seen by code that skipped that wait).
+function _text(language: AppLanguage, key: string): string | undefined {
+  const base = _table.get(key);
+  if (base === undefined || language === 'uzLatin') return base;
+  const texts: Readonly<Record<string, string>> | undefined = _packs.get(language)?.texts;
+  return texts?.[key] ?? base;
+}
+
+/**
+ * The refusal `code` in `language`, or null for a code the table lacks (the caller then shows
+ * `serverMessage` itself). In Uzbek Latin the server's own words are the text, as for every
+ * other caller of the procedure.
+ */
+export function refusalText(
+  language: AppLanguage,
+  code: string | null | undefined,
+  serverMessage: string,
+): string | null {
+  if (code == null || !Object.hasOwn(serverRefusals, code)) return null;
+  if (language === 'uzLatin') return serverMessage;
+  const known = code as ServerRefusalCode;
+  return _packs.get(language)?.refusals[known] ?? serverRefusals[known];
+}
 
 /**
  * What a view shows, kept until it is shown: a text of the table with its values, words from
@@ -515,6 +183,16 @@ export const AppStrings = Object.freeze({
   /** Every key, in table order. */
   keys: _entries.map(([key]) => key) as readonly AppStringKey[],
 
+  /** Takes in the texts of `language`; its lookups answer from them from now on. */
+  addPack(language: Exclude<AppLanguage, 'uzLatin'>, pack: LanguagePack): void {
+    _packs.set(language, pack);
+  },
+
+  /** Whether `language`'s texts are in (Uzbek Latin always is). */
+  hasPack(language: AppLanguage): boolean {
+    return language === 'uzLatin' || _packs.has(language);
+  },
+
   /**
    * The text of `key` in `language` (the key itself when the table lacks it), with each
    * `{name}` of `params` replaced by its value, in the order of `params`.
@@ -524,7 +202,7 @@ export const AppStrings = Object.freeze({
     key: AppStringKey | (string & {}),
     params?: Readonly<Record<string, string>>,
   ): string {
-    return _fill(_table.get(key)?.[language] ?? key, params);
+    return _fill(_text(language, key) ?? key, params);
   },
 
   /**
@@ -537,7 +215,7 @@ export const AppStrings = Object.freeze({
     count: number,
     params?: Readonly<Record<string, string>>,
   ): string {
-    const text = _pluralForm(language, _table.get(key)?.[language] ?? key, count);
+    const text = _pluralForm(language, _text(language, key) ?? key, count);
     return _fill(text, { count: formatNumber(language, count), ...params });
   },
 

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppLanguage } from './app_language';
-import { refusalText, serverRefusalCodes, serverRefusals } from './server_refusals';
+import { refusalText } from './app_strings';
+import { type ServerRefusalCode, serverRefusalCodes, serverRefusals } from './server_refusals';
+
+const worded = (code: ServerRefusalCode, language: AppLanguage) =>
+  refusalText(language, code, serverRefusals[code]);
 
 // Letters a text of the language must not contain: the other script, and in Russian the
 // Uzbek Cyrillic letters.
@@ -15,7 +19,7 @@ describe('serverRefusals table', () => {
   it.each(AppLanguage.values)(
     'words every code in %s, each differently, in its own letters',
     (language) => {
-      const texts = serverRefusalCodes.map((code) => serverRefusals[code][language]);
+      const texts = serverRefusalCodes.map((code) => worded(code, language) ?? '');
       for (const [i, text] of texts.entries()) {
         expect(text, serverRefusalCodes[i]).toMatch(/\S/);
         expect(text, serverRefusalCodes[i]).not.toMatch(foreign[language]);
@@ -57,7 +61,7 @@ describe('serverRefusals table', () => {
       ],
     ],
   ] as const)('words %s as pinned', (code, texts) => {
-    expect(AppLanguage.values.map((language) => serverRefusals[code][language])).toEqual(texts);
+    expect(AppLanguage.values.map((language) => worded(code, language))).toEqual(texts);
   });
 });
 

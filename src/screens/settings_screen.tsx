@@ -6,14 +6,16 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { AppLanguage } from '../l10n/app_language';
-import type { AppStringKey } from '../l10n/app_strings';
+import type { AppStringKey, Wording } from '../l10n/app_strings';
 import { useT } from '../l10n/l10n_extension';
 import { capacitorHaptics, previewVibration } from '../platform/haptics';
+import { failureWording } from '../state/friendly_error';
 import { useSettings } from '../state/providers';
 import { VibrationPattern } from '../state/settings_state';
 import { VexoColors } from '../theme/vexo_theme';
@@ -99,8 +101,14 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
   const soundId = useId();
   const vibrationId = useId();
 
+  // A language whose texts cannot be fetched (offline, before they were ever loaded) is not
+  // switched to; the driver is told why.
+  const [languageFailure, setLanguageFailure] = useState<Wording>();
   const chooseLanguage = (code: string) => {
-    ignoreFailedWrite(settings.setLanguage(AppLanguage.fromCode(code)));
+    settings
+      .setLanguage(AppLanguage.fromCode(code))
+      .then(() => setLanguageFailure(undefined))
+      .catch((error: unknown) => setLanguageFailure(failureWording(error)));
   };
 
   const chooseVibration = (code: string) => {
@@ -163,6 +171,12 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
           />
         </SectionCard>
       </Box>
+      <Snackbar
+        open={languageFailure !== undefined}
+        message={languageFailure && t.word(languageFailure)}
+        autoHideDuration={6000}
+        onClose={() => setLanguageFailure(undefined)}
+      />
     </PageColumn>
   );
 }

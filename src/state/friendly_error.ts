@@ -1,6 +1,5 @@
 import { AppFailure } from '../l10n/app_failure';
-import type { Wording } from '../l10n/app_strings';
-import { refusalText } from '../l10n/server_refusals';
+import { refusalText, type Wording } from '../l10n/app_strings';
 import { PictureFailure } from '../platform/image_picker';
 import { BackendError, NetworkError } from '../services/backend';
 

@@ -1,4 +1,6 @@
 import { AppLanguage } from '../l10n/app_language';
+import { AppStrings } from '../l10n/app_strings';
+import { loadLanguage } from '../l10n/language_packs';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 
@@ -49,20 +51,32 @@ export class SettingsState extends ChangeNotifier {
     return this._vibrationPattern;
   }
 
-  /** Reads the stored values. A failing store rejects and announces nothing. */
+  /**
+   * Reads the stored values, the language once its texts are in. A failing store rejects and
+   * announces nothing; a language whose texts cannot be fetched stays stored for the next start,
+   * and this run keeps the one on screen.
+   */
   async load(): Promise<void> {
-    this._language = AppLanguage.fromCode(await this._preferences.getString(_languageKey));
+    const language = AppLanguage.fromCode(await this._preferences.getString(_languageKey));
     this._soundEnabled = (await this._preferences.getBool(_soundKey)) ?? true;
     this._vibrationPattern = VibrationPattern.fromCode(
       await this._preferences.getString(_vibrationKey),
     );
-    this.notifyListeners();
+    try {
+      await loadLanguage(language);
+      this._language = language;
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   // Each setter announces before writing, so views change at once; a failed write rejects
   // and the new value stays in effect for this run.
 
+  /** Switches once the language's texts are in; texts that cannot be fetched reject, unchanged. */
   async setLanguage(language: AppLanguage): Promise<void> {
+    // Texts already in switch at once, within the call, as the other settings do.
+    if (!AppStrings.hasPack(language)) await loadLanguage(language);
     this._language = language;
     this.notifyListeners();
     await this._preferences.setString(_languageKey, language);

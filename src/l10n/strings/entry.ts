@@ -1,7 +1,2 @@
-import type { AppLanguage } from '../app_language';
-
-/** One text in each of the four languages. */
-export type Translations = Readonly<Record<AppLanguage, string>>;
-
-/** A key of the string table with its texts. */
-export type StringEntry = readonly [string, Translations];
+/** A key of the string table with its Uzbek Latin text; the other languages are in `../packs/`. */
+export type StringEntry = readonly [string, string];
