@@ -143,14 +143,15 @@ async function appRequest(poller: Poller): Promise<WireRequest> {
   return seen;
 }
 
-const keptAlive = new Agent({ keepAlive: true });
-
-/** Sends `wire` on a kept-alive connection: the answer's bytes on the wire and its text. */
-function onWire(wire: WireRequest): Promise<{ bytes: number; text: string }> {
+/**
+ * Sends `wire`, on a connection of `agent` when given, else a connection of its own: the
+ * answer's bytes on the wire and its text.
+ */
+function onWire(wire: WireRequest, agent?: Agent): Promise<{ bytes: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       wire.url,
-      { method: wire.method, headers: wire.headers, agent: keptAlive },
+      { method: wire.method, headers: wire.headers, agent: agent ?? false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -256,9 +257,13 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
       for (let i = 0; i < 10; i++) await floor(0);
       const floorOne = await timed(1, ONE_CLIENT_REQUESTS, () => floor(0));
       const floorMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, floor);
-      for (let i = 0; i < 10; i++) await onWire(firstWire);
-      const appOne = await timed(1, ONE_CLIENT_REQUESTS, () => onWire(firstWire));
-      const appMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, (c) => onWire(wire(c)));
+      // Kept-alive connections as the official client keeps them, made afresh: the server
+      // closes those idle for 5 s, as long as the fill and the floors may take.
+      const agent = new Agent({ keepAlive: true });
+      for (let i = 0; i < 10; i++) await onWire(firstWire, agent);
+      const appOne = await timed(1, ONE_CLIENT_REQUESTS, () => onWire(firstWire, agent));
+      const appMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, (c) => onWire(wire(c), agent));
+      agent.destroy();
       const fetchFeed = (poller: Poller) => poller.service.fetchAvailableOrders(poller.driver);
       for (let i = 0; i < 10; i++) await fetchFeed(first);
       const clientOne = await timed(1, ONE_CLIENT_REQUESTS, () => fetchFeed(first));
