@@ -79,7 +79,7 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
     const result = await db.query<T>(text, params);
     return { rows: result.rows, rowCount: result.affectedRows ?? 0 };
   };
-  // In process a round trip costs next to nothing: the last statement is one like the others.
+  // Each statement is a call of its own in process; there is no round trip for the last to save.
   const session: Session = { query, last: query };
   return {
     kind: 'pglite',
