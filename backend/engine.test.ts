@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callerSetup } from './caller';
-import type { Engine, Session, Statement } from './engine';
+import { type Engine, openPglite, type Session, type Statement } from './engine';
 import { migrate } from './migrate';
 import { openTestEngine, testDatabaseUrl } from './testing';
 
@@ -95,5 +95,24 @@ describe('transactions with a setup', () => {
       }, driver),
     ).rejects.toThrow(/division by zero/);
     expect(await marks()).toEqual([1, 2]);
+  });
+});
+
+describe('PGlite under many requests at once', () => {
+  it('lets the event loop turn between transactions', async () => {
+    const pglite = await openPglite();
+    try {
+      let done = 0;
+      const queued = Array.from({ length: 20 }, () =>
+        pglite.transaction((s) => s.last('select 1')).then(() => done++),
+      );
+      // A request arriving meanwhile is read on the next turn, not after all twenty.
+      const seenAt = await new Promise<number>((resolve) => setImmediate(() => resolve(done)));
+      await Promise.all(queued);
+      expect(seenAt).toBeLessThan(3);
+      expect(done).toBe(20);
+    } finally {
+      await pglite.close();
+    }
   });
 });

@@ -63,10 +63,13 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
     extensions: { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp },
     serializers,
   });
-  // PGlite is a single connection: every transaction waits for the one before it.
+  // PGlite is a single connection: every transaction waits for the one before it. Each starts
+  // on a turn of the event loop of its own: PGlite answers in microtasks, so a queue of them
+  // run back to back would keep every other request unread until the queue is empty.
   let tail: Promise<unknown> = Promise.resolve();
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work);
+    const run = tail.then(nextTurn, nextTurn).then(work);
     tail = run.catch(() => undefined);
     return run;
   };
