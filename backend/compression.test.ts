@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPRESS_THRESHOLD, chooseEncoding } from './compression';
+import { COMPRESS_INLINE_LIMIT, COMPRESS_THRESHOLD, chooseEncoding } from './compression';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -13,6 +13,8 @@ beforeAll(async () => {
     revoke all on public.compression_items from anon;
     grant select on public.compression_items to anon;
     create function public.compression_nothing() returns void language sql as $$ select $$;
+    create function public.compression_many() returns setof text language sql
+      as $$ select 'Yunusobod tumani, ' || n || '-mavze' from generate_series(1, 5000) n $$;
     insert into public.compression_items
       select n, 'Chilonzor tumani, ' || n || '-kvartal' from generate_series(1, 200) n;
   `);
@@ -89,6 +91,22 @@ describe('compressed answers', () => {
     expect(JSON.parse(decoded(answer))).toEqual(JSON.parse(plain.body.toString('utf8')));
     if (expected) expect(answer.body.length).toBeLessThan(plain.body.length / 4);
   });
+
+  it.each(['gzip', 'br'])(
+    'compresses an answer too large to compress inline with %s',
+    async (coding) => {
+      const many = '/rest/v1/rpc/compression_many';
+      const plain = await raw(many, { 'Content-Type': 'application/json' }, 'POST');
+      expect(plain.body.length).toBeGreaterThan(COMPRESS_INLINE_LIMIT);
+      const answer = await raw(
+        many,
+        { 'Content-Type': 'application/json', 'Accept-Encoding': coding },
+        'POST',
+      );
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(decoded(answer)).toBe(plain.body.toString('utf8'));
+    },
+  );
 
   it('sends nothing compressed when not asked, yet says the answer varies', async () => {
     const answer = await raw(all);

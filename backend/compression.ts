@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -50,14 +50,22 @@ export function isCompressible(
   );
 }
 
-/** Compresses off the event loop; brotli at a middle quality, as a CDN does for live answers. */
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body);
-  return brotli(body, {
+/**
+ * Answers up to this size are compressed on the event loop: they take at most about 0.4 ms
+ * there, less than the trip through the thread pool adds to each one.
+ */
+export const COMPRESS_INLINE_LIMIT = 32 * 1024;
+
+/** Brotli at a middle quality, as a CDN does for live answers; large answers off the event loop. */
+export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  const inline = body.length <= COMPRESS_INLINE_LIMIT;
+  if (encoding === 'gzip') return inline ? gzipSync(body) : gzipAsync(body);
+  const options = {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
-  });
+  };
+  return inline ? brotliCompressSync(body, options) : brotli(body, options);
 }

@@ -11,18 +11,30 @@ export interface QueryResult<T> {
   rowCount: number;
 }
 
+/** A statement whose parameters are all text, such as the switch to a request's caller. */
+export interface Statement {
+  text: string;
+  params: readonly (string | null)[];
+}
+
 export interface Session {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
+   * The work's last statement: nothing the work does after it may need a rollback. When it is
+   * also the first, the setup, the statement and the commit take one round trip.
+   */
+  last<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
 /** A Postgres engine: one embedded PGlite, or a pool of connections to a PostgreSQL server. */
 export interface Engine {
   readonly kind: 'pglite' | 'postgres';
   /**
-   * Runs `work` inside BEGIN … COMMIT, rolling back when it throws. `preamble`, fixed SQL
-   * without parameters, is sent with the BEGIN to save a round trip.
+   * Runs `work` inside one transaction, rolling back when it throws; `setup` runs first in it.
+   * With a setup, PostgreSQL gets the transaction's start and the setup together with the
+   * first statement.
    */
-  transaction<T>(work: (session: Session) => Promise<T>, preamble?: string): Promise<T>;
+  transaction<T>(work: (session: Session) => Promise<T>, setup?: Statement): Promise<T>;
   /** One statement outside any explicit transaction (several statements allowed without params). */
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
   close(): Promise<void>;
@@ -51,30 +63,34 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
     extensions: { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp },
     serializers,
   });
-  // PGlite is a single connection: every transaction waits for the one before it.
+  // PGlite is a single connection: every transaction waits for the one before it. Each starts
+  // on a turn of the event loop of its own: PGlite answers in microtasks, so a queue of them
+  // run back to back would keep every other request unread until the queue is empty.
   let tail: Promise<unknown> = Promise.resolve();
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work);
+    const run = tail.then(nextTurn, nextTurn).then(work);
     tail = run.catch(() => undefined);
     return run;
   };
-  const session: Session = {
-    async query<T>(text: string, params?: unknown[]) {
-      if (params === undefined || params.length === 0) {
-        const results = await db.exec(text);
-        const last = results.at(-1);
-        return { rows: (last?.rows ?? []) as T[], rowCount: last?.affectedRows ?? 0 };
-      }
-      const result = await db.query<T>(text, params);
-      return { rows: result.rows, rowCount: result.affectedRows ?? 0 };
-    },
+  const query = async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => {
+    if (params === undefined || params.length === 0) {
+      const results = await db.exec(text);
+      const last = results.at(-1);
+      return { rows: (last?.rows ?? []) as T[], rowCount: last?.affectedRows ?? 0 };
+    }
+    const result = await db.query<T>(text, params);
+    return { rows: result.rows, rowCount: result.affectedRows ?? 0 };
   };
+  // Each statement is a call of its own in process; there is no round trip for the last to save.
+  const session: Session = { query, last: query };
   return {
     kind: 'pglite',
-    transaction: (work, preamble) =>
+    transaction: (work, setup) =>
       exclusive(async () => {
-        await db.exec(preamble ? `BEGIN; ${preamble}` : 'BEGIN');
+        await db.exec('BEGIN');
         try {
+          if (setup) await db.query(setup.text, [...setup.params]);
           const value = await work(session);
           await db.exec('COMMIT');
           return value;
@@ -83,7 +99,7 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
           throw error;
         }
       }),
-    query: (text, params) => exclusive(() => session.query(text, params)),
+    query: (text, params) => exclusive(() => query(text, params)),
     close: () => exclusive(() => db.close()),
   };
 }
@@ -98,36 +114,122 @@ const _sameTypesAsPglite: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** The messages of pg's connection a batch writes; pg's published types leave them out. */
+interface Wire {
+  parse(message: { text: string }): void;
+  bind(message: { values: readonly (string | null)[] }): void;
+  describe(message: { type: 'P' }): void;
+  execute(message: Record<string, never>): void;
+}
+
+// pg's Query writes its statement's messages and then the Sync in prepare(), left out of the
+// published types as well.
+const writeStatement = (
+  pg.Query.prototype as unknown as { prepare(this: pg.Query, wire: Wire): void }
+).prepare;
+
+const BEGIN: Statement = { text: 'BEGIN', params: [] };
+
+/**
+ * `ahead`, then the statement, written in one go before a single Sync, answered in one round
+ * trip. The server runs every statement up to a Sync in one transaction and, once one fails,
+ * skips the rest up to the Sync: the statement never runs without what is ahead of it.
+ */
+class Batch extends pg.Query {
+  readonly #ahead: readonly Statement[];
+
+  constructor(
+    ahead: readonly Statement[],
+    text: string,
+    params: unknown[],
+    done: (error: Error | undefined, results: pg.QueryResult | pg.QueryResult[]) => void,
+  ) {
+    super({ text, values: params }, done);
+    this.#ahead = ahead;
+  }
+
+  // Also without parameters: the simple protocol would not carry the statements ahead.
+  requiresPreparation(): boolean {
+    return true;
+  }
+
+  prepare(wire: Wire): void {
+    for (const statement of this.#ahead) {
+      wire.parse({ text: statement.text });
+      wire.bind({ values: statement.params });
+      wire.describe({ type: 'P' });
+      wire.execute({});
+    }
+    writeStatement.call(this, wire);
+  }
+}
+
+/** The last statement's rows: a multi-statement text or a batch answers one result each. */
+function lastResult<T>(result: pg.QueryResult | pg.QueryResult[]): QueryResult<T> {
+  const last = Array.isArray(result) ? result.at(-1) : result;
+  return { rows: (last?.rows ?? []) as T[], rowCount: last?.rowCount ?? 0 };
+}
+
+async function run<T>(
+  client: pg.PoolClient,
+  ahead: readonly Statement[],
+  text: string,
+  params: unknown[] = [],
+): Promise<QueryResult<T>> {
+  if (ahead.length === 0) return lastResult(await client.query(text, params));
+  return new Promise((resolve, reject) => {
+    client.query(
+      new Batch(ahead, text, params, (error, results) =>
+        error ? reject(error) : resolve(lastResult<T>(results)),
+      ),
+    );
+  });
+}
+
 /** `poolSize` caps the connections held; test servers share one server's limit. */
 export async function openPostgres(connectionString: string, poolSize = 10): Promise<Engine> {
   const pool = new pg.Pool({ connectionString, max: poolSize, types: _sameTypesAsPglite });
   // An idle connection dropped by the server must not crash the process.
   pool.on('error', () => undefined);
-  const wrap = (client: pg.PoolClient): Session => ({
-    async query<T>(text: string, params?: unknown[]) {
-      const result = await client.query(text, params);
-      // A multi-statement text answers one result per statement.
-      const last = Array.isArray(result) ? result.at(-1) : result;
-      return { rows: (last?.rows ?? []) as T[], rowCount: last?.rowCount ?? 0 };
-    },
-  });
   const client = await pool.connect();
   client.release();
   return {
     kind: 'postgres',
-    async transaction(work, preamble) {
+    async transaction(work, setup) {
       const client = await pool.connect();
       let broken = false;
+      // With a setup nothing is sent before the first statement: BEGIN and the setup go with it.
+      let unsent = setup;
+      let ended = false;
+      const session: Session = {
+        query(text, params) {
+          if (ended) throw new Error('The transaction ended with its last statement');
+          const ahead = unsent ? [BEGIN, unsent] : [];
+          unsent = undefined;
+          return run(client, ahead, text, params);
+        },
+        last(text, params) {
+          if (!unsent) return session.query(text, params);
+          // Setup and statement alone: the server commits them at the Sync, or rolls back.
+          const ahead = [unsent];
+          unsent = undefined;
+          ended = true;
+          return run(client, ahead, text, params);
+        },
+      };
+      const open = () => !unsent && !ended;
       try {
-        await client.query(preamble ? `BEGIN; ${preamble}` : 'BEGIN');
+        if (open()) await client.query('BEGIN');
         try {
-          const value = await work(wrap(client));
-          await client.query('COMMIT');
+          const value = await work(session);
+          if (open()) await client.query('COMMIT');
           return value;
         } catch (error) {
-          await client.query('ROLLBACK').catch(() => {
-            broken = true;
-          });
+          if (open()) {
+            await client.query('ROLLBACK').catch(() => {
+              broken = true;
+            });
+          }
           throw error;
         }
       } finally {
@@ -137,7 +239,7 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
     async query(text, params) {
       const client = await pool.connect();
       try {
-        return await wrap(client).query(text, params);
+        return await run(client, [], text, params);
       } finally {
         client.release();
       }

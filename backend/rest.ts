@@ -112,6 +112,14 @@ function rowsAnswer(
   return { status, body: rows.body, headers };
 }
 
+/**
+ * How to run the statement that gives the answer: as the transaction's last, unless a single
+ * object is asked for, whose row count is checked afterwards and must roll back when wrong.
+ */
+function answering(session: Session, req: RestRequest): Session['query'] {
+  return req.singular ? session.query.bind(session) : session.last.bind(session);
+}
+
 function contentRange(offset: number, n: number, total: number | null): string {
   const size = total === null ? '*' : String(total);
   return n === 0 ? `*/${size}` : `${offset}-${offset + n - 1}/${size}`;
@@ -135,7 +143,7 @@ export async function read(session: Session, table: Table, req: RestRequest): Pr
     total = firstRow(counted.rows).total;
   }
   const page = `${limit === null ? '' : ` LIMIT ${params.add(limit)}::bigint`}${offset ? ` OFFSET ${params.add(offset)}::bigint` : ''}`;
-  const { rows } = await session.query<Rows>(
+  const { rows } = await answering(session, req)<Rows>(
     aggregate(`SELECT ${columns} FROM ${from} WHERE ${where}${order}${page}`, req.singular),
     params.values,
   );
@@ -364,19 +372,19 @@ export async function call(
   const invocation = `public.${ident(fn.name)}(${list})`;
 
   if (fn.returns === 'void') {
-    await session.query(`SELECT ${invocation}`, params.values);
+    await session.last(`SELECT ${invocation}`, params.values);
     return { status: 204, body: null, headers: {} };
   }
   if (fn.returnsSet) {
     const element = fn.returns === 'composite' ? '_r' : '_r.v';
     const from = fn.returns === 'composite' ? `${invocation} _r` : `${invocation} AS _r(v)`;
-    const { rows } = await session.query<Rows>(
+    const { rows } = await answering(session, req)<Rows>(
       `SELECT count(*)::int AS n, coalesce(json_agg(${element}), '[]')::text AS body, CASE WHEN count(*) = 1 THEN (json_agg(${element}) -> 0)::text END AS one FROM ${from}`,
       params.values,
     );
     return rowsAnswer(200, firstRow(rows), req.singular, null);
   }
-  const { rows } = await session.query<{ body: string | null }>(
+  const { rows } = await session.last<{ body: string | null }>(
     `SELECT to_json(${invocation})::text AS body`,
     params.values,
   );

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { type Auth, createAuth, parseTestOtp } from './auth';
 import { JwtRefused, verifyJwt } from './auth_jwt';
 import { BodyBudget, type BodyFailure, BodyRefused, jsonDepth, readBody } from './body';
-import { actAs, type Caller, keyCaller } from './caller';
+import { type Caller, callerSetup, keyCaller } from './caller';
 import { type Catalog, loadCatalog } from './catalog';
 import { chooseEncoding, compress, isCompressible } from './compression';
 import type { Engine, Session } from './engine';
@@ -98,11 +98,6 @@ export interface LocalBackend {
 }
 
 type KeyRole = 'anon' | 'service_role';
-
-/** Switches the transaction to a project key's role; `role` is one of two fixed names. */
-function keySetup(role: KeyRole): string {
-  return `SELECT set_config('role', '${role}', true), set_config('request.jwt.claim.role', '${role}', true), set_config('request.jwt.claims', '{"role":"${role}"}', true)`;
-}
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
@@ -304,7 +299,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     if (fromBearer) return keyCaller(fromBearer);
     try {
       const claims = verifyJwt(bearer, options.jwtSecret, Math.floor(now() / 1000));
-      return { role: claims.role, claims, byKey: false };
+      return { role: claims.role, claims };
     } catch (error) {
       if (error instanceof JwtRefused) {
         throw unauthorized(error.message.includes('expired') ? 'JWT expired' : error.message);
@@ -410,13 +405,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
   }
 
   function inRole(caller: Caller, work: (s: Session) => Promise<RestAnswer>): Promise<RestAnswer> {
-    if (caller.byKey && caller.role !== 'authenticated') {
-      return engine.transaction(work, keySetup(caller.role));
-    }
-    return engine.transaction(async (s) => {
-      await actAs(s, caller);
-      return work(s);
-    });
+    return engine.transaction(work, callerSetup(caller));
   }
 
   async function authRoute(

@@ -100,23 +100,26 @@ async function freshPostgres(
 }
 
 /**
+ * An empty engine: a throwaway database on the PostgreSQL server `serverUrl` (tests pass
+ * testDatabaseUrl), or in-process PGlite without one. `drop` closes and removes it.
+ */
+export async function openTestEngine(
+  serverUrl: string | undefined,
+): Promise<{ engine: Engine; drop(): Promise<void> }> {
+  if (serverUrl) return freshPostgres(serverUrl);
+  const engine = await openPglite();
+  return { engine, drop: () => engine.close() };
+}
+
+/**
  * A local backend with fresh data: migrations applied, empty tables unless `seed`. Start one
  * per test file in beforeAll and close it in afterAll.
  */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const serverUrl = options.serverUrl ?? testDatabaseUrl;
   const kind = options.engine ?? (serverUrl ? 'postgres' : 'pglite');
-  let engine: Engine;
-  let drop: () => Promise<void>;
-  if (kind === 'postgres') {
-    if (!serverUrl) throw new Error('TEST_DATABASE_URL is not set');
-    const fresh = await freshPostgres(serverUrl);
-    engine = fresh.engine;
-    drop = fresh.drop;
-  } else {
-    engine = await openPglite();
-    drop = () => engine.close();
-  }
+  if (kind === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const { engine, drop } = await openTestEngine(kind === 'postgres' ? serverUrl : undefined);
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
   try {
     await migrate(engine, { seed: options.seed ?? false });

@@ -1,5 +1,7 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
+import { callerSetup } from '../backend/caller';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 import { Driver } from '../src/models/driver';
 import type { Backend } from '../src/services/backend';
@@ -40,7 +42,7 @@ function spread(times: number[]): Spread {
 async function timed(
   clients: number,
   perClient: number,
-  call: (client: number) => Promise<void>,
+  call: (client: number) => Promise<unknown>,
 ): Promise<Spread> {
   const times: number[] = [];
   await Promise.all(
@@ -108,50 +110,108 @@ export async function signedInDrivers(tb: TestBackend, count: number): Promise<P
   return result;
 }
 
-/** The bytes one poll's answer takes on the wire with each coding. */
-async function answerBytes(tb: TestBackend, poller: Poller): Promise<Record<string, number>> {
-  const { data } = await poller.client.auth.getSession();
-  const token = data.session?.access_token ?? '';
-  const body = JSON.stringify({
-    p_lat: poller.driver.currentLatitude,
-    p_lng: poller.driver.currentLongitude,
+/** The feed request as the official client sent it, to be sent again on the wire. */
+interface WireRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+// What Node's fetch adds to a request over plain HTTP that names no coding, as a browser adds its own.
+const FETCH_ACCEPT_ENCODING = 'gzip, deflate';
+
+/** The request the app makes for this driver's feed, caught on its way to fetch. */
+async function appRequest(poller: Poller): Promise<WireRequest> {
+  const real = globalThis.fetch;
+  let seen: WireRequest | undefined;
+  globalThis.fetch = async (input, init) => {
+    const request = new Request(input, init);
+    if (new URL(request.url).pathname === '/rest/v1/rpc/available_orders') {
+      const headers = Object.fromEntries(request.headers);
+      headers['accept-encoding'] ??= FETCH_ACCEPT_ENCODING;
+      seen = { url: request.url, method: request.method, headers, body: await request.text() };
+    }
+    return real(input, init);
+  };
+  try {
+    await poller.service.fetchAvailableOrders(poller.driver);
+  } finally {
+    globalThis.fetch = real;
+  }
+  if (!seen) throw new Error('the client sent no feed request');
+  return seen;
+}
+
+/**
+ * Sends `wire`, on a connection of `agent` when given, else a connection of its own: the
+ * answer's bytes on the wire and its text.
+ */
+function onWire(wire: WireRequest, agent?: Agent): Promise<{ bytes: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      wire.url,
+      { method: wire.method, headers: wire.headers, agent: agent ?? false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const coding = res.headers['content-encoding'];
+          const text = (
+            coding === 'gzip'
+              ? gunzipSync(body)
+              : coding === 'br'
+                ? brotliDecompressSync(body)
+                : body
+          ).toString('utf8');
+          if (res.statusCode === 200) resolve({ bytes: body.length, text });
+          else reject(new Error(`the feed answered ${res.statusCode}: ${text}`));
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(wire.body);
   });
+}
+
+/** The bytes one poll's answer takes on the wire with each coding. */
+async function answerBytes(wire: WireRequest): Promise<Record<string, number>> {
   const sizes: Record<string, number> = {};
   for (const coding of ['identity', 'gzip', 'br']) {
-    sizes[coding] = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        `${tb.url}/rest/v1/rpc/available_orders`,
-        {
-          method: 'POST',
-          headers: {
-            apikey: tb.anonKey,
-            Authorization: `Bearer ${token}`,
-            'Content-Type': 'application/json',
-            'Accept-Encoding': coding,
-          },
-        },
-        (res) => {
-          let length = 0;
-          res.on('data', (chunk: Buffer) => {
-            length += chunk.length;
-          });
-          res.on('end', () => resolve(length));
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+    const asked = { ...wire, headers: { ...wire.headers, 'accept-encoding': coding } };
+    sizes[coding] = (await onWire(asked)).bytes;
   }
   return sizes;
 }
 
-// What the server runs for the call, as the same driver, straight on the engine.
-function floorSql(poller: Poller): string {
-  const claims = JSON.stringify({ sub: poller.userId, role: 'authenticated' });
-  return `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true);
-    select coalesce(json_agg(_r), '[]')::text as body
-    from public.available_orders(${poller.driver.currentLatitude}, ${poller.driver.currentLongitude}) _r`;
+// The statement the server builds for the call, bound as it binds the request's arguments.
+const CALL_SQL = `SELECT count(*)::int AS n, coalesce(json_agg(_r), '[]')::text AS body, CASE WHEN count(*) = 1 THEN (json_agg(_r) -> 0)::text END AS one FROM public."available_orders"("p_lat" := $1::double precision, "p_lng" := $2::double precision) _r`;
+
+const literal = (value: string | null) =>
+  value === null ? 'NULL' : `'${value.replaceAll("'", "''")}'`;
+
+/** `text` with its parameters written in, for the simple protocol's one round trip. */
+function inlined(text: string, params: readonly (string | null)[]): string {
+  return text.replace(/\$(\d+)/g, (_, n: string) => literal(params[Number(n) - 1] ?? null));
+}
+
+/**
+ * What the server runs for the request, the caller's setup and the call, with the same
+ * arguments, straight on the engine in one round trip: the cheapest way there is to run it.
+ */
+function floorOf(tb: TestBackend, wire: WireRequest): () => Promise<string> {
+  const token = (wire.headers.authorization ?? '').replace(/^Bearer /, '');
+  const payload = Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8');
+  const claims = JSON.parse(payload) as { role: 'authenticated'; [claim: string]: unknown };
+  const setup = callerSetup({ role: claims.role, claims });
+  const args = JSON.parse(wire.body) as { p_lat: number; p_lng: number };
+  const text = `${inlined(setup.text, setup.params)}; ${inlined(CALL_SQL, [String(args.p_lat), String(args.p_lng)])}`;
+  return async () => {
+    const [row] = await tb.sql<{ body: string }>(text);
+    return row?.body ?? '';
+  };
 }
 
 function ms(s: Spread): string {
@@ -180,34 +240,47 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
       // their closing be seen before the client reuses one.
       await new Promise((resolve) => setTimeout(resolve, 200));
       const answer = (await first.service.fetchAvailableOrders(first.driver)).length;
-      const bytes = await answerBytes(tb, first);
-      const floors = all.map(floorSql);
+      const wires: WireRequest[] = [];
+      // One at a time: each catch swaps the global fetch for the length of one call.
+      for (const poller of all) wires.push(await appRequest(poller));
+      const [firstWire] = wires;
+      if (!firstWire) throw new Error('no feed request');
+      const wire = (c: number) => wires[c] ?? firstWire;
+      const floors = wires.map((w) => floorOf(tb, w));
+      const floor = (c: number) => (floors[c] ?? floorOf(tb, firstWire))();
+      const bytes = await answerBytes(firstWire);
+      if ((await floor(0)) !== (await onWire(firstWire)).text) {
+        throw new Error('the floor statement answers otherwise than the feed request');
+      }
 
-      // Warm both paths; the sql fixture drops the server's cached catalog, so floors go first.
-      for (let i = 0; i < 10; i++) await tb.sql(floors[0] ?? '');
-      const floorOne = await timed(1, ONE_CLIENT_REQUESTS, async () => {
-        await tb.sql(floors[0] ?? '');
-      });
-      const floorMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, async (c) => {
-        await tb.sql(floors[c] ?? '');
-      });
-      for (let i = 0; i < 10; i++) await first.service.fetchAvailableOrders(first.driver);
-      const appOne = await timed(1, ONE_CLIENT_REQUESTS, async () => {
-        await first.service.fetchAvailableOrders(first.driver);
-      });
-      const appMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, async (c) => {
-        const poller = all[c] ?? first;
-        await poller.service.fetchAvailableOrders(poller.driver);
-      });
+      // Warm every path; the sql fixture drops the server's cached catalog, so floors go first.
+      for (let i = 0; i < 10; i++) await floor(0);
+      const floorOne = await timed(1, ONE_CLIENT_REQUESTS, () => floor(0));
+      const floorMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, floor);
+      // Kept-alive connections as the official client keeps them, made afresh: the server
+      // closes those idle for 5 s, as long as the fill and the floors may take.
+      const agent = new Agent({ keepAlive: true });
+      for (let i = 0; i < 10; i++) await onWire(firstWire, agent);
+      const appOne = await timed(1, ONE_CLIENT_REQUESTS, () => onWire(firstWire, agent));
+      const appMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, (c) => onWire(wire(c), agent));
+      agent.destroy();
+      const fetchFeed = (poller: Poller) => poller.service.fetchAvailableOrders(poller.driver);
+      for (let i = 0; i < 10; i++) await fetchFeed(first);
+      const clientOne = await timed(1, ONE_CLIENT_REQUESTS, () => fetchFeed(first));
+      const clientMany = await timed(CLIENTS, PER_CLIENT_REQUESTS, (c) =>
+        fetchFeed(all[c] ?? first),
+      );
       lines.push(
         [
           name.padEnd(10),
           String(target).padStart(7),
           String(answer).padStart(5),
           `${kb(bytes.identity)}/${kb(bytes.gzip)}/${kb(bytes.br)}`.padStart(16),
+          ms(clientOne).padStart(11),
           ms(appOne).padStart(11),
           ms(floorOne).padStart(11),
           `${(appOne.p95 / floorOne.p95).toFixed(1)}×`.padStart(6),
+          ms(clientMany).padStart(13),
           ms(appMany).padStart(13),
           ms(floorMany).padStart(13),
           `${(appMany.p95 / floorMany.p95).toFixed(1)}×`.padStart(6),
@@ -222,14 +295,32 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
 }
 
 /**
- * The app's own feed request (OrdersService.fetchAvailableOrders of a signed-in driver, through
- * the official client on loopback) at growing numbers of open orders, beside the same call run
- * straight in SQL on the same engine: the floor the HTTP layer adds to.
+ * The feed at growing numbers of open orders. `app`: the request the app's OrdersService sends
+ * through the official client, caught once per driver and sent again as is on loopback, timed
+ * until its answer is decoded text; `SQL`: the statement the server runs for it, as the same
+ * caller with the same parameters, straight on the same engine, until its text is in hand — the
+ * floor the HTTP layer adds to. `client`: OrdersService's whole call, the official client's own
+ * work and the answer's parsing included; with many clients in this one process their work
+ * queues behind one another's and the server's, as it never would on many phones.
  */
 export async function benchFeed(): Promise<string[]> {
   const lines = [
-    `${'engine'.padEnd(10)} ${'open'.padStart(7)} ${'rows'.padStart(5)} ${'kB raw/gz/br'.padStart(16)} ${'1: app'.padStart(11)} ${'1: SQL'.padStart(11)} ${'ratio'.padStart(6)} ${`${CLIENTS}: app`.padStart(13)} ${`${CLIENTS}: SQL`.padStart(13)} ${'ratio'.padStart(6)} ${'fill'.padStart(8)}`,
-    `(p50/p95 ms at 1 client × ${ONE_CLIENT_REQUESTS} calls and ${CLIENTS} clients × ${PER_CLIENT_REQUESTS}; ratio of p95s; a taxi econom driver in the city centre)`,
+    [
+      'engine'.padEnd(10),
+      'open'.padStart(7),
+      'rows'.padStart(5),
+      'kB raw/gz/br'.padStart(16),
+      '1: client'.padStart(11),
+      '1: app'.padStart(11),
+      '1: SQL'.padStart(11),
+      'ratio'.padStart(6),
+      `${CLIENTS}: client`.padStart(13),
+      `${CLIENTS}: app`.padStart(13),
+      `${CLIENTS}: SQL`.padStart(13),
+      'ratio'.padStart(6),
+      'fill'.padStart(8),
+    ].join(' '),
+    `(p50/p95 ms at 1 client × ${ONE_CLIENT_REQUESTS} calls and ${CLIENTS} clients × ${PER_CLIENT_REQUESTS}; ratio of app to SQL p95s; a taxi econom driver in the city centre)`,
   ];
   lines.push(...(await onBothEngines(benchEngine)));
   return lines;
