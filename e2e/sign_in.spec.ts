@@ -75,3 +75,47 @@ test('a known driver stays signed in across a reload and a start without network
   await expect(reopened.getByLabel('Telefon raqamingiz')).toBeVisible();
   await expect(reopened.getByRole('navigation')).toHaveCount(0);
 });
+
+test('a driver registered in the app, without a Telegram id, once approved goes online and walks an order to its end', async ({
+  page,
+}) => {
+  const home = { latitude: 40.7821, longitude: 72.3442 };
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(home);
+  await page.goto('/');
+  await page.getByLabel('Telefon raqamingiz').pressSequentially('931114455');
+  await page.getByRole('button', { name: 'Kirish' }).click();
+  await expect(page.getByText('Kod +998 93 111 44 55 raqamiga yuborildi')).toBeVisible();
+  await page.getByLabel('SMS kod').fill(await backend().outboxCode('998931114455'));
+  await expect(page.getByRole('navigation')).toBeVisible();
+
+  // The administrator approves him; an order waits where he stands.
+  await backend().sql(
+    `update public.drivers set status = 'active', service_taxi = true, taxi_class = 'econom'
+     where phone = '998931114455' and telegram_id is null`,
+  );
+  await backend().sql(
+    `insert into public.taxi_orders
+       (status, pickup_address, pickup_latitude, pickup_longitude, service_type, taxi_class,
+        fare_amount)
+     values ('new', 'Andijon bekati', $1, $2, 'taxi', 'econom', 15000)`,
+    [home.latitude, home.longitude],
+  );
+  await page.reload();
+  await navTab(page, 'Buyurtmalar').click();
+  await page.getByRole('button', { name: 'Ishga chiqish', pressed: false }).click();
+  await expect(page.getByText('Ishdasiz — buyurtmalar keladi')).toBeVisible();
+  await page
+    .locator('article')
+    .filter({ hasText: 'Andijon bekati' })
+    .getByRole('button', { name: 'Qabul qilish' })
+    .click();
+  await page.getByRole('button', { name: 'Keldim', exact: true }).click();
+  await page.getByRole('button', { name: 'Kettik' }).click();
+  await page.getByRole('button', { name: 'Yakunlash' }).click();
+  await expect(page.getByText("Safar yakunlandi — 15 000 so'm")).toBeVisible();
+  const rows = await backend().sql<{ status: string }>(
+    "select status from public.taxi_orders where pickup_address = 'Andijon bekati'",
+  );
+  expect(rows).toEqual([{ status: 'completed' }]);
+});

@@ -49,9 +49,10 @@ describe('redeemPromoCode', () => {
     );
   });
 
-  it('needs a Telegram id', async () => {
-    await expect(service.redeemPromoCode('BONUS15', undefined)).rejects.toThrow(
-      /^Telegram ID topilmadi\.$/,
-    );
+  it('goes without a Telegram id, the driver known by his sign-in', async () => {
+    // The code he used above is refused as his.
+    await expect(service.redeemPromoCode('BONUS15', undefined)).rejects.toMatchObject({
+      hint: 'promo_already_used',
+    });
   });
 });

@@ -1,4 +1,3 @@
-import { AppFailure } from '../l10n/app_failure';
 import { Driver } from '../models/driver';
 import {
   type Backend,
@@ -9,6 +8,7 @@ import {
   unwrap,
 } from './backend';
 import { optionalRow } from './backend_rows';
+import { telegramIdParam } from './telegram_param';
 
 /** The columns of the own record a driver may change; only those given are sent. */
 export interface OwnDriverChanges {
@@ -62,14 +62,12 @@ export class DriverService {
     return row ? Driver.fromMap(row) : undefined;
   }
 
-  /** Changes the columns given, for the driver with `telegramId`; fails before sending without one. */
+  /** Changes the columns given, for the signed-in driver (`telegramId` goes along when he has one). */
   async updateOwnDriver(
     telegramId: number | undefined,
     changes: OwnDriverChanges = {},
   ): Promise<void> {
-    if (telegramId === undefined)
-      throw new AppFailure({ key: 'error_telegram_id_missing_register' });
-    const params: Record<string, unknown> = { p_telegram_id: telegramId };
+    const params: Record<string, unknown> = { ...telegramIdParam(telegramId) };
     for (const [field, parameter] of _ownDriverParameters) {
       const value = changes[field];
       if (value !== undefined) params[parameter] = value;
@@ -99,11 +97,10 @@ export class DriverService {
 
   /** Credits a promo code and answers the driver's new balance in so'm. */
   async redeemPromoCode(code: string, telegramId: number | undefined): Promise<number> {
-    if (telegramId === undefined) throw new AppFailure({ key: 'error_telegram_id_missing' });
     const answer = unwrap(
       await (await this._client()).rpc('redeem_promo_code', {
         p_code: code,
-        p_telegram_id: telegramId,
+        ...telegramIdParam(telegramId),
       }),
     );
     if (typeof answer !== 'number') {

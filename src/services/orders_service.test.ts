@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { AppFailure } from '../l10n/app_failure';
 import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import type { TaxiOrder } from '../models/taxi_order';
@@ -318,21 +317,28 @@ describe('startOrder', () => {
 });
 
 describe('procedures', () => {
-  it.each<[string, (s: OrdersService, id: string) => Promise<unknown>]>([
-    ['finishOrder', (s, id) => s.finishOrder(id, false, undefined)],
-    ['finishOrder as failed', (s, id) => s.finishOrder(id, true, undefined)],
-    ['cancelOrder', (s, id) => s.cancelOrder(id, undefined)],
-    ['fetchCustomerContact', (s, id) => s.fetchCustomerContact(id, undefined)],
-  ])('%s without a Telegram id fails before any request', async (_, call) => {
+  // The backend knows the driver by his sign-in: one registered in the app, without a Telegram
+  // id, works his orders all the same, and the id is not sent.
+  it.each<[string, string, (s: OrdersService, id: string) => Promise<unknown>, string]>([
+    ['finishOrder', 'in_progress', (s, id) => s.finishOrder(id, false, undefined), 'completed'],
+    ['cancelOrder', 'accepted', (s, id) => s.cancelOrder(id, undefined), 'new'],
+    [
+      'fetchCustomerContact',
+      'accepted',
+      (s, id) => s.fetchCustomerContact(id, undefined),
+      'accepted',
+    ],
+  ])('%s without a Telegram id acts as the signed-in driver', async (_, status, call, after) => {
     const driver = await addDriver(tb, { telegram_id: null });
     const { client, requests } = await countingBackend(tb, driver.phone);
-    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+    const id = await addOrder(tb, { status, driver_id: driver.id });
 
-    await expect(call(new OrdersService(client), id)).rejects.toThrow(
-      new AppFailure({ key: 'error_telegram_id_missing' }),
-    );
-    expect(requests).toEqual([]);
-    expect((await orderRow(tb, id)).status).toBe('accepted');
+    await call(new OrdersService(client), id);
+
+    expect((await orderRow(tb, id)).status).toBe(after);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.body).toMatchObject({ p_order_id: id });
+    expect(requests[0]?.body).not.toHaveProperty('p_telegram_id');
   });
 
   it.each([false, true])('finishOrder (failed: %s) returns the closed order', async (failed) => {

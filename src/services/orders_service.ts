@@ -6,6 +6,7 @@ import { toUtcIso } from '../models/timestamps';
 import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
 import { optionalRow, rowList, singleRow } from './backend_rows';
 import { GeoUtils } from './geo_utils';
+import { telegramIdParam } from './telegram_param';
 
 /** The customer's name and phone for an active order, as the backend stores them. */
 export class OrderCustomerContact {
@@ -27,12 +28,6 @@ export class OrderAlreadyTakenException extends AppFailure {
 
 const table = 'taxi_orders';
 const feed = 'available_orders';
-
-// The procedures identify the acting driver by his Telegram id; without it nothing is sent.
-function requireTelegramId(telegramId: number | undefined): number {
-  if (telegramId === undefined) throw new AppFailure({ key: 'error_telegram_id_missing' });
-  return telegramId;
-}
 
 /** All backend access about orders. Catches nothing: every failure reaches the caller. */
 export class OrdersService {
@@ -119,10 +114,9 @@ export class OrdersService {
     failed: boolean,
     telegramId: number | undefined,
   ): Promise<TaxiOrder> {
-    const pTelegramId = requireTelegramId(telegramId);
     const result = await (await this._client()).rpc('finish_own_order', {
       p_order_id: orderId,
-      p_telegram_id: pTelegramId,
+      ...telegramIdParam(telegramId),
       p_failed: failed,
     });
     const [first] = rowList(unwrap(result), 'finish_own_order');
@@ -131,10 +125,9 @@ export class OrdersService {
   }
 
   async cancelOrder(orderId: string, telegramId: number | undefined): Promise<void> {
-    const pTelegramId = requireTelegramId(telegramId);
     const result = await (await this._client()).rpc('cancel_own_order', {
       p_order_id: orderId,
-      p_telegram_id: pTelegramId,
+      ...telegramIdParam(telegramId),
     });
     unwrap(result);
   }
@@ -143,10 +136,9 @@ export class OrdersService {
     orderId: string,
     telegramId: number | undefined,
   ): Promise<OrderCustomerContact> {
-    const pTelegramId = requireTelegramId(telegramId);
     const result = await (await this._client()).rpc('get_order_customer_contact', {
       p_order_id: orderId,
-      p_telegram_id: pTelegramId,
+      ...telegramIdParam(telegramId),
     });
     const [first] = rowList(unwrap(result), 'get_order_customer_contact');
     if (first === undefined) return OrderCustomerContact.empty;

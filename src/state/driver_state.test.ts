@@ -26,8 +26,6 @@ import { DriverState } from './driver_state';
 const startupTimeout = 60_000;
 
 const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
-const telegramMissing =
-  "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.";
 /** The holder's failure as the driver reads it in Uzbek Latin. */
 const uz = (wording: Wording | undefined) => wording && AppStrings.word('uzLatin', wording);
 const tashkent = { latitude: 41.311081, longitude: 69.240562 };
@@ -666,22 +664,19 @@ describe('own record updates', () => {
     expect((await driverRow(fixture.id)).full_name).toBe('Bobur Aliyev');
   });
 
-  it('stops a driver without Telegram id before sending; his picture is uploaded all the same', async () => {
-    const { state } = await loggedIn({ telegram_id: null, payment_method: 'cash' });
+  it('lets a driver without Telegram id, registered in the app, change his row all the same', async () => {
+    const { state, fixture } = await loggedIn({ telegram_id: null, payment_method: 'cash' });
     const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-    const uploadsBefore = backend.proxy.requests.filter((r) =>
-      r.path.startsWith('/storage/'),
-    ).length;
 
     await state.updatePaymentMethod('card');
-    expect([uz(state.error), state.driver?.paymentMethod]).toEqual([telegramMissing, 'cash']);
-
+    expect([uz(state.error), state.driver?.paymentMethod]).toEqual([undefined, 'card']);
     await state.updateAvatar(new Uint8Array([0xff, 0xd8, 0xff]));
-    expect([uz(state.error), state.driver?.avatarUrl]).toEqual([telegramMissing, undefined]);
-    expect(backend.proxy.requests.filter((r) => r.path.startsWith('/storage/')).length).toBe(
-      uploadsBefore + 1,
-    );
-    expect(updates()).toEqual([]);
+    expect(uz(state.error)).toBeUndefined();
+
+    expect(updates()[0]).toEqual({ p_payment_method: 'card' });
+    expect(updates().every((body) => !('p_telegram_id' in body))).toBe(true);
+    const row = await driverRow(fixture.id);
+    expect([row.payment_method, row.avatar_url]).toEqual(['card', state.driver?.avatarUrl]);
   });
 });
 

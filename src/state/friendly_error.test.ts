@@ -17,9 +17,9 @@ describe('failureWording', () => {
     ],
     [
       "the app's own failure",
-      new AppFailure({ key: 'error_telegram_id_missing' }),
-      { key: 'error_telegram_id_missing' },
-      'Telegram ID topilmadi.',
+      new AppFailure({ key: 'error_name_empty' }),
+      { key: 'error_name_empty' },
+      "Ism bo'sh bo'lishi mumkin emas.",
     ],
     [
       'a backend error',

@@ -392,24 +392,36 @@ describe('start, finish and cancel', () => {
     },
   );
 
-  it.each<[string, (s: OrdersState, d: Driver) => Promise<void>]>([
-    ['finish as failed', (s, d) => s.finish(d, { failed: true })],
-    ['cancel', (s, d) => s.cancel(d)],
-  ])('%s without a Telegram id keeps the order and says so', async (_, call) => {
-    await become({ telegram_id: null });
+  it.each<[string, string | null, (s: OrdersState, d: Driver) => Promise<void>, string]>([
+    [
+      'finish as failed before the trip started',
+      null,
+      (s, d) => s.finish(d, { failed: true }),
+      'Buyurtmani faqat safar boshlangandan keyin yakunlash mumkin.',
+    ],
+    [
+      'cancel of a trip started meanwhile',
+      'in_progress',
+      (s, d) => s.cancel(d),
+      "Boshlangan yoki yopilgan buyurtmani bekor qilib bo'lmaydi.",
+    ],
+  ])('%s keeps the order and says why', async (_, meanwhile, call, text) => {
     const order = await acceptedOrder();
+    if (meanwhile) {
+      await tb.sql('update taxi_orders set status = $1 where id = $2', [meanwhile, order.id]);
+    }
 
     await call(state, driver);
 
     expect(state.activeOrder).toBe(order);
-    expect(uz(state.error)).toBe('Telegram ID topilmadi.');
+    expect(uz(state.error)).toBe(text);
     expect(state.isBusy).toBe(false);
   });
 
   it('clearError removes the message and announces', async () => {
-    await become({ telegram_id: null });
     await acceptedOrder();
-    await state.cancel(driver);
+    await state.finish(driver, { failed: true });
+    expect(uz(state.error)).toBeDefined();
     const before = announcements;
 
     state.clearError();

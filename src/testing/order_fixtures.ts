@@ -73,6 +73,8 @@ export interface SentRequest {
   method: string;
   url: string;
   prefer: string | null;
+  /** the JSON body, read back; undefined without one */
+  body: unknown;
 }
 
 /**
@@ -90,6 +92,7 @@ export async function countingBackend(
         method: init?.method ?? 'GET',
         url: String(input),
         prefer: new Headers(init?.headers).get('prefer'),
+        body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
       });
       return fetch(input, init);
     },

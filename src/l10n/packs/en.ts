@@ -102,9 +102,6 @@ export const enPack = {
     error_pending:
       "Your account isn't approved yet. You can go online once an administrator approves it.",
     error_name_empty: "The name can't be empty.",
-    error_telegram_id_missing: 'Telegram ID not found.',
-    error_telegram_id_missing_register:
-      'Telegram ID not found. Please make sure you registered through the Telegram bot.',
     error_gps_off: 'Location (GPS) is turned off on the phone. Please turn it on.',
     error_location_refused: 'Location access was denied. You need it to go online.',
     error_location_blocked:

@@ -105,9 +105,6 @@ export const ruPack = {
     error_pending:
       'Аккаунт ещё не подтверждён. Выйти на линию можно после одобрения администратором.',
     error_name_empty: 'Имя не может быть пустым.',
-    error_telegram_id_missing: 'Telegram ID не найден.',
-    error_telegram_id_missing_register:
-      'Telegram ID не найден. Убедитесь, что вы зарегистрировались через Telegram-бота.',
     error_gps_off: 'На телефоне выключена геолокация (GPS). Включите её.',
     error_location_refused: 'Нет доступа к геолокации. Без него нельзя выйти на линию.',
     error_location_blocked:

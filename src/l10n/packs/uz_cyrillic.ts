@@ -102,9 +102,6 @@ export const uzCyrillicPack = {
     error_pending:
       'Ҳисобингиз ҳали тасдиқланмаган. Администратор тасдиқлагач ишга чиқишингиз мумкин.',
     error_name_empty: 'Исм бўш бўлиши мумкин эмас.',
-    error_telegram_id_missing: 'Telegram ID топилмади.',
-    error_telegram_id_missing_register:
-      'Telegram ID топилмади. Илтимос, Telegram бот орқали рўйхатдан ўтганингизга ишонч ҳосил қилинг.',
     error_gps_off: 'Телефонда жойлашув (GPS) хизмати ўчирилган. Уни ёқинг.',
     error_location_refused: 'Жойлашувга рухсат берилмади. Онлайн бўлиш учун рухсат керак.',
     error_location_blocked:

@@ -21,11 +21,6 @@ export const errorsStrings = [
     'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
   ],
   ['error_name_empty', "Ism bo'sh bo'lishi mumkin emas."],
-  ['error_telegram_id_missing', 'Telegram ID topilmadi.'],
-  [
-    'error_telegram_id_missing_register',
-    "Telegram ID topilmadi. Iltimos, Telegram bot orqali ro'yxatdan o'tganingizga ishonch hosil qiling.",
-  ],
   // The phone's location.
   ['error_gps_off', "Telefonda joylashuv (GPS) xizmati o'chirilgan. Uni yoqing."],
   ['error_location_refused', "Joylashuvga ruxsat berilmadi. Onlayn bo'lish uchun ruxsat kerak."],

@@ -357,17 +357,10 @@ describe('ActiveOrderView', () => {
     expect(finish).toHaveBeenCalledWith(shownDriver, { failed: true });
   });
 
-  it.each([
-    [
-      'without a Telegram id',
-      { telegram_id: null },
-      "Qo'ng'iroq qilib bo'lmadi: Telegram ID topilmadi.",
-    ],
-    ['when the backend cannot be reached', {}, /^Qo'ng'iroq qilib bo'lmadi: ./],
-  ])('tells the driver when the call fails %s', async (_name, fields, message) => {
-    renderView(order(), driver(fields));
+  it('tells the driver when the call fails', async () => {
+    renderView(order(), driver());
     await userEvent.click(screen.getByRole('button', { name: "Qo'ng'iroq" }));
-    expect((await screen.findByRole('alert')).textContent).toMatch(message);
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Qo'ng'iroq qilib bo'lmadi: ./);
   });
 
   it('opens the chat without the customer name when the contact cannot be fetched', async () => {

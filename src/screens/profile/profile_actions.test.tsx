@@ -149,13 +149,13 @@ describe('redeemPromo', () => {
     expect(promoField().value).toBe('ONCE');
   });
 
-  it('tells a driver without Telegram id so, without a call', async () => {
+  it('redeems for a driver without Telegram id as for any, known by his sign-in', async () => {
     const { user } = await showProfile({ telegram_id: null });
     const calls = backend.proxy.rpcCallsFromNow('redeem_promo_code');
     await user.type(promoField(), 'ANY');
     await user.click(screen.getByRole('button', { name: 'Faollashtirish' }));
-    expect(await screen.findByText('Telegram ID topilmadi.')).toBeTruthy();
-    expect(calls()).toEqual([]);
+    expect(await screen.findByText('Bunday promokod topilmadi.')).toBeTruthy();
+    expect(calls()).toEqual([{ p_code: 'ANY' }]);
     expect(promoField().value).toBe('ANY');
   });
 });

@@ -104,11 +104,13 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the holder error in a banner that clears it', async () => {
-    const { user, state } = await showProfile({ telegram_id: null });
-    await user.click(screen.getByRole('button', { name: 'Naqt pul' }));
-    const banner = await screen.findByRole('alert');
-    expect(banner.textContent).toContain('Telegram ID topilmadi.');
-    await user.click(within(banner).getByRole('button', { name: 'Yopish' }));
+    const { user, state } = await showProfile();
+    await backend.server.whileStopped(async () => {
+      await user.click(screen.getByRole('button', { name: 'Naqt pul' }));
+      const banner = await screen.findByRole('alert');
+      expect(banner.textContent).toContain(AppStrings.t('uzLatin', 'error_no_internet'));
+      await user.click(within(banner).getByRole('button', { name: 'Yopish' }));
+    });
     expect(state.error).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();
   });
