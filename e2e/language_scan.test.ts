@@ -16,6 +16,7 @@ describe('the language scan', () => {
     ['ru', 'Sardor Qodirov', true],
     ['ru', '+998 90 123 45 67', true],
     ['ru', 'Yandex Navigator', true],
+    ['uzCyrillic', 'Телефонда жойлашув (GPS) хизмати ўчирилган. Уни ёқинг.', true],
     ['en', '7 Mar 2025', true],
     // another column's text
     ['ru', 'Qabul qilish', false],

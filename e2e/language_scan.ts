@@ -117,8 +117,18 @@ function ownShapes(language: AppLanguage): { patterns: RegExp[]; pieces: Set<str
   return { patterns, pieces };
 }
 
-// Words of no language: the brand, units shared by all, brand names of other apps.
-const NEUTRAL = ['VEXO', 'SMS', 'Yandex Navigator', 'Google Maps', 'Telegram', 'OpenStreetMap'];
+// Words of no language: the brand, abbreviations and makers' names every language writes so,
+// brand names of other apps.
+const NEUTRAL = [
+  'VEXO',
+  'SMS',
+  'GPS',
+  'MAN',
+  'Yandex Navigator',
+  'Google Maps',
+  'Telegram',
+  'OpenStreetMap',
+];
 // Each language's name stays in its own language in the settings, on purpose.
 const LANGUAGE_NAMES = ["O'zbekcha (lotin)", 'Ўзбекча (кирилл)', 'Русский', 'English'];
 
