@@ -1,6 +1,6 @@
 import { AppLanguage } from './app_language';
 import { formatNumber, groupWhole } from './formats';
-import { type ServerRefusalCode, serverRefusals } from './server_refusals';
+import { isRefusalCode, type ServerRefusalCode, serverRefusals } from './server_refusals';
 import type { StringEntry } from './strings/entry';
 import { errorsStrings } from './strings/errors';
 import { profileStrings } from './strings/profile';
@@ -135,10 +135,9 @@ export function refusalText(
   code: string | null | undefined,
   serverMessage: string,
 ): string | null {
-  if (code == null || !Object.hasOwn(serverRefusals, code)) return null;
+  if (!isRefusalCode(code)) return null;
   if (language === 'uzLatin') return serverMessage;
-  const known = code as ServerRefusalCode;
-  return _packs.get(language)?.refusals[known] ?? serverRefusals[known];
+  return _packs.get(language)?.refusals[code] ?? serverRefusals[code];
 }
 
 /**

@@ -48,3 +48,8 @@ export type ServerRefusalCode = keyof typeof serverRefusals;
 export const serverRefusalCodes = Object.freeze(
   Object.keys(serverRefusals),
 ) as readonly ServerRefusalCode[];
+
+/** Whether `code` is one the table words (an inherited name such as "constructor" is not). */
+export function isRefusalCode(code: string | null | undefined): code is ServerRefusalCode {
+  return code != null && Object.hasOwn(serverRefusals, code);
+}

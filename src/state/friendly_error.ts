@@ -1,5 +1,6 @@
 import { AppFailure } from '../l10n/app_failure';
-import { refusalText, type Wording } from '../l10n/app_strings';
+import type { Wording } from '../l10n/app_strings';
+import { isRefusalCode } from '../l10n/server_refusals';
 import { PictureFailure } from '../platform/image_picker';
 import { BackendError, NetworkError } from '../services/backend';
 
@@ -12,10 +13,7 @@ export function failureWording(error: unknown): Wording {
   if (error instanceof AppFailure) return error.wording;
   if (error instanceof BackendError) {
     // A refusal the app knows is the driver's answer, not a fault of the server.
-    const code = error.hint;
-    if (code !== null && refusalText('uzLatin', code, error.message) !== null) {
-      return { refusal: code, text: error.message };
-    }
+    if (isRefusalCode(error.hint)) return { refusal: error.hint, text: error.message };
     return { key: 'error_server', params: { message: error.message } };
   }
   if (error instanceof NetworkError) return { key: 'error_no_internet' };
