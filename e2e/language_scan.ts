@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AppLanguage } from '../src/l10n/app_language';
-import { AppStrings, refusalText } from '../src/l10n/app_strings';
+import { AppStrings, pluralForms, refusalText } from '../src/l10n/app_strings';
 import { enPack } from '../src/l10n/packs/en';
 import { ruPack } from '../src/l10n/packs/ru';
 import { uzCyrillicPack } from '../src/l10n/packs/uz_cyrillic';
@@ -79,11 +79,7 @@ function templatePattern(template: string): RegExp {
   return new RegExp(`^${parts.join('.+?')}$`, 's');
 }
 
-function forms(text: string): string[] {
-  return text.includes('|')
-    ? text.split('|').map((form) => form.slice(form.indexOf('=') + 1))
-    : [text];
-}
+const forms = (text: string) => [...pluralForms(text).values()];
 
 /** The texts of the other languages' columns, where they differ from `language`'s, as patterns. */
 function foreignPatterns(language: AppLanguage): { pattern: RegExp; from: string }[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLanguage } from './app_language';
-import { AppStrings } from './app_strings';
+import { AppStrings, pluralForms } from './app_strings';
 
 describe('AppStrings table', () => {
   it('has distinct keys, each with a non-empty text in every language', () => {
@@ -114,7 +114,7 @@ describe('AppStrings.plural', () => {
       for (const language of AppLanguage.values) {
         const text = AppStrings.t(language, key);
         if (!text.includes('|')) continue;
-        const forms = new Set(text.split('|').map((form) => form.split('=')[0]));
+        const forms = new Set(pluralForms(text).keys());
         const asked = new Intl.PluralRules(AppLanguage.locale(language)).resolvedOptions()
           .pluralCategories;
         expect([...forms].sort(), `${key} in ${language}`).toEqual([...asked].sort());

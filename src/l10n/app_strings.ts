@@ -166,14 +166,22 @@ function _value(language: AppLanguage, value: WordingValue): string {
   return AppStrings.word(language, value);
 }
 
-// Forms of a plural text are "category=text" separated by "|"; a text without "|" serves all.
-function _pluralForm(language: AppLanguage, text: string, count: number): string {
-  if (!text.includes('|')) return text;
+/**
+ * The forms of a plural text by category: "category=text" separated by "|"; a text without "|"
+ * is one form, `other`, that serves every count.
+ */
+export function pluralForms(text: string): ReadonlyMap<string, string> {
+  if (!text.includes('|')) return new Map([['other', text]]);
   const forms = new Map<string, string>();
   for (const form of text.split('|')) {
     const at = form.indexOf('=');
     forms.set(form.slice(0, at), form.slice(at + 1));
   }
+  return forms;
+}
+
+function _pluralForm(language: AppLanguage, text: string, count: number): string {
+  const forms = pluralForms(text);
   const category = new Intl.PluralRules(AppLanguage.locale(language)).select(count);
   return forms.get(category) ?? forms.get('other') ?? text;
 }
