@@ -23,10 +23,10 @@ import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
 import { serviceTypeLabel } from '../format/order_labels';
 import { useNavigator } from '../navigator';
 import { ActionBar, RoundAction } from './action_bar';
-import { CancelDialog, FailedDialog } from './cancel_dialog';
 import { ClockLines } from './clock_lines';
 import { currentLeg, NavigationSheet } from './navigation_sheet';
 import { OrderDetails } from './order_details';
+import { type OrderQuestion, OrderQuestionDialog } from './order_question_dialog';
 import { Stepper } from './stepper';
 
 const messageMs = 4000;
@@ -49,7 +49,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const [allowedMinutes] = useState(() => computeAllowedMinutes(order, driver));
   const [message, setMessage] = useState<{ wording: Wording; id: number } | undefined>(undefined);
   const [question, setQuestion] = useState<
-    { kind: 'cancel' | 'failed'; answer: (yes: boolean) => void } | undefined
+    { kind: OrderQuestion; answer: (yes: boolean) => void } | undefined
   >(undefined);
   const [navigationOpen, setNavigationOpen] = useState(false);
 
@@ -82,7 +82,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
     setMessage({ wording, id: messagesShown.current });
   };
 
-  const confirmed = (kind: 'cancel' | 'failed') =>
+  const confirmed = (kind: OrderQuestion) =>
     new Promise<boolean>((resolve) => setQuestion({ kind, answer: resolve }));
 
   const confirmCancel = async () => {
@@ -190,8 +190,8 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
           onFailed={() => void confirmFailed()}
         />
       </Box>
-      <CancelDialog open={question?.kind === 'cancel'} onAnswer={answer} />
-      <FailedDialog open={question?.kind === 'failed'} onAnswer={answer} />
+      <OrderQuestionDialog question="cancel" open={question?.kind === 'cancel'} onAnswer={answer} />
+      <OrderQuestionDialog question="failed" open={question?.kind === 'failed'} onAnswer={answer} />
       {leg && (
         <NavigationSheet open={navigationOpen} leg={leg} onClose={() => setNavigationOpen(false)} />
       )}
