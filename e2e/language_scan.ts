@@ -217,19 +217,11 @@ export function sayAny(language: AppLanguage, uzLatin: string, missing: Set<stri
 }
 
 /**
- * The text of the table entry whose Uzbek Latin text is `uzLatin`, in `language`; a text the
+ * The text in `language` of the first entry whose Uzbek Latin text is `uzLatin`; a text the
  * table lacks is answered as it stands and noted in `missing`, so the journey can still go on.
  */
-export function say(
-  language: AppLanguage,
-  uzLatin: string,
-  missing: Set<string>,
-  params?: Readonly<Record<string, string>>,
-): string {
-  const key = AppStrings.keys.find((candidate) => AppStrings.t('uzLatin', candidate) === uzLatin);
-  if (key !== undefined) return AppStrings.t(language, key, params);
-  const refusal = serverRefusalCodes.find((code) => serverRefusals[code] === uzLatin);
-  if (refusal) return refusalText(language, refusal, uzLatin) ?? uzLatin;
-  missing.add(uzLatin);
-  return uzLatin;
+export function say(language: AppLanguage, uzLatin: string, missing: Set<string>): string {
+  const entry = COLUMNS.find((candidate) => candidate.uzLatin === uzLatin);
+  if (entry === undefined) missing.add(uzLatin);
+  return entry?.[language] ?? uzLatin;
 }

@@ -83,8 +83,8 @@ class Walk {
     readonly language: AppLanguage,
   ) {}
 
-  say(uzLatin: string, params?: Readonly<Record<string, string>>): string {
-    return say(this.language, uzLatin, this.missing, params);
+  say(uzLatin: string): string {
+    return say(this.language, uzLatin, this.missing);
   }
 
   /** The button named by any of the entries with this Uzbek Latin text. */
