@@ -180,9 +180,17 @@ export function pluralForms(text: string): ReadonlyMap<string, string> {
   return forms;
 }
 
+// One set of rules per language, made on first use: texts with counts are worded at each render.
+const _pluralRules = new Map<AppLanguage, Intl.PluralRules>();
+
 function _pluralForm(language: AppLanguage, text: string, count: number): string {
   const forms = pluralForms(text);
-  const category = new Intl.PluralRules(AppLanguage.locale(language)).select(count);
+  let rules = _pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(AppLanguage.locale(language));
+    _pluralRules.set(language, rules);
+  }
+  const category = rules.select(count);
   return forms.get(category) ?? forms.get('other') ?? text;
 }
 
