@@ -52,6 +52,12 @@ module.exports = {
       { path: '^(src/testing|backend)/' },
     ),
     forbid(
+      'backend-server-stands-alone',
+      'The local backend serves without its test support and its command-line tools.',
+      { path: '^backend/', pathNot: ['^backend/(testing|tools)/', '\\.test\\.ts$'] },
+      { path: '^backend/(testing|tools)/' },
+    ),
+    forbid(
       'no-test-helpers-in-tools',
       "The local backend and the build's scripts run without the app's test helpers.",
       { path: '^(backend|scripts)/', pathNot: tests },

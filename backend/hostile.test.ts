@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { type ClientRequest, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadFixture, snapshot } from './fixture';
 import { startTestBackend, type TestBackend } from './testing';
+import { loadFixture, snapshot } from './testing/fixture';
 
 let backend: TestBackend;
 let before: unknown;

@@ -176,6 +176,6 @@ export function summary(backend: RunningBackend): string {
 }
 
 export function simulatorPath(): string | null {
-  const path = join(import.meta.dirname, 'simulator.ts');
+  const path = join(import.meta.dirname, 'tools', 'simulator.ts');
   return existsSync(path) ? path : null;
 }

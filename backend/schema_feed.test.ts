@@ -8,7 +8,7 @@ import {
   type DriverFixture,
   setUpSchemaBackend,
   tb,
-} from './schema_fixture';
+} from './testing/schema_fixture';
 
 setUpSchemaBackend();
 

@@ -2,7 +2,7 @@
 // order the reports arrive in.
 import { describe, expect, it } from 'vitest';
 import { firstRow } from './engine';
-import { addDriver, type DriverFixture, setUpSchemaBackend, tb } from './schema_fixture';
+import { addDriver, type DriverFixture, setUpSchemaBackend, tb } from './testing/schema_fixture';
 
 setUpSchemaBackend();
 

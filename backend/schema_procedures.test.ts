@@ -17,7 +17,7 @@ import {
   takenBy,
   tb,
   uploadPicture,
-} from './schema_fixture';
+} from './testing/schema_fixture';
 
 setUpSchemaBackend();
 

@@ -19,7 +19,7 @@ import {
   start,
   takenBy,
   tb,
-} from './schema_fixture';
+} from './testing/schema_fixture';
 
 setUpSchemaBackend();
 

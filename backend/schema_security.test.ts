@@ -23,7 +23,7 @@ import {
   takenBy,
   tb,
   uploadPicture,
-} from './schema_fixture';
+} from './testing/schema_fixture';
 
 setUpSchemaBackend();
 

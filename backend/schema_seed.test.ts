@@ -1,8 +1,8 @@
 // The demo data, read the way the app reads it: each demo driver signed in with his test code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/services/backend';
-import { ORDER_COLUMNS } from './schema_fixture';
 import { startTestBackend, type TestBackend } from './testing';
+import { ORDER_COLUMNS } from './testing/schema_fixture';
 
 let tb: TestBackend;
 const demo = new Map<string, Backend>();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Backend, BackendError, NetworkError, unwrap } from '../src/services/backend';
-import { FIXTURE_ROWS, loadFixture } from './fixture';
 import { startTestBackend, type TestBackend } from './testing';
+import { FIXTURE_ROWS, loadFixture } from './testing/fixture';
 
 let backend: TestBackend;
 let anon: Backend;

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { LOCAL_BACKEND_URL } from '../src/local_backend';
-import { keys, simulatorPath, startLocalBackend, summary } from './local';
+import { LOCAL_BACKEND_URL } from '../../src/local_backend';
+import { keys, simulatorPath, startLocalBackend, summary } from '../local';
 
 const USAGE = `Usage:
   npm run backend [-- --port 54321] [--data-dir .data/] [--reset]
@@ -47,7 +47,7 @@ function onInterrupt(stop: () => Promise<void>): void {
 async function simulate(argv: string[]): Promise<void> {
   const path = simulatorPath();
   if (!path) {
-    console.error('The customer simulator (backend/simulator.ts) is not there yet.');
+    console.error('The customer simulator (backend/tools/simulator.ts) is not there yet.');
     process.exit(1);
   }
   let url = LOCAL_BACKEND_URL;
@@ -65,7 +65,7 @@ async function simulate(argv: string[]): Promise<void> {
   // The module is optional, so it is loaded by path; its shape is checked here.
   const module = (await import(path)) as Partial<SimulatorModule>;
   if (typeof module.runSimulator !== 'function') {
-    console.error('backend/simulator.ts does not export runSimulator(options).');
+    console.error('backend/tools/simulator.ts does not export runSimulator(options).');
     process.exit(1);
   }
   const controller = new AbortController();

@@ -1,4 +1,4 @@
-import type { TestBackend } from './testing';
+import type { TestBackend } from './index';
 
 /**
  * A small schema of the server's own, independent of the app's migrations: one table whose

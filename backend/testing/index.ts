@@ -3,13 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
-import type { Backend } from '../src/services/backend';
-import { createBackend } from '../src/services/backend_client';
-import { phoneDigits } from './auth';
-import { type Engine, openPglite, openPostgres } from './engine';
-import { migrate } from './migrate';
-import { type BackendOptions, createLocalBackend } from './server';
+import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../../src/local_backend';
+import type { Backend } from '../../src/services/backend';
+import { createBackend } from '../../src/services/backend_client';
+import { phoneDigits } from '../auth';
+import { type Engine, openPglite, openPostgres } from '../engine';
+import { migrate } from '../migrate';
+import { type BackendOptions, createLocalBackend } from '../server';
 
 export interface TestBackend {
   /** e.g. http://127.0.0.1:<free port> */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { startLocalBackend, summary } from './local';
-import { PROJECT_ROOT } from './migrate';
+import { startLocalBackend, summary } from '../local';
+import { PROJECT_ROOT } from '../migrate';
 
 // `npm start`: the local backend on its usual port and the app's dev server pointed at it.
 const backend = await startLocalBackend({

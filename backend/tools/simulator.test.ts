@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GeoUtils } from '../src/services/geo_utils';
-import { firstRow } from './engine';
+import { GeoUtils } from '../../src/services/geo_utils';
+import { firstRow } from '../engine';
+import { startTestBackend, type TestBackend } from '../testing';
 import { defaultSettings, runSimulator, type SimulatorMemory, simulatorStep } from './simulator';
-import { startTestBackend, type TestBackend } from './testing';
 
 type Row = Record<string, unknown>;
 

@@ -4,10 +4,10 @@
 // operator console would.
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
-import { TaxiClasses } from '../src/models/taxi_classes';
-import { type Backend, unwrap } from '../src/services/backend';
-import { createBackend } from '../src/services/backend_client';
-import { GeoUtils } from '../src/services/geo_utils';
+import { TaxiClasses } from '../../src/models/taxi_classes';
+import { type Backend, unwrap } from '../../src/services/backend';
+import { createBackend } from '../../src/services/backend_client';
+import { GeoUtils } from '../../src/services/geo_utils';
 
 export interface SimulatorOptions {
   url: string;

@@ -1,8 +1,8 @@
 // Rows and requests the schema tests start from, on a fresh local backend per test file.
 // Drivers act through clients signed in with a real one-time code, as the app does.
 import { afterAll, beforeAll } from 'vitest';
-import type { Backend } from '../src/services/backend';
-import { startTestBackend, type TestBackend, type TestBackendOptions } from './testing';
+import type { Backend } from '../../src/services/backend';
+import { startTestBackend, type TestBackend, type TestBackendOptions } from './index';
 
 export type Row = Record<string, unknown>;
 
