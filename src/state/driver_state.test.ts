@@ -9,10 +9,8 @@ import { AuthService } from '../services/auth_service';
 import type { Backend } from '../services/backend';
 import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
 import { SessionRefusals } from '../services/session_refusals';
 import { driverRowWriter } from '../testing/driver_rows';
-import { FakeLocation, north } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import {
   ageLastCode,
@@ -28,7 +26,6 @@ const startupTimeout = 60_000;
 const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 /** The holder's failure as the driver reads it in Uzbek Latin. */
 const uz = (wording: Wording | undefined) => wording && AppStrings.word('uzLatin', wording);
-const tashkent = { latitude: 41.311081, longitude: 69.240562 };
 
 const backend = proxiedBackendForSuite(startupTimeout);
 // A client without session, to the backend itself.
@@ -54,23 +51,8 @@ function appClient(route: 'proxy' | 'direct' = 'proxy', server: TestBackend = ba
 
 /** A holder on the real services; the client goes through the recording proxy unless given. */
 function makeState(client: Backend = appClient()) {
-  const phone = new FakeLocation();
-  const state = new DriverState(
-    new AuthService(client),
-    new DriverService(client),
-    new LocationService(phone),
-  );
-  return { state, phone, client };
-}
-
-/** Resolves at the holder's next announcement. */
-function nextChange(state: DriverState): Promise<void> {
-  return new Promise((resolve) => {
-    const unsubscribe = state.subscribe(() => {
-      unsubscribe();
-      resolve();
-    });
-  });
+  const state = new DriverState(new AuthService(client), new DriverService(client));
+  return { state, client };
 }
 
 /** A row of `drivers` with a fresh phone and Telegram id; `columns` override the defaults. */
@@ -365,9 +347,8 @@ describe('reloadDriver', () => {
 });
 
 describe('a session that ends while the app runs', () => {
-  it('logs the driver out with the reason once the refresh is refused, tracking stopped', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    await state.setOnline(true);
+  it('logs the driver out with the reason once the refresh is refused', async () => {
+    const { state, fixture } = await loggedIn();
     await capacitorPreferences.setString('settings_language', 'ru');
     await signOutEverywhere(backend.server, fixture.phone);
     await expireStoredAccessToken();
@@ -379,7 +360,6 @@ describe('a session that ends while the app runs', () => {
       { key: 'auth_session_ended' },
       fixture.phone,
     ]);
-    expect(phone.activeStreams).toBe(0);
     expect(await storedSession()).toBeNull();
     expect(await capacitorPreferences.getString('vexo-last-driver')).toBeNull();
     // Nothing else is lost.
@@ -421,13 +401,11 @@ describe('a session that ends while the app runs', () => {
     });
 
     function makeSkewedState(client: Backend) {
-      const phone = new FakeLocation();
       const state = new DriverState(
         new AuthService(client, capacitorPreferences, refusals),
         new DriverService(client),
-        new LocationService(phone),
       );
-      return { state, phone };
+      return { state };
     }
 
     it('refreshes a token the backend refuses as expired, and goes on', async () => {
@@ -461,22 +439,18 @@ describe('a session that ends while the app runs', () => {
 
 describe('logout', () => {
   it('logs an online driver out without network; the backend still shows him online', async () => {
-    const { state, phone, fixture } = await loggedIn({}, 'direct');
-    await state.setOnline(true);
-    expect(phone.activeStreams).toBe(1);
+    const { state, fixture } = await loggedIn({ is_online: true }, 'direct');
 
     await withServerStopped(() => state.logout());
 
     expect([state.driver, uz(state.error)]).toEqual([undefined, undefined]);
-    expect(phone.activeStreams).toBe(0);
     expect(await storedSession()).toBeNull();
     expect(await capacitorPreferences.getString('vexo-last-driver')).toBeNull();
     expect((await driverRow(fixture.id)).is_online).toBe(true);
   });
 
   it('tells the backend an online driver went offline, then revokes the session', async () => {
-    const { state, fixture } = await loggedIn();
-    await state.setOnline(true);
+    const { state, fixture } = await loggedIn({ is_online: true });
     const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
     const refreshToken = (await storedSession())?.refresh_token ?? '';
 
@@ -490,66 +464,7 @@ describe('logout', () => {
   });
 });
 
-describe('a record that says online when the driver comes back', () => {
-  const blocked =
-    "Joylashuvga ruxsat butunlay rad etilgan. Telefon sozlamalaridan ilovaga joylashuv ruxsatini qo'lda yoqing.";
-
-  /** The driver, online in his row, restored at a new start or signed in anew. */
-  async function backOnline(how: 'restored' | 'signed in', setup: Partial<FakeLocation> = {}) {
-    if (how === 'signed in') {
-      const fixture = await insertDriver({ is_online: true });
-      const client = await signedInClient(backend.server, fixture.phone, {
-        url: backend.server.url,
-        sessionStorage: textStorage(capacitorPreferences),
-      });
-      const made = makeState(client);
-      Object.assign(made.phone, setup);
-      expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
-      return { ...made, fixture };
-    }
-    const { fixture, state: before } = await loggedIn({ is_online: true }, 'direct');
-    before.dispose();
-    const made = makeState(appClient('direct'));
-    Object.assign(made.phone, setup);
-    await made.state.tryAutoLogin();
-    return { ...made, fixture };
-  }
-
-  it.each(['restored', 'signed in'] as const)('reports his position again once %s', async (how) => {
-    const { state, phone, fixture } = await backOnline(how);
-    await vi.waitFor(() => expect(phone.activeStreams).toBe(1));
-    expect([state.driver?.isOnline, uz(state.error)]).toEqual([true, undefined]);
-
-    phone.moveTo(tashkent);
-    await vi.waitFor(async () =>
-      expect((await driverRow(fixture.id)).current_latitude).toBeCloseTo(tashkent.latitude, 6),
-    );
-    state.dispose();
-  });
-
-  it.each(['restored', 'signed in'] as const)(
-    'goes offline and says why when the location cannot be had once %s',
-    async (how) => {
-      const { state, phone, fixture } = await backOnline(how, { permission: 'deniedForever' });
-      await vi.waitFor(() => expect(uz(state.error)).toBe(blocked));
-      expect([state.driver?.isOnline, phone.activeStreams]).toEqual([false, 0]);
-      await vi.waitFor(async () => expect((await driverRow(fixture.id)).is_online).toBe(false));
-      state.dispose();
-    },
-  );
-});
-
 describe('changes the backend refuses or never hears of', () => {
-  it('keeps him offline and untracked when going online gets no answer', async () => {
-    const { state, phone } = await loggedIn({}, 'direct');
-    await withServerStopped(() => state.setOnline(true));
-    expect([state.driver?.isOnline, uz(state.error), phone.activeStreams]).toEqual([
-      false,
-      noInternet,
-      0,
-    ]);
-  });
-
   it('keeps the old name when saving the new one gets no answer', async () => {
     const { state, fixture } = await loggedIn({ full_name: 'Eski Ism' }, 'direct');
     expect(await withServerStopped(() => state.updateFullName('Yangi Ism'))).toBe(false);
@@ -573,20 +488,6 @@ describe('changes the backend refuses or never hears of', () => {
       'Неизвестный способ оплаты.',
       'Unknown payment method.',
     ]);
-  });
-});
-
-describe('logging out while going online', () => {
-  it('waits for the switch, leaves nothing tracking and the backend offline', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    const going = state.setOnline(true);
-    const out = state.logout();
-    await Promise.all([going, out]);
-
-    expect(state.driver).toBeUndefined();
-    expect(phone.activeStreams).toBe(0);
-    expect((await driverRow(fixture.id)).is_online).toBe(false);
-    expect(await storedSession()).toBeNull();
   });
 });
 
@@ -738,220 +639,4 @@ describe('pictures', () => {
       expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([4, 5, 6, 7]));
     },
   );
-});
-
-describe('going online and offline', () => {
-  it('keeps a pending driver offline without asking for anything', async () => {
-    const { state, phone } = await loggedIn({ status: 'pending' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    await state.setOnline(true);
-
-    expect(uz(state.error)).toBe(
-      'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
-    );
-    expect([phone.queries, phone.dialogsShown, updates()]).toEqual([0, 0, []]);
-    expect(state.driver?.isOnline).toBe(false);
-  });
-
-  it.each([
-    [
-      'location service off',
-      { serviceEnabled: false },
-      "Telefonda joylashuv (GPS) xizmati o'chirilgan. Uni yoqing.",
-      0,
-    ],
-    [
-      'permission refused in the dialog',
-      { permission: 'denied', dialogAnswer: 'denied' },
-      "Joylashuvga ruxsat berilmadi. Onlayn bo'lish uchun ruxsat kerak.",
-      1,
-    ],
-    [
-      'permission blocked',
-      { permission: 'deniedForever' },
-      "Joylashuvga ruxsat butunlay rad etilgan. Telefon sozlamalaridan ilovaga joylashuv ruxsatini qo'lda yoqing.",
-      0,
-    ],
-  ] as const)('stays offline, backend untold: %s', async (_case, setup, message, dialogs) => {
-    const { state, phone } = await loggedIn();
-    Object.assign(phone, setup);
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    await state.setOnline(true);
-
-    expect([uz(state.error), state.isTogglingOnline, state.driver?.isOnline]).toEqual([
-      message,
-      false,
-      false,
-    ]);
-    expect([phone.dialogsShown, phone.activeStreams, updates()]).toEqual([dialogs, 0, []]);
-  });
-
-  it.each([
-    [
-      'a failure with a prefixed text',
-      new Error('Exception: GPS Exception: busy'),
-      'GPS Exception: busy',
-    ],
-    ['a failure without the prefix', new Error('GPS busy'), 'GPS busy'],
-    ['a thrown text', 'plain words', 'plain words'],
-  ])('words %s by its text less the first "Exception: "', async (_case, failure, message) => {
-    const { state, phone } = await loggedIn();
-    phone.failure = failure;
-    await state.setOnline(true);
-    expect(uz(state.error)).toBe(message);
-  });
-
-  it('goes online once the driver allows it in the dialog, and starts tracking', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    Object.assign(phone, { permission: 'denied', dialogAnswer: 'granted' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-    const toggling: boolean[] = [];
-    state.subscribe(() => toggling.push(state.isTogglingOnline));
-
-    await state.setOnline(true);
-
-    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: true }]);
-    expect([state.driver?.isOnline, uz(state.error), phone.dialogsShown]).toEqual([
-      true,
-      undefined,
-      1,
-    ]);
-    expect(toggling).toEqual([true, false]);
-    expect(phone.activeStreams).toBe(1);
-    expect((await driverRow(fixture.id)).is_online).toBe(true);
-
-    await state.setOnline(true);
-    expect(updates()).toHaveLength(2);
-    expect(phone.activeStreams).toBe(1);
-
-    state.dispose();
-    expect(phone.activeStreams).toBe(0);
-  });
-
-  it('goes offline with the location service off, and stops tracking', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    await state.setOnline(true);
-    phone.serviceEnabled = false;
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-    const queries = phone.queries;
-
-    await state.setOnline(false);
-
-    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: false }]);
-    expect([state.driver?.isOnline, uz(state.error), phone.queries]).toEqual([
-      false,
-      undefined,
-      queries,
-    ]);
-    expect(phone.activeStreams).toBe(0);
-  });
-});
-
-describe('position reports', () => {
-  async function online(route: 'proxy' | 'direct' = 'proxy') {
-    const made = await loggedIn({}, route);
-    await made.state.setOnline(true);
-    expect(made.state.driver?.isOnline).toBe(true);
-    return made;
-  }
-
-  it('reports a move of 40 m and not one of 10 m', async () => {
-    const { state, phone, fixture } = await online();
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    for (const metres of [0, 10, 40]) {
-      const reported = metres === 10 ? undefined : nextChange(state);
-      phone.moveTo(north(tashkent, metres));
-      await reported;
-    }
-
-    const far = north(tashkent, 40);
-    expect(updates()).toEqual([
-      { p_telegram_id: fixture.telegramId, p_lat: tashkent.latitude, p_lng: tashkent.longitude },
-      { p_telegram_id: fixture.telegramId, p_lat: far.latitude, p_lng: far.longitude },
-    ]);
-    expect([state.driver?.currentLatitude, state.driver?.currentLongitude]).toEqual([
-      far.latitude,
-      far.longitude,
-    ]);
-    const row = await driverRow(fixture.id);
-    expect(Number(row.current_latitude)).toBeCloseTo(far.latitude, 9);
-  });
-
-  it('says so when a report fails for want of network, and sends the next one after', async () => {
-    const { state, phone, fixture } = await online('direct');
-    await backend.server.stop();
-    const failed = nextChange(state);
-    phone.moveTo(tashkent);
-    await failed;
-    await backend.server.resume();
-
-    expect(uz(state.error)).toBe(noInternet);
-    expect(state.driver?.currentLatitude).toBeUndefined();
-    expect(phone.activeStreams).toBe(1);
-
-    const far = north(tashkent, 40);
-    const sent = nextChange(state);
-    phone.moveTo(far);
-    await sent;
-
-    expect(state.driver?.currentLatitude).toBe(far.latitude);
-    expect(Number((await driverRow(fixture.id)).current_latitude)).toBeCloseTo(far.latitude, 9);
-  });
-
-  it('keeps the newer position when an older report completes after it', async () => {
-    const { state, phone } = await online();
-    const far = north(tashkent, 40);
-
-    const slow = backend.proxy.holdNext();
-    phone.moveTo(tashkent);
-    await slow.arrived;
-    const newer = nextChange(state);
-    phone.moveTo(far);
-    await newer;
-    expect(state.driver?.currentLatitude).toBe(far.latitude);
-
-    const older = nextChange(state);
-    slow.release();
-    await older;
-
-    expect([state.driver?.currentLatitude, uz(state.error)]).toEqual([far.latitude, undefined]);
-  });
-  it('leaves the newer fix in the backend when an older report reaches it after', async () => {
-    const { state, phone, fixture } = await online();
-    const takenAt = Date.parse('2026-12-20T05:00:00Z');
-    const far = { ...north(tashkent, 40), takenAt: takenAt + 5000 };
-
-    const slow = backend.proxy.holdNext();
-    phone.moveTo({ ...tashkent, takenAt });
-    await slow.arrived;
-    const newer = nextChange(state);
-    phone.moveTo(far);
-    await newer;
-    const older = nextChange(state);
-    slow.release();
-    await older;
-
-    const row = await driverRow(fixture.id);
-    expect(Number(row.current_latitude)).toBeCloseTo(far.latitude, 9);
-    expect(new Date(String(row.location_updated_at)).getTime()).toBe(far.takenAt);
-  });
-
-  it('sends nothing while the record says offline, though tracking still runs', async () => {
-    const { state, phone, fixture } = await online();
-    await backend.server.sql('update drivers set is_online = false where id = $1', [fixture.id]);
-    await state.reloadDriver();
-    expect(state.driver?.isOnline).toBe(false);
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    phone.moveTo(tashkent);
-    phone.moveTo(north(tashkent, 40));
-    // A report would have gone out by the time the backend answers another request.
-    await state.reloadDriver();
-
-    expect(phone.activeStreams).toBe(1);
-    expect(updates()).toEqual([]);
-  });
 });

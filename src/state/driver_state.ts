@@ -1,7 +1,6 @@
 import { AppFailure } from '../l10n/app_failure';
 import type { Wording } from '../l10n/app_strings';
 import type { Driver, DriverChanges } from '../models/driver';
-import type { GeoPosition } from '../platform/location';
 import {
   type AuthService,
   isSessionRefusal,
@@ -10,7 +9,6 @@ import {
 } from '../services/auth_service';
 import { BackendError } from '../services/backend';
 import type { DriverImageKind, DriverService, OwnDriverChanges } from '../services/driver_service';
-import type { LocationService } from '../services/location_service';
 import { ChangeNotifier } from './change_notifier';
 import { failureWording } from './friendly_error';
 
@@ -43,17 +41,18 @@ function _after<T>(ms: number, value: T): Promise<T> {
 
 type _BusyFlag = '_isUploadingAvatar' | '_isUploadingCarPhoto';
 
-/** The logged-in driver, his online mode and every change he makes to his own record. */
+/** What runs until the session ends; a logout waits a while for what it answers. */
+export type SessionEndHook = () => Promise<void> | undefined;
+
+/** The logged-in driver, his session and every change he makes to his own record. */
 export class DriverState extends ChangeNotifier {
   private readonly _authService: AuthService;
   private readonly _driverService: DriverService;
-  private readonly _locationService: LocationService;
 
   private _driver: Driver | undefined;
   private _isRestoring = true;
   private _hasSavedLogin = false;
   private _isLoggingIn = false;
-  private _isTogglingOnline = false;
   private _isUploadingAvatar = false;
   private _isUploadingCarPhoto = false;
   private _isSavingName = false;
@@ -67,24 +66,12 @@ export class DriverState extends ChangeNotifier {
   private _stopWatching: (() => void) | undefined;
   // Counts the logouts and ended sessions, so that a restore still running sees one happened.
   private _signedOuts = 0;
-  // The switch of the online mode under way, which a logout waits for.
-  private _switching: Promise<void> | undefined;
-  private _isTracking = false;
+  private readonly _sessionEndHooks = new Set<SessionEndHook>();
 
-  // Position reports run side by side; these number them in the order the positions came,
-  // so that a report finishing late cannot put an older position back into the record.
-  private _positionsSent = 0;
-  private _newestPositionApplied = 0;
-
-  constructor(
-    authService: AuthService,
-    driverService: DriverService,
-    locationService: LocationService,
-  ) {
+  constructor(authService: AuthService, driverService: DriverService) {
     super();
     this._authService = authService;
     this._driverService = driverService;
-    this._locationService = locationService;
   }
 
   get driver(): Driver | undefined {
@@ -100,9 +87,6 @@ export class DriverState extends ChangeNotifier {
   get isLoggingIn(): boolean {
     return this._isLoggingIn;
   }
-  get isTogglingOnline(): boolean {
-    return this._isTogglingOnline;
-  }
   get isUploadingAvatar(): boolean {
     return this._isUploadingAvatar;
   }
@@ -112,13 +96,20 @@ export class DriverState extends ChangeNotifier {
   get isSavingName(): boolean {
     return this._isSavingName;
   }
-  /** The phone's newest position while tracking, reported or not (reports come every 30 m). */
-  get freshestFix(): GeoPosition | undefined {
-    return this._locationService.freshestFix;
+  /** Counts the logouts and ended sessions: work that began in another session sends nothing. */
+  get sessionNumber(): number {
+    return this._signedOuts;
   }
-  /** Calls `listener` on every new fix, without announcing to all of the holder's views. */
-  watchFreshestFix(listener: () => void): () => void {
-    return this._locationService.watchFreshestFix(listener);
+
+  /**
+   * Calls `hook` as a logout or an ended session begins, before the backend hears of it;
+   * a logout waits a while for the promise it answers. Answers the function that removes it.
+   */
+  whenSessionEnds(hook: SessionEndHook): () => void {
+    this._sessionEndHooks.add(hook);
+    return () => {
+      this._sessionEndHooks.delete(hook);
+    };
   }
   /** The last failure, for the views to word, until cleared. */
   get error(): Wording | undefined {
@@ -187,7 +178,7 @@ export class DriverState extends ChangeNotifier {
       this._isLastKnown = false;
       this._stopRetrying();
       await this._watchSession();
-      void this._resumeOnDuty();
+      this.notifyListeners();
       return 'live';
     } catch (error) {
       if (isSessionRefusal(error)) return 'gone';
@@ -249,7 +240,7 @@ export class DriverState extends ChangeNotifier {
   /** The session is over without the driver asking: he is logged out and told why. */
   private async _endSession(): Promise<void> {
     this._signedOuts += 1;
-    this._stopTracking();
+    this._runSessionEndHooks();
     this._stopWatching?.();
     this._stopWatching = undefined;
     this._stopRetrying();
@@ -335,7 +326,6 @@ export class DriverState extends ChangeNotifier {
       await this._watchSession();
       this._isLoggingIn = false;
       this.notifyListeners();
-      void this._resumeOnDuty();
       return true;
     } catch (error) {
       this._error = failureWording(error);
@@ -365,13 +355,13 @@ export class DriverState extends ChangeNotifier {
    */
   async logout(): Promise<void> {
     this._signedOuts += 1;
-    this._stopTracking();
+    const ending = this._runSessionEndHooks();
     this._stopWatching?.();
     this._stopWatching = undefined;
     this._stopRetrying();
-    // A switch under way finishes first, so that it cannot leave the backend online after him.
-    const switching = this._switching;
-    if (switching) await Promise.race([switching, _after(_signOutWaitMs, undefined)]);
+    // A switch of the online mode under way finishes first, so that it cannot leave the
+    // backend online after him.
+    if (ending.length > 0) await Promise.race([Promise.all(ending), _after(_signOutWaitMs, [])]);
     const driver = this._driver;
     if (driver?.isOnline) {
       try {
@@ -417,7 +407,7 @@ export class DriverState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._stopTracking();
+    this._sessionEndHooks.clear();
     this._stopWatching?.();
     this._stopRetrying();
     super.dispose();
@@ -465,120 +455,6 @@ export class DriverState extends ChangeNotifier {
     }
   }
 
-  /** Going online needs the location and tells the backend; going offline only tells it. */
-  async setOnline(online: boolean): Promise<void> {
-    const driver = this._driver;
-    if (!driver) return;
-    if (driver.isPending) {
-      this._error = { key: 'error_pending' };
-      this.notifyListeners();
-      return;
-    }
-    const switching = this._switchOnline(driver, online);
-    this._switching = switching;
-    try {
-      await switching;
-    } finally {
-      if (this._switching === switching) this._switching = undefined;
-    }
-  }
-
-  private async _switchOnline(driver: Driver, online: boolean): Promise<void> {
-    const signedOuts = this._signedOuts;
-    this._isTogglingOnline = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      if (online) await this._locationService.ensurePermission();
-      // A logout while the permission was asked for: nothing is sent.
-      if (signedOuts !== this._signedOuts) return;
-      await this._driverService.updateOwnDriver(driver.telegramId, { isOnline: online });
-      if (signedOuts !== this._signedOuts) {
-        // A logout that did not wait this long: the backend is put back offline.
-        if (online) await this._goOfflineQuietly(driver);
-        return;
-      }
-      this._replaceDriver({ isOnline: online });
-      if (online) this._startTracking();
-      else this._stopTracking();
-    } catch (error) {
-      this._error = failureWording(error);
-    } finally {
-      this._isTogglingOnline = false;
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * A record that says online, on a start or a sign-in: reporting resumes as going online
-   * would start it; where the location cannot be had he is told why and goes offline, since
-   * an online driver who reports nothing cannot be found or arrive anywhere.
-   */
-  private async _resumeOnDuty(): Promise<void> {
-    const driver = this._driver;
-    if (!driver?.isOnline || this._isTracking || this._switching) return;
-    const signedOuts = this._signedOuts;
-    try {
-      await this._locationService.ensurePermission();
-    } catch (error) {
-      if (signedOuts !== this._signedOuts) return;
-      this._error = failureWording(error);
-      this._replaceDriver({ isOnline: false });
-      this.notifyListeners();
-      await this._goOfflineQuietly(driver);
-      return;
-    }
-    if (signedOuts !== this._signedOuts || !this._driver?.isOnline || this._isTracking) return;
-    this._startTracking();
-    this.notifyListeners();
-  }
-
-  // Best effort: the phone already shows him offline; the backend learns it at the next switch.
-  private async _goOfflineQuietly(driver: Driver): Promise<void> {
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, { isOnline: false });
-    } catch {
-      // Nothing more to do without the backend.
-    }
-  }
-
-  private _startTracking(): void {
-    this._isTracking = true;
-    this._locationService.startTracking((position) => {
-      void this._handlePosition(position);
-    });
-  }
-
-  private _stopTracking(): void {
-    this._isTracking = false;
-    this._locationService.stopTracking();
-  }
-
-  private async _handlePosition(position: GeoPosition): Promise<void> {
-    const driver = this._driver;
-    if (!driver?.isOnline) return;
-    this._positionsSent += 1;
-    const report = this._positionsSent;
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, {
-        lat: position.latitude,
-        lng: position.longitude,
-        locationTakenAt:
-          position.takenAt === undefined ? undefined : new Date(position.takenAt).toISOString(),
-      });
-      if (report > this._newestPositionApplied) {
-        this._newestPositionApplied = report;
-        this._replaceDriver({
-          currentLatitude: position.latitude,
-          currentLongitude: position.longitude,
-        });
-      }
-    } catch (error) {
-      this._error = failureWording(error);
-    }
-    this.notifyListeners();
-  }
-
   private async _updateRecord(sent: OwnDriverChanges, changes: DriverChanges): Promise<void> {
     const driver = this._driver;
     if (!driver) return;
@@ -613,6 +489,22 @@ export class DriverState extends ChangeNotifier {
     }
     this[busyFlag] = false;
     this.notifyListeners();
+  }
+
+  /** Changes the record on the phone alone, for what the backend has already been told. */
+  applyChanges(changes: DriverChanges): void {
+    this._replaceDriver(changes);
+    this.notifyListeners();
+  }
+
+  private _runSessionEndHooks(): Promise<void>[] {
+    const waits: Promise<void>[] = [];
+    for (const hook of [...this._sessionEndHooks]) {
+      const wait = hook();
+      // A hook's failure is no reason to keep the driver signed in.
+      if (wait) waits.push(wait.catch(() => {}));
+    }
+    return waits;
   }
 
   // The record is replaced only while a driver is still logged in: a logout during the call wins.

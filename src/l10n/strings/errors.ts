@@ -34,4 +34,9 @@ export const errorsStrings = [
   // Orders.
   ['error_order_taken', 'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.'],
   ['error_no_order_returned', 'Server buyurtmani qaytarmadi.'],
+  // Going offline while an order is under way.
+  [
+    'error_offline_mid_order',
+    "Buyurtma tugamaguncha offlayn bo'lib bo'lmaydi. Avval uni yakunlang yoki bekor qiling.",
+  ],
 ] as const satisfies readonly StringEntry[];

@@ -67,4 +67,14 @@ export const tripStrings = [
   ['map_heading_trip_nowhere', "Yo'ldasiz: manzilga"],
   ['map_heading_pickup', 'Mijozga boring: {place}'],
   ['map_my_location', 'Mening joylashuvim'],
+  // Going offline, asked first and refused while an order is under way.
+  ['online_off_title', "Ishni to'xtatasizmi?"],
+  [
+    'online_off_text',
+    "Offlayn bo'lsangiz, yangi buyurtmalar kelmaydi va joylashuvingiz yuborilmaydi.",
+  ],
+  ['online_off_yes', "Ha, offlayn bo'laman"],
+  ['online_off_no', 'Ishda qolish'],
+  ['online_off_mid_order_title', 'Buyurtma davom etmoqda'],
+  ['online_off_ok', 'Tushunarli'],
 ] as const satisfies readonly StringEntry[];
