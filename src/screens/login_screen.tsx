@@ -146,9 +146,13 @@ export function LoginScreen() {
     if (digits.length !== _maxDigits) return;
     inputRef.current?.blur();
     const phone = `998${digits}`;
-    const { sent } = await driverState.requestCode(phone);
-    if (sent && mounted.current) {
-      navigator.push('loginCode', { phone, shownPhone: `+998 ${edit.value.text}` });
+    const answer = await driverState.requestCode(phone);
+    if (answer.sent && mounted.current) {
+      navigator.push('loginCode', {
+        phone,
+        shownPhone: `+998 ${edit.value.text}`,
+        sentAt: answer.sentAt,
+      });
     }
   };
 
