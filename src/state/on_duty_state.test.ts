@@ -227,7 +227,7 @@ describe('going online and offline', () => {
     await duty.setOnline(false);
 
     expect(uz(duty.error)).toBe(
-      "Buyurtma tugamaguncha offlayn bo'lib bo'lmaydi. Avval uni yakunlang yoki bekor qiling.",
+      "Buyurtma tugamaguncha oflayn bo'lib bo'lmaydi. Avval uni yakunlang yoki bekor qiling.",
     );
     expect([state.driver?.isOnline, duty.isOnDuty, phone.activeStreams, updates()]).toEqual([
       true,
