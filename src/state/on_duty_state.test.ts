@@ -12,6 +12,7 @@ import { OrdersService } from '../services/orders_service';
 import { RealtimeService } from '../services/realtime_service';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
+import { nodeWebSocket } from '../testing/node_web_socket';
 import { silentOutputs } from '../testing/on_duty';
 import { addOrder } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
@@ -51,7 +52,10 @@ afterEach(() => {
 function appClient(route: 'proxy' | 'direct') {
   const server = backend.server;
   const url = route === 'proxy' ? backend.proxy.url : server.url;
-  return createBackend(url, server.anonKey, { sessionStorage: textStorage(capacitorPreferences) });
+  return createBackend(url, server.anonKey, {
+    sessionStorage: textStorage(capacitorPreferences),
+    webSocket: nodeWebSocket,
+  });
 }
 
 /** The driver holder and the on-duty holder over it, on real services of `client`. */
@@ -361,12 +365,10 @@ describe('position reports', () => {
   it('says so when a report fails for want of network, and sends the next one after', async () => {
     const { state, duty, phone, fixture } = await online('direct');
     await backend.server.stop();
-    const failed = nextChange(duty);
     phone.moveTo(tashkent);
-    await failed;
+    await vi.waitFor(() => expect(uz(duty.error)).toBe(noInternet));
     await backend.server.resume();
 
-    expect(uz(duty.error)).toBe(noInternet);
     expect(state.driver?.currentLatitude).toBeUndefined();
     expect(phone.activeStreams).toBe(1);
 
