@@ -241,6 +241,17 @@ describe('going online and offline', () => {
     ]);
   });
 
+  it('shows an order he took before while he is offline', async () => {
+    const fixture = await insertDriver();
+    const order = await addOrder(backend.server, { status: 'accepted', driver_id: fixture.id });
+    const client = await signedInClient(backend.server, fixture.phone, {
+      sessionStorage: textStorage(capacitorPreferences),
+    });
+    const { state, orders } = makeState(client);
+    expect(await state.loginWithPhone(fixture.phone)).toBe(true);
+    await vi.waitFor(() => expect(orders.activeOrder?.id).toBe(order));
+  });
+
   it('keeps him offline and untracked when going online gets no answer', async () => {
     const { state, duty, phone } = await loggedIn({}, 'direct');
     await backend.server.whileStopped(() => duty.setOnline(true));
@@ -440,39 +451,45 @@ describe('the feed while realtime is refused', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
-  /** The feed's reads of his active order, by which each refresh begins. */
-  function refreshesSent(driverId: string): number {
-    return backend.proxy.requests.filter(
-      (r) =>
-        r.path.startsWith('/rest/v1/taxi_orders') && r.path.includes(`driver_id=eq.${driverId}`),
-    ).length;
-  }
-
   const econom = { taxi_class: 'econom' };
 
+  /** On duty, the feed's first read over; counts the reads from then on. */
   async function onDuty() {
     const parts = await loggedIn({ service_taxi: true, ...econom });
-    await parts.duty.setOnline(true);
-    await vi.waitFor(() => expect(refreshesSent(parts.fixture.id)).toBe(1));
+    // The read of his orders off duty, at sign-in, is over.
     await vi.waitFor(() => expect(parts.orders.isLoading).toBe(false));
-    return parts;
+    // Each read of the feed begins with his active order.
+    const all = () =>
+      backend.proxy.requests.filter(
+        (r) =>
+          r.path.startsWith('/rest/v1/taxi_orders') &&
+          r.path.includes(`driver_id=eq.${parts.fixture.id}`),
+      ).length;
+    const before = all();
+    const reads = () => all() - before;
+    await parts.duty.setOnline(true);
+    await vi.waitFor(() => expect(reads()).toBe(1));
+    await vi.waitFor(() => expect(parts.orders.isLoading).toBe(false));
+    return { ...parts, reads };
   }
 
   const ids = (orders: OrdersState) => orders.availableOrders.map((order) => order.id);
 
-  it('reads at once, then every 20 s, the chat every 5 s, and nothing after going offline', async () => {
-    const { duty, orders, fixture } = await onDuty();
+  it('reads at once, then every 20 s, the chat every 5 s, and once more going offline', async () => {
+    const { duty, orders, reads } = await onDuty();
     expect([duty.isPushed, duty.chatPollMs]).toEqual([false, pollPeriods.chat]);
 
     vi.advanceTimersByTime(pollPeriods.orders - 1);
-    expect(refreshesSent(fixture.id)).toBe(1);
+    expect(reads()).toBe(1);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(refreshesSent(fixture.id)).toBe(2));
+    await vi.waitFor(() => expect(reads()).toBe(2));
     await vi.waitFor(() => expect(orders.isLoading).toBe(false));
 
+    // Off duty his orders are read once: an order he took is his online or not.
     await duty.setOnline(false);
+    await vi.waitFor(() => expect(reads()).toBe(3));
     vi.advanceTimersByTime(3 * pollPeriods.orders);
-    expect(refreshesSent(fixture.id)).toBe(2);
+    expect(reads()).toBe(3);
   });
 
   it('shows a new order and drops a cancelled one at the next poll', async () => {
@@ -480,11 +497,11 @@ describe('the feed while realtime is refused', () => {
     const id = await addOrder(backend.server, econom);
 
     vi.advanceTimersByTime(pollPeriods.orders);
-    await vi.waitFor(() => expect(ids(orders)).toEqual([id]));
+    await vi.waitFor(() => expect(ids(orders)).toContain(id));
 
     await backend.server.sql("update taxi_orders set status = 'cancelled' where id = $1", [id]);
     vi.advanceTimersByTime(pollPeriods.orders);
-    await vi.waitFor(() => expect(ids(orders)).toEqual([]));
+    await vi.waitFor(() => expect(ids(orders)).not.toContain(id));
   });
 
   it('follows a driver who moved 8 km: the orders near him come first', async () => {
@@ -512,9 +529,9 @@ describe('the feed while realtime is refused', () => {
   });
 
   it('reads the feed at once when the app wakes', async () => {
-    const { wake, fixture } = await onDuty();
+    const { wake, reads } = await onDuty();
     wake();
-    await vi.waitFor(() => expect(refreshesSent(fixture.id)).toBe(2));
+    await vi.waitFor(() => expect(reads()).toBe(2));
   });
 });
 

@@ -112,6 +112,8 @@ export class OnDutyState extends ChangeNotifier {
   private _hintTimer: ReturnType<typeof setTimeout> | undefined;
   private _endDuty: (() => void) | undefined;
   private _driverWasJoined = false;
+  // The driver whose orders were read once off duty: an order he took is his online or not.
+  private _readOffDutyFor: string | undefined;
   private readonly _chatWatchers = new Set<(orderId: string | undefined) => void>();
   private readonly _unsubscribes: (() => void)[];
 
@@ -274,6 +276,7 @@ export class OnDutyState extends ChangeNotifier {
     if (!driver) {
       this._stopDuty();
       this._closeDriverChannel();
+      this._readOffDutyFor = undefined;
       return;
     }
     if (this._driverState.isLastKnown) return;
@@ -282,6 +285,7 @@ export class OnDutyState extends ChangeNotifier {
     if (this._isToggling || this._switching) return;
     if (!driver.isOnline) {
       if (this._onDuty) this._stopDuty();
+      else if (this._readOffDutyFor !== driver.id && !this._resuming) this._readOffDuty(driver);
       return;
     }
     if (!this._onDuty) {
@@ -351,6 +355,11 @@ export class OnDutyState extends ChangeNotifier {
     this._schedulePoll();
   }
 
+  private _readOffDuty(driver: Driver): void {
+    this._readOffDutyFor = driver.id;
+    void this._orders.refresh(driver);
+  }
+
   private _stopDuty(): void {
     if (!this._onDuty) return;
     this._onDuty = false;
@@ -364,6 +373,8 @@ export class OnDutyState extends ChangeNotifier {
     clearTimeout(this._hintTimer);
     this._hintTimer = undefined;
     this._wasPushed = false;
+    const driver = this._driverState.driver;
+    if (driver) this._readOffDuty(driver);
     this.notifyListeners();
   }
 
