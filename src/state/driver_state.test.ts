@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { AppLanguage } from '../l10n/app_language';
 import { AppStrings, type Wording } from '../l10n/app_strings';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
@@ -11,7 +10,7 @@ import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { SessionRefusals } from '../services/session_refusals';
 import { driverRowWriter } from '../testing/driver_rows';
-import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { phoneClient, proxiedBackendForSuite } from '../testing/proxied_backend';
 import {
   ageLastCode,
   expireStoredAccessToken,
@@ -23,7 +22,6 @@ import { DriverState } from './driver_state';
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
 const startupTimeout = 60_000;
 
-const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 /** The holder's failure as the driver reads it in Uzbek Latin. */
 const uz = (wording: Wording | undefined) => wording && AppStrings.word('uzLatin', wording);
 
@@ -71,10 +69,7 @@ async function loggedIn(
   route: 'proxy' | 'direct' = 'proxy',
 ) {
   const fixture = await insertDriver(columns);
-  const client = await signedInClient(backend.server, fixture.phone, {
-    url: route === 'proxy' ? backend.proxy.url : backend.server.url,
-    sessionStorage: textStorage(capacitorPreferences),
-  });
+  const client = await phoneClient(backend, fixture.phone, route);
   const made = makeState(client);
   expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
   return { ...made, fixture };
@@ -468,181 +463,4 @@ describe('logout', () => {
     const refused = await direct.auth.refreshSession({ refresh_token: refreshToken });
     expect(refused.error?.code).toBe('refresh_token_not_found');
   });
-});
-
-describe('changes the backend refuses or never hears of', () => {
-  it('keeps the old name when saving the new one gets no answer', async () => {
-    const { state, fixture } = await loggedIn({ full_name: 'Eski Ism' }, 'direct');
-    expect(await withServerStopped(() => state.updateFullName('Yangi Ism'))).toBe(false);
-    expect([state.driver?.fullName, uz(state.error)]).toEqual(['Eski Ism', noInternet]);
-    expect((await driverRow(fixture.id)).full_name).toBe('Eski Ism');
-  });
-
-  it("keeps a refusal of the backend by its code, worded in the driver's language", async () => {
-    const { state, fixture } = await loggedIn({ payment_method: 'cash' });
-    await state.updatePaymentMethod('cheque');
-    expect([state.driver?.paymentMethod, (await driverRow(fixture.id)).payment_method]).toEqual([
-      'cash',
-      'cash',
-    ]);
-    const error = state.error;
-    expect(error).toEqual({ refusal: 'unknown_payment_method', text: "Noma'lum to'lov usuli." });
-    if (!error) return;
-    expect(AppLanguage.values.map((language) => AppStrings.word(language, error))).toEqual([
-      "Noma'lum to'lov usuli.",
-      'Номаълум тўлов усули.',
-      'Неизвестный способ оплаты.',
-      'Unknown payment method.',
-    ]);
-  });
-});
-
-describe('own record updates', () => {
-  it.each([
-    [
-      'payment method',
-      (s: DriverState) => s.updatePaymentMethod('card'),
-      { p_payment_method: 'card' },
-      { paymentMethod: 'card' },
-      { payment_method: 'card' },
-    ],
-    [
-      'cargo service alone',
-      (s: DriverState) => s.updateServicesAndClass({ serviceCargo: true }),
-      { p_service_cargo: true },
-      { serviceCargo: true, serviceTaxi: true, taxiClass: 'econom' },
-      { service_cargo: true, service_taxi: true, taxi_class: 'econom' },
-    ],
-    [
-      'class alone',
-      (s: DriverState) => s.updateServicesAndClass({ taxiClass: 'comfort' }),
-      { p_taxi_class: 'comfort' },
-      { taxiClass: 'comfort', serviceTaxi: true },
-      { taxi_class: 'comfort' },
-    ],
-    [
-      'all four, sent in the table order',
-      (s: DriverState) =>
-        s.updateServicesAndClass({
-          taxiClass: 'damas',
-          serviceCargo: true,
-          serviceDelivery: true,
-          serviceTaxi: false,
-        }),
-      {
-        p_service_taxi: false,
-        p_service_delivery: true,
-        p_service_cargo: true,
-        p_taxi_class: 'damas',
-      },
-      { taxiClass: 'damas', serviceTaxi: false, serviceDelivery: true, serviceCargo: true },
-      { taxi_class: 'damas', service_taxi: false, service_delivery: true, service_cargo: true },
-    ],
-  ])('%s sends exactly its parameters', async (_case, change, sent, fields, columns) => {
-    const { state, fixture } = await loggedIn({ service_taxi: true, taxi_class: 'econom' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-    const before = state.driver;
-
-    await change(state);
-
-    const expected = { p_telegram_id: fixture.telegramId, ...sent };
-    expect(updates().map((call) => Object.entries(call))).toEqual([Object.entries(expected)]);
-    expect(uz(state.error)).toBeUndefined();
-    expect(state.driver).not.toBe(before);
-    expect(state.driver).toMatchObject(fields);
-    expect(await driverRow(fixture.id)).toMatchObject(columns);
-  });
-
-  it('saves a trimmed name and refuses a blank one without sending it', async () => {
-    const { state, fixture } = await loggedIn();
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    expect(await state.updateFullName('   ')).toBe(false);
-    expect(uz(state.error)).toBe("Ism bo'sh bo'lishi mumkin emas.");
-    expect(updates()).toEqual([]);
-
-    expect(await state.updateFullName('  Bobur Aliyev \n')).toBe(true);
-    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_full_name: 'Bobur Aliyev' }]);
-    expect([state.driver?.fullName, state.isSavingName, uz(state.error)]).toEqual([
-      'Bobur Aliyev',
-      false,
-      undefined,
-    ]);
-    expect((await driverRow(fixture.id)).full_name).toBe('Bobur Aliyev');
-  });
-
-  it('lets a driver without Telegram id, registered in the app, change his row all the same', async () => {
-    const { state, fixture } = await loggedIn({ telegram_id: null, payment_method: 'cash' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    await state.updatePaymentMethod('card');
-    expect([uz(state.error), state.driver?.paymentMethod]).toEqual([undefined, 'card']);
-    await state.updateAvatar(new Uint8Array([0xff, 0xd8, 0xff]));
-    expect(uz(state.error)).toBeUndefined();
-
-    expect(updates()[0]).toEqual({ p_payment_method: 'card' });
-    expect(updates().every((body) => !('p_telegram_id' in body))).toBe(true);
-    const row = await driverRow(fixture.id);
-    expect([row.payment_method, row.avatar_url]).toEqual(['card', state.driver?.avatarUrl]);
-  });
-});
-
-describe('pictures', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it.each([
-    ['avatar', 'updateAvatar', 'avatarUrl', 'isUploadingAvatar', 'p_avatar_url', 'avatar_url'],
-    [
-      'car',
-      'updateCarPhoto',
-      'carPhotoUrl',
-      'isUploadingCarPhoto',
-      'p_car_photo_url',
-      'car_photo_url',
-    ],
-  ] as const)(
-    '%s: each upload overwrites one object and gets a later address',
-    async (kind, operation, field, flag, parameter, column) => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      const { state, fixture } = await loggedIn();
-      const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-      const objectPath = `drivers/${fixture.id}-${kind}.jpg`;
-      const publicUrl = `${backend.proxy.url}/storage/v1/object/public/avatars/${objectPath}`;
-      const flags: boolean[] = [];
-      state.subscribe(() => flags.push(state[flag]));
-
-      vi.setSystemTime(1_750_000_000_000);
-      await state[operation](new Uint8Array([1, 2, 3]));
-      vi.setSystemTime(1_750_000_005_000);
-      await state[operation](new Uint8Array([4, 5, 6, 7]));
-
-      const uploads = backend.proxy.requests
-        .filter((r) => r.path.startsWith('/storage/'))
-        .slice(-2);
-      for (const upload of uploads) {
-        expect(upload.method).toBe('POST');
-        expect(upload.path).toBe(`/storage/v1/object/avatars/${objectPath}`);
-        expect(upload.headers).toMatchObject({
-          'content-type': 'image/jpeg',
-          'x-upsert': 'true',
-          'cache-control': 'max-age=3600',
-        });
-      }
-      const second = `${publicUrl}?t=1750000005000`;
-      expect(updates()).toEqual([
-        { p_telegram_id: fixture.telegramId, [parameter]: `${publicUrl}?t=1750000000000` },
-        { p_telegram_id: fixture.telegramId, [parameter]: second },
-      ]);
-      expect([state.driver?.[field], uz(state.error)]).toEqual([second, undefined]);
-      expect(flags).toEqual([true, false, true, false]);
-      expect((await driverRow(fixture.id))[column]).toBe(second);
-      const served = await fetch(
-        `${backend.server.url}/storage/v1/object/public/avatars/${objectPath}`,
-      );
-      expect(served.headers.get('content-type')).toBe('image/jpeg');
-      expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([4, 5, 6, 7]));
-    },
-  );
 });

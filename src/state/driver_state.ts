@@ -8,17 +8,9 @@ import {
   type SignInFailure,
 } from '../services/auth_service';
 import { BackendError } from '../services/backend';
-import type { DriverImageKind, DriverService, OwnDriverChanges } from '../services/driver_service';
+import type { DriverService } from '../services/driver_service';
 import { ChangeNotifier } from './change_notifier';
 import { failureWording } from './friendly_error';
-
-/** The fields of `updateServicesAndClass`; those not given stay as they are. */
-export interface ServicesAndClass {
-  taxiClass?: string;
-  serviceTaxi?: boolean;
-  serviceDelivery?: boolean;
-  serviceCargo?: boolean;
-}
 
 /**
  * What a code request came to: when the code in force was sent (`sentAt`, ms), or
@@ -41,12 +33,13 @@ function _after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
 
-type _BusyFlag = '_isUploadingAvatar' | '_isUploadingCarPhoto';
-
 /** What runs until the session ends; a logout waits a while for what it answers. */
 export type SessionEndHook = () => Promise<void> | undefined;
 
-/** The logged-in driver, his session and every change he makes to his own record. */
+/**
+ * The logged-in driver: his session (sign-in, restore, its end, logout) and his record. Being on
+ * duty and the changes he makes from the profile are holders of their own over this one.
+ */
 export class DriverState extends ChangeNotifier {
   private readonly _authService: AuthService;
   private readonly _driverService: DriverService;
@@ -55,9 +48,6 @@ export class DriverState extends ChangeNotifier {
   private _isRestoring = true;
   private _hasSavedLogin = false;
   private _isLoggingIn = false;
-  private _isUploadingAvatar = false;
-  private _isUploadingCarPhoto = false;
-  private _isSavingName = false;
   private _error: Wording | undefined;
   private _signInFailure: SignInFailure | undefined;
   private _lastPhone: string | undefined;
@@ -89,15 +79,6 @@ export class DriverState extends ChangeNotifier {
   get isLoggingIn(): boolean {
     return this._isLoggingIn;
   }
-  get isUploadingAvatar(): boolean {
-    return this._isUploadingAvatar;
-  }
-  get isUploadingCarPhoto(): boolean {
-    return this._isUploadingCarPhoto;
-  }
-  get isSavingName(): boolean {
-    return this._isSavingName;
-  }
   /** Counts the logouts and ended sessions: work that began in another session sends nothing. */
   get sessionNumber(): number {
     return this._signedOuts;
@@ -113,7 +94,7 @@ export class DriverState extends ChangeNotifier {
       this._sessionEndHooks.delete(hook);
     };
   }
-  /** The last failure, for the views to word, until cleared. */
+  /** The last failure of looking his record up at sign-in. */
   get error(): Wording | undefined {
     return this._error;
   }
@@ -397,11 +378,6 @@ export class DriverState extends ChangeNotifier {
     }
   }
 
-  clearError(): void {
-    this._error = undefined;
-    this.notifyListeners();
-  }
-
   clearSignInFailure(): void {
     if (this._signInFailure === undefined) return;
     this._signInFailure = undefined;
@@ -413,84 +389,6 @@ export class DriverState extends ChangeNotifier {
     this._stopWatching?.();
     this._stopRetrying();
     super.dispose();
-  }
-
-  async updatePaymentMethod(method: string): Promise<void> {
-    await this._updateRecord({ paymentMethod: method }, { paymentMethod: method });
-  }
-
-  async updateServicesAndClass(changes: ServicesAndClass): Promise<void> {
-    await this._updateRecord(changes, changes);
-  }
-
-  async updateAvatar(bytes: Uint8Array): Promise<void> {
-    await this._updatePicture(bytes, 'avatar', '_isUploadingAvatar');
-  }
-
-  async updateCarPhoto(bytes: Uint8Array): Promise<void> {
-    await this._updatePicture(bytes, 'car', '_isUploadingCarPhoto');
-  }
-
-  /** True when the trimmed name was saved. */
-  async updateFullName(name: string): Promise<boolean> {
-    const driver = this._driver;
-    if (!driver) return false;
-    const fullName = name.trim();
-    if (fullName === '') {
-      this._error = { key: 'error_name_empty' };
-      this.notifyListeners();
-      return false;
-    }
-    this._isSavingName = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, { fullName });
-      this._replaceDriver({ fullName });
-      return true;
-    } catch (error) {
-      this._error = failureWording(error);
-      return false;
-    } finally {
-      this._isSavingName = false;
-      this.notifyListeners();
-    }
-  }
-
-  private async _updateRecord(sent: OwnDriverChanges, changes: DriverChanges): Promise<void> {
-    const driver = this._driver;
-    if (!driver) return;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, sent);
-      this._replaceDriver(changes);
-    } catch (error) {
-      this._error = failureWording(error);
-    }
-    this.notifyListeners();
-  }
-
-  private async _updatePicture(
-    bytes: Uint8Array,
-    kind: DriverImageKind,
-    busyFlag: _BusyFlag,
-  ): Promise<void> {
-    const driver = this._driver;
-    if (!driver) return;
-    this[busyFlag] = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      const address = await this._driverService.uploadDriverImage(bytes, driver.id, kind);
-      const changes = kind === 'avatar' ? { avatarUrl: address } : { carPhotoUrl: address };
-      await this._driverService.updateOwnDriver(driver.telegramId, changes);
-      this._replaceDriver(changes);
-    } catch (error) {
-      this._error = failureWording(error);
-    }
-    this[busyFlag] = false;
-    this.notifyListeners();
   }
 
   /** Changes the record on the phone alone, for what the backend has already been told. */

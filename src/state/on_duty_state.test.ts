@@ -15,7 +15,7 @@ import { FakeLocation, north } from '../testing/fake_location';
 import { nodeWebSocket } from '../testing/node_web_socket';
 import { silentOutputs } from '../testing/on_duty';
 import { addOrder } from '../testing/order_fixtures';
-import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { phoneClient, proxiedBackendForSuite } from '../testing/proxied_backend';
 import { signedInClient } from '../testing/signed_in';
 import type { ChangeNotifier } from './change_notifier';
 import { DriverState } from './driver_state';
@@ -88,10 +88,7 @@ async function loggedIn(
   route: 'proxy' | 'direct' = 'proxy',
 ) {
   const fixture = await insertDriver(columns);
-  const client = await signedInClient(backend.server, fixture.phone, {
-    url: route === 'proxy' ? backend.proxy.url : backend.server.url,
-    sessionStorage: textStorage(capacitorPreferences),
-  });
+  const client = await phoneClient(backend, fixture.phone, route);
   const parts = makeState(client);
   expect(await parts.state.loginWithPhone(fixture.phone)).toBe(true);
   return { ...parts, fixture };

@@ -13,6 +13,7 @@ import { connectionState } from './connection_state';
 import { DriverState } from './driver_state';
 import { OnDutyState } from './on_duty_state';
 import { OrdersState } from './orders_state';
+import { ProfileState } from './profile_state';
 import { SettingsState } from './settings_state';
 import { useNotifier } from './use_notifier';
 
@@ -21,6 +22,7 @@ export interface Holders {
   driver: DriverState;
   onDuty: OnDutyState;
   orders: OrdersState;
+  profile: ProfileState;
   settings: SettingsState;
 }
 
@@ -57,6 +59,7 @@ export const defaultFactories: HolderFactories = {
       realtime: new RealtimeService(backendClient),
     }),
   orders: () => new OrdersState(new OrdersService(backendClient)),
+  profile: (get) => new ProfileState(get('driver'), new DriverService(backendClient)),
   settings: () => {
     const settings = new SettingsState();
     // Started, not awaited: the defaults stay on view until it ends, and after a failure.
@@ -207,6 +210,10 @@ export function useDriverState(): DriverState {
 
 export function useOrdersState(): OrdersState {
   return useHolder('orders');
+}
+
+export function useProfile(): ProfileState {
+  return useHolder('profile');
 }
 
 export function useOnDuty(): OnDutyState {

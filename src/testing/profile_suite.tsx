@@ -13,6 +13,7 @@ import { OrdersService } from '../services/orders_service';
 import { RatingsService } from '../services/ratings_service';
 import { DriverState } from '../state/driver_state';
 import { OrdersState } from '../state/orders_state';
+import { ProfileState } from '../state/profile_state';
 import { HoldersProvider } from '../state/providers';
 import { driverRowWriter } from './driver_rows';
 import { onDutyFactory } from './on_duty';
@@ -63,6 +64,7 @@ export function profileSuite() {
     const shared = await driverClient(backend.server, fixture.phone, { url: backend.proxy.url });
     const state = new DriverState(new AuthService(shared), new DriverService(shared));
     expect(await state.loginWithPhone(fixture.phone)).toBe(true);
+    const profile = new ProfileState(state, new DriverService(shared));
     await options.beforeRender?.();
     const picker = new FakePicker();
     const settings = await settingsIn(options.language ?? 'uzLatin');
@@ -70,6 +72,7 @@ export function profileSuite() {
       <HoldersProvider
         factories={{
           driver: () => state,
+          profile: () => profile,
           settings: () => settings,
           orders: () => new OrdersState(new OrdersService(shared)),
           onDuty: onDutyFactory(shared),
@@ -83,7 +86,7 @@ export function profileSuite() {
       </HoldersProvider>,
     );
     await screen.findByText(AppStrings.t(settings.language, 'profile_ratings_title'));
-    return { fixture, state, settings, picker, user: userEvent.setup() };
+    return { fixture, state, profile, settings, picker, user: userEvent.setup() };
   }
 
   return { backend, showProfile };

@@ -96,7 +96,6 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
       >
         <ErrorBanners
           failures={[
-            { message: driverState.error, clear: () => driverState.clearError() },
             { message: onDuty.error, clear: () => onDuty.clearError() },
             { message: orders.error, clear: () => orders.clearError() },
           ]}

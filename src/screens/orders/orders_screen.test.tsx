@@ -271,21 +271,6 @@ describe('AvailableOrdersList', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows one banner for the same cause in both holders; closing it clears both', async () => {
-    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
-    await act(async () => {
-      await made.driver.loginWithPhone('901234567');
-      await made.orders.refresh(driver());
-    });
-    const offline = { key: 'error_no_internet' };
-    expect([made.driver.error, made.orders.error]).toEqual([offline, offline]);
-    const banners = screen.getAllByRole('alert');
-    expect(banners.map((banner) => banner.textContent)).toEqual([noInternet]);
-    await userEvent.click(screen.getByRole('button', { name: 'Yopish' }));
-    expect([made.driver.error, made.orders.error]).toEqual([undefined, undefined]);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
-
   it('refreshes from its "Yangilash" button for keyboard users, also while offline', async () => {
     const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
     const user = userEvent.setup();

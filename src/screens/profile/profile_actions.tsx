@@ -116,8 +116,8 @@ export function useProfileActions(imagePicker: ImagePicker) {
     }
   };
 
-  const pickAvatar = () => pickImage((bytes) => lookup('driver').updateAvatar(bytes));
-  const pickCarPhoto = () => pickImage((bytes) => lookup('driver').updateCarPhoto(bytes));
+  const pickAvatar = () => pickImage((bytes) => lookup('profile').updateAvatar(bytes));
+  const pickCarPhoto = () => pickImage((bytes) => lookup('profile').updateCarPhoto(bytes));
 
   const askName = (initialName: string) =>
     new Promise<string | undefined>((resolve) => {
@@ -139,7 +139,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
     const trimmed = result.trim();
     if (trimmed === '' || trimmed === driver.fullName) return;
     // As typed: the holder trims it itself.
-    await lookup('driver').updateFullName(result);
+    await lookup('profile').updateFullName(result);
   };
 
   const redeemPromo = async () => {

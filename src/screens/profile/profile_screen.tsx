@@ -8,7 +8,7 @@ import { useT } from '../../l10n/l10n_extension';
 import type { RatingEntry } from '../../models/rating_entry';
 import { capacitorImagePicker } from '../../platform/image_picker';
 import { failureWording } from '../../state/friendly_error';
-import { useDriverState, useHolderLookup, useService } from '../../state/providers';
+import { useDriverState, useHolderLookup, useProfile, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { VexoColors } from '../../theme/vexo_theme';
 import { ErrorBanner } from '../../widgets/order_bits';
@@ -33,6 +33,7 @@ const topBarButtonSx = { color: VexoColors.ink } as const;
 export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams['profile']) {
   const t = useT();
   const driverState = useDriverState();
+  const profile = useProfile();
   const lookup = useHolderLookup();
   const navigator = useNavigator();
   const ratingsService = useService('ratings');
@@ -90,11 +91,8 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
     >
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          {driverState.error !== undefined && (
-            <ErrorBanner
-              message={t.word(driverState.error)}
-              onClose={() => driverState.clearError()}
-            />
+          {profile.error !== undefined && (
+            <ErrorBanner message={t.word(profile.error)} onClose={() => profile.clearError()} />
           )}
           {driver.isPending && <PendingNotice />}
           <ProfileHeader
