@@ -18,6 +18,11 @@ export interface HintHandlers {
 // A channel the server closed (a refused or expired token) is not joined again by the client.
 const _rejoinClosedMs = 10_000;
 
+export interface RealtimeOptions {
+  /** how long after the server closed a channel it is joined again, with the newest token */
+  rejoinClosedMs?: number;
+}
+
 const _services = [
   ['serviceTaxi', 'taxi'],
   ['serviceDelivery', 'delivery'],
@@ -40,9 +45,11 @@ export function orderTopics(driver: Driver): string[] {
 /** Hints pushed by the backend on private channels; the app refetches on each. */
 export class RealtimeService {
   private readonly _client: () => Promise<Backend>;
+  private readonly _rejoinClosedMs: number;
 
-  constructor(client: BackendSource = backendClient) {
+  constructor(client: BackendSource = backendClient, options: RealtimeOptions = {}) {
     this._client = backendAccess(client);
+    this._rejoinClosedMs = options.rejoinClosedMs ?? _rejoinClosedMs;
   }
 
   /**
@@ -90,7 +97,7 @@ export class RealtimeService {
         const timer = setTimeout(() => {
           timers.delete(timer);
           join(topic).catch(() => report());
-        }, _rejoinClosedMs);
+        }, this._rejoinClosedMs);
         timers.add(timer);
       });
     };
