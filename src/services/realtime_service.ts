@@ -86,12 +86,15 @@ export class RealtimeService {
           payload: typeof payload === 'object' && payload !== null ? payload : {},
         });
       });
+      // Removing a closed channel reports it closed once more.
+      let closed = false;
       channel.subscribe((status) => {
-        if (left) return;
+        if (left || closed) return;
         const state = `${status}`;
         joined.set(topic, state === 'SUBSCRIBED');
         report();
         if (state !== 'CLOSED') return;
+        closed = true;
         channels.delete(topic);
         void realtime.removeChannel(channel);
         const timer = setTimeout(() => {
