@@ -501,7 +501,7 @@ describe('the feed while realtime is refused', () => {
     await vi.waitFor(() => expect(ids(orders)).not.toContain(id));
   });
 
-  it('follows a driver who moved 8 km: the orders near him come first', async () => {
+  it('follows a driver who moved 8 km at once: the orders near him come first', async () => {
     const { orders, phone } = await onDuty();
     const moved = north(tashkent, 8000);
     const nearStart = await addOrder(backend.server, {
@@ -514,15 +514,15 @@ describe('the feed while realtime is refused', () => {
       pickup_latitude: north(moved, 100).latitude,
       pickup_longitude: moved.longitude,
     });
+    // His first fix, and then each move of over a kilometre, brings the feed without a poll.
     phone.moveTo(tashkent);
-    vi.advanceTimersByTime(pollPeriods.orders);
-    await vi.waitFor(() => expect(ids(orders)).toEqual([nearStart, nearHim]));
+    await vi.waitFor(() => expect(ids(orders).slice(0, 2)).toEqual([nearStart, nearHim]));
     const feeds = backend.proxy.rpcCallsFromNow('available_orders');
 
+    phone.moveTo(north(tashkent, 500));
     phone.moveTo(moved);
-    vi.advanceTimersByTime(pollPeriods.orders);
-    await vi.waitFor(() => expect(ids(orders)).toEqual([nearHim, nearStart]));
-    expect(feeds().at(-1)).toEqual({ p_lat: moved.latitude, p_lng: moved.longitude });
+    await vi.waitFor(() => expect(ids(orders).slice(0, 2)).toEqual([nearHim, nearStart]));
+    expect(feeds()).toEqual([{ p_lat: moved.latitude, p_lng: moved.longitude }]);
   });
 
   it('reads the feed at once when the app wakes', async () => {

@@ -6,6 +6,7 @@ import type { GeoPosition } from '../platform/location';
 import { webAudioSound } from '../platform/sound';
 import { keepScreenOn } from '../platform/wake_lock';
 import type { DriverService } from '../services/driver_service';
+import { GeoUtils } from '../services/geo_utils';
 import type { LocationService } from '../services/location_service';
 import {
   driverTopic,
@@ -24,6 +25,8 @@ import type { SettingsState } from './settings_state';
 export const pollPeriods = { orders: 20_000, chat: 5_000, pushed: 60_000 } as const;
 // Hints of one moment (an order taken and a new one) bring one refetch.
 const _hintSettleMs = 150;
+// A driver this far from where the feed was last read for gets it read anew, not at the next poll.
+const _refeedKm = 1;
 // How often a pending driver's record is read while he looks at the orders tab.
 const _pendingRereadMs = 20_000;
 
@@ -121,6 +124,7 @@ export class OnDutyState extends ChangeNotifier {
   // so that a report finishing late cannot put an older position back into the record.
   private _positionsSent = 0;
   private _newestPositionApplied = 0;
+  private _feedReadFor: Driver | undefined;
 
   constructor(parts: OnDutyParts) {
     super();
@@ -202,7 +206,9 @@ export class OnDutyState extends ChangeNotifier {
   /** Reads the feed now, by the driver's newest record and position. */
   async refreshNow(): Promise<void> {
     const driver = this._feedDriver();
-    if (driver) await this._orders.refresh(driver);
+    if (!driver) return;
+    this._feedReadFor = driver;
+    await this._orders.refresh(driver);
   }
 
   clearError(): void {
@@ -493,6 +499,14 @@ export class OnDutyState extends ChangeNotifier {
     return driver && this.atFreshestFix(driver);
   }
 
+  private _movedFromFeed(position: GeoPosition): boolean {
+    const lat = this._feedReadFor?.currentLatitude;
+    const lng = this._feedReadFor?.currentLongitude;
+    if (lat === undefined || lng === undefined) return this._onDuty;
+    const km = GeoUtils.distanceKm(lat, lng, position.latitude, position.longitude);
+    return this._onDuty && km > _refeedKm;
+  }
+
   private async _handlePosition(position: GeoPosition): Promise<void> {
     const driver = this._driverState.driver;
     if (!driver?.isOnline) return;
@@ -511,6 +525,7 @@ export class OnDutyState extends ChangeNotifier {
           currentLatitude: position.latitude,
           currentLongitude: position.longitude,
         });
+        if (this._movedFromFeed(position)) void this.refreshNow();
       }
     } catch (error) {
       this._error = failureWording(error);
