@@ -193,6 +193,7 @@ test('the screen is kept awake while online and let go when going offline', asyn
     .poll(async () => (await played(page)).wakeLocks)
     .toEqual({ requested: 1, released: 0 });
   await toggle(page).click();
+  await page.getByRole('button', { name: "Ha, oflayn bo'laman" }).click();
   await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
   await expect
     .poll(async () => (await played(page)).wakeLocks)
