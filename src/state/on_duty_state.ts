@@ -291,7 +291,9 @@ export class OnDutyState extends ChangeNotifier {
     if (this._isToggling || this._switching) return;
     if (!driver.isOnline) {
       if (this._onDuty) this._stopDuty();
-      else if (this._readOffDutyFor !== driver.id && !this._resuming) this._readOffDuty(driver);
+      else if (this._readOffDutyFor !== driver.id && !this._resuming && !driver.isPending) {
+        this._readOffDuty(driver);
+      }
       return;
     }
     if (!this._onDuty) {
@@ -310,6 +312,8 @@ export class OnDutyState extends ChangeNotifier {
     if (this._resuming) return;
     this._resuming = true;
     const session = this._driverState.sessionNumber;
+    // The feed is read at once, while the permission is checked: the map opens on its answer.
+    void this.refreshNow();
     try {
       await this._location.ensurePermission();
     } catch (error) {
@@ -325,7 +329,7 @@ export class OnDutyState extends ChangeNotifier {
     this._resuming = false;
     if (session !== this._driverState.sessionNumber || !this._driverState.driver?.isOnline) return;
     if (this._onDuty || this._switching) return;
-    this._startDuty();
+    this._startDuty({ read: false });
     this.notifyListeners();
   }
 
@@ -338,7 +342,7 @@ export class OnDutyState extends ChangeNotifier {
     }
   }
 
-  private _startDuty(): void {
+  private _startDuty({ read = true }: { read?: boolean } = {}): void {
     if (this._onDuty) return;
     this._onDuty = true;
     this._location.startTracking((position) => {
@@ -357,7 +361,7 @@ export class OnDutyState extends ChangeNotifier {
     };
     const driver = this._driverState.driver;
     if (driver) this._followTopics(driver);
-    void this.refreshNow();
+    if (read) void this.refreshNow();
     this._schedulePoll();
   }
 
