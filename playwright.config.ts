@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_APP_PORT, E2E_WORKERS, e2eSlot } from './e2e/ports';
+import { E2E_APP_PORT, E2E_WORKERS } from './e2e/ports';
 import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from './scripts/chromium';
 
 const chromium = findChromium();
@@ -29,13 +29,10 @@ export default defineConfig({
     // Routes never see what a service worker answers from its cache; the PWA tests allow it.
     serviceWorkers: 'block',
   },
-  webServer: Array.from({ length: E2E_WORKERS }, (_, index) => {
-    const { outDir, appPort } = e2eSlot(index);
-    return {
-      command: `npx vite preview --outDir ${outDir} --port ${appPort} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${appPort}`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    };
-  }),
+  webServer: {
+    command: 'npx tsx scripts/e2e_serve.ts',
+    wait: { stdout: /serving the app/ },
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
 });
