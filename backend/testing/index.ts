@@ -63,7 +63,12 @@ export interface TestBackendOptions {
   /** the shortest time between two codes for one number (default 60 s, as hosted) */
   resendSeconds?: number;
   /** body limits other than the server's defaults */
-  bodies?: Pick<BackendOptions, 'bodyMemoryLimit' | 'bodyIdleTimeoutMs'>;
+  bodies?: Pick<
+    BackendOptions,
+    'bodyMemoryLimit' | 'bodyAddressShare' | 'bodyIdleTimeoutMs' | 'bodyMinRate' | 'headTimeoutMs'
+  >;
+  /** connection limits other than the server's defaults */
+  connections?: BackendOptions['connections'];
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
@@ -140,6 +145,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.now && { now: options.now }),
     ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
     ...options.bodies,
+    ...(options.connections && { connections: options.connections }),
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
