@@ -271,20 +271,21 @@ describe('writes that touch nothing or a limited number of rows', () => {
     expect((await admin.from('fixture_items').insert(rows)).error).toBeNull();
   });
   const labels = async () =>
-    backend.sql('select id, label from public.fixture_items where owner = $1 order by id', [
-      owner,
-    ]);
+    backend.sql('select id, label from public.fixture_items where owner = $1 order by id', [owner]);
 
   it.each([
     ['without the rows returned', false, 204, null],
     ['with the rows returned', true, 200, []],
-  ])('answers an update setting no column %s, changing nothing', async (_n, shown, status, data) => {
-    const before = await labels();
-    const update = admin.from('fixture_items').update({}).eq('owner', owner);
-    const result = await (shown ? update.select('id') : update);
-    expect(result).toMatchObject({ status, data, error: null });
-    expect(await labels()).toEqual(before);
-  });
+  ])(
+    'answers an update setting no column %s, changing nothing',
+    async (_n, shown, status, data) => {
+      const before = await labels();
+      const update = admin.from('fixture_items').update({}).eq('owner', owner);
+      const result = await (shown ? update.select('id') : update);
+      expect(result).toMatchObject({ status, data, error: null });
+      expect(await labels()).toEqual(before);
+    },
+  );
 
   it('still refuses an update setting no column whose filter names an unknown column', async () => {
     const result = await admin.from('fixture_items').update({}).eq('nope', 1);

@@ -24,6 +24,8 @@ export interface TestBackend {
   dataDir: string;
   /** bytes of request bodies the server holds right now */
   bodyBytesHeld(): number;
+  /** HTTP connections the server holds right now */
+  connectionsOpen(): number;
   /** a client made with createBackend(url, anonKey) */
   anon(): Backend;
   /** a client made with createBackend(url, serviceKey) */
@@ -166,6 +168,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     jwtSecret,
     dataDir,
     bodyBytesHeld: () => server.bodyBytesHeld(),
+    connectionsOpen: () => server.connectionsOpen(),
     anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
     admin: () => createBackend(url, LOCAL_SERVICE_KEY),
     outboxCode,
