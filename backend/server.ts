@@ -43,7 +43,8 @@ const BODY_ADDRESS_SHARE = 1 / 4;
 const BODY_IDLE_TIMEOUT_MS = 5_000;
 const BODY_MIN_RATE = 4 * 1024;
 const HEAD_TIMEOUT_MS = 10_000;
-const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+// Longer than the app's 20 s poll, so a phone keeps its one connection; idle ones make room first.
+const KEEP_ALIVE_TIMEOUT_MS = 30_000;
 // A backstop for a whole request; the body's own rate floor cuts trickles far sooner.
 const REQUEST_TIMEOUT_MS = 120_000;
 
