@@ -61,8 +61,8 @@ const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 /**
  * Reads a body up to `limit` bytes. Its bytes count against the budget until `res` is closed.
  * A refused body is refused at once, so that the client gets its answer while still sending;
- * the rest is read and dropped for up to `idleMs` more, so the answer is not lost to a reset,
- * and then the connection is cut.
+ * the rest is read and dropped for up to `idleMs` more (and a few times `limit` in bytes), so
+ * the answer is not lost to a reset, and then the connection is cut.
  */
 export function readBody(
   req: IncomingMessage,
@@ -86,7 +86,16 @@ export function readBody(
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
     let lingering: NodeJS.Timeout | undefined;
-    const drop = () => undefined;
+    // Past this much dropped, the client has long had its answer: the connection is cut.
+    const dropLimit = Math.max(limit * 8, 4 * 1024 * 1024);
+    let dropped = 0;
+    const drop = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > dropLimit) {
+        stop();
+        req.destroy();
+      }
+    };
     const stop = () => {
       clearInterval(timer);
       clearTimeout(lingering);
