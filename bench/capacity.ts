@@ -194,6 +194,8 @@ interface StepFigures {
   races: number;
   oneWinner: number;
   cpuPercent: number;
+  /** CPU of the phones' own process: near 100% the phones, not the backend, are the limit */
+  loadCpuPercent: number;
   rssMb: number;
 }
 
@@ -298,7 +300,9 @@ async function runStep(
     });
   }, 1000);
   const started = performance.now();
+  const loadBefore = process.cpuUsage();
   await new Promise((resolve) => setTimeout(resolve, STEP_SECONDS * 1000));
+  const load = process.cpuUsage(loadBefore);
   for (const t of timers) clearTimeout(t);
   clearInterval(sampler);
   const elapsed = (performance.now() - started) / 1000;
@@ -312,6 +316,7 @@ async function runStep(
     races,
     oneWinner,
     cpuPercent: (after.cpuMicros - before.cpuMicros) / 1e4 / elapsed,
+    loadCpuPercent: (load.user + load.system) / 1e4 / elapsed,
     rssMb: Math.max(rss, after.rssBytes) / 2 ** 20,
   };
 }
@@ -337,6 +342,7 @@ function stepLine(engine: string, f: StepFigures): string {
     `${f.oneWinner}/${f.races}`.padStart(9),
     `${f.cpuPercent.toFixed(0)}%`.padStart(5),
     f.rssMb.toFixed(0).padStart(7),
+    `${f.loadCpuPercent.toFixed(0)}%`.padStart(9),
   ].join(' ');
 }
 
@@ -436,7 +442,7 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
 export async function benchCapacity(): Promise<string[]> {
   return [
     `poll every ${POLL_MS / 1000} s, position every ${POSITION_MS / 1000} s, a race of ${RACERS} for a new order every ${RACE_EVERY_MS / 1000} s; ${STEP_SECONDS} s a step`,
-    `${'engine'.padEnd(10)} ${'phones'.padStart(6)} ${'req/s'.padStart(6)} ${'errors'.padStart(6)} ${'p50'.padStart(5)} ${'p95'.padStart(5)} ${'p99'.padStart(5)} ${'poll p95'.padStart(9)} ${'pos p95'.padStart(8)} ${'accept p95'.padStart(10)} ${'1 winner'.padStart(9)} ${'CPU'.padStart(5)} ${'RSS MB'.padStart(7)}`,
+    `${'engine'.padEnd(10)} ${'phones'.padStart(6)} ${'req/s'.padStart(6)} ${'errors'.padStart(6)} ${'p50'.padStart(5)} ${'p95'.padStart(5)} ${'p99'.padStart(5)} ${'poll p95'.padStart(9)} ${'pos p95'.padStart(8)} ${'accept p95'.padStart(10)} ${'1 winner'.padStart(9)} ${'CPU'.padStart(5)} ${'RSS MB'.padStart(7)} ${'phones CPU'.padStart(9)}`,
     ...(await onBothEngines(benchEngine)),
   ];
 }

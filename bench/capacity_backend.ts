@@ -1,5 +1,6 @@
 // The backend under load, in a process of its own, so that its CPU and memory are its own and
 // the phones' side does not share its thread. Driven over IPC by capacity.ts.
+import { POSTGRES_POOL_SIZE } from '../backend/engine';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 
 export type CapacityCommand =
@@ -37,6 +38,8 @@ async function answer(command: CapacityCommand): Promise<unknown> {
     case 'start': {
       backend = await startTestBackend({
         engine: command.engine,
+        // As the local backend opens it, not as the tests share a server.
+        poolSize: POSTGRES_POOL_SIZE,
         ...(command.serverUrl !== undefined && { serverUrl: command.serverUrl }),
       });
       // Drivers spread over the city, with orders waiting among them.

@@ -69,6 +69,8 @@ export interface TestBackendOptions {
     BackendOptions,
     'bodyMemoryLimit' | 'bodyAddressShare' | 'bodyIdleTimeoutMs' | 'bodyMinRate' | 'headTimeoutMs'
   >;
+  /** PostgreSQL connections the engine keeps (default 5, so that test files share a server) */
+  poolSize?: number;
   /** connection limits other than the server's defaults */
   connections?: BackendOptions['connections'];
 }
@@ -78,6 +80,7 @@ export const testDatabaseUrl: string | undefined = process.env.TEST_DATABASE_URL
 
 async function freshPostgres(
   serverUrl: string,
+  poolSize: number,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
   const name = `vexo_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
@@ -89,8 +92,7 @@ async function freshPostgres(
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  // Many test files run at once against one server and its connection limit.
-  const engine = await openPostgres(url.toString(), 5);
+  const engine = await openPostgres(url.toString(), poolSize);
   return {
     engine,
     async drop() {
@@ -112,8 +114,10 @@ async function freshPostgres(
  */
 export async function openTestEngine(
   serverUrl: string | undefined,
+  // Many test files run at once against one server and its connection limit.
+  poolSize = 5,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
-  if (serverUrl) return freshPostgres(serverUrl);
+  if (serverUrl) return freshPostgres(serverUrl, poolSize);
   const engine = await openPglite();
   return { engine, drop: () => engine.close() };
 }
@@ -126,7 +130,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const serverUrl = options.serverUrl ?? testDatabaseUrl;
   const kind = options.engine ?? (serverUrl ? 'postgres' : 'pglite');
   if (kind === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const { engine, drop } = await openTestEngine(kind === 'postgres' ? serverUrl : undefined);
+  const { engine, drop } = await openTestEngine(
+    kind === 'postgres' ? serverUrl : undefined,
+    options.poolSize,
+  );
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
   try {
     await migrate(engine, { seed: options.seed ?? false });
