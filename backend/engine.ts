@@ -186,10 +186,10 @@ async function run<T>(
   });
 }
 
-/** `poolSize` caps the connections held; test servers share one server's limit. */
 /** Connections the local backend keeps to a PostgreSQL server. */
 export const POSTGRES_POOL_SIZE = 10;
 
+/** `poolSize` caps the connections held; test servers share one server's limit. */
 export async function openPostgres(
   connectionString: string,
   poolSize = POSTGRES_POOL_SIZE,

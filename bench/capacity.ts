@@ -57,7 +57,12 @@ class BackendProcess {
 
   async close(): Promise<void> {
     await this.ask({ kind: 'close' }).catch(() => undefined);
-    this.#child.kill();
+    // Left to end by itself, so that what it writes at its exit (a profile) is written.
+    const exited = new Promise((resolve) => this.#child.once('exit', resolve));
+    this.#child.disconnect();
+    const stuck = setTimeout(() => this.#child.kill(), 5000);
+    await exited;
+    clearTimeout(stuck);
   }
 }
 
