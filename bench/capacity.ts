@@ -13,10 +13,12 @@ import { percentile } from './stats';
  * only, and shorter.
  */
 const QUICK = process.env.BENCH_QUICK === '1';
-const STEP_SECONDS = QUICK ? 10 : 30;
+const STEP_SECONDS = QUICK ? 10 : 20;
+// Unreported, before the first step: the first feed queries and accepts run cold.
+const WARM_UP_SECONDS = 5;
 const STEPS = {
-  pglite: QUICK ? [1000] : [500, 1000, 2000, 3000],
-  postgres: QUICK ? [5000] : [1000, 5000, 10_000],
+  pglite: QUICK ? [1000] : [500, 1000, 1500],
+  postgres: QUICK ? [5000] : [1000, 5000, 8000, 10_000],
 };
 const POLL_MS = 20_000;
 const POSITION_MS = 5_000;
@@ -161,6 +163,9 @@ async function signIn(keys: Keys, phones: Phone[]): Promise<void> {
       token: code,
       type: 'sms',
     });
+    if (verified.status !== 200) {
+      throw new Error(`${p.phone} not signed in: ${verified.status} ${verified.body}`);
+    }
     p.token = (JSON.parse(verified.body) as { access_token: string }).access_token;
     const found = await send(
       base,
@@ -209,6 +214,7 @@ async function runStep(
   keys: Keys,
   phones: Phone[],
   won: Set<Phone>,
+  seconds = STEP_SECONDS,
 ): Promise<StepFigures> {
   const base = new URL(keys.url);
   const times: Record<Kind, number[]> = { poll: [], position: [], accept: [] };
@@ -306,7 +312,7 @@ async function runStep(
   }, 1000);
   const started = performance.now();
   const loadBefore = process.cpuUsage();
-  await new Promise((resolve) => setTimeout(resolve, STEP_SECONDS * 1000));
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   const load = process.cpuUsage(loadBefore);
   for (const t of timers) clearTimeout(t);
   clearInterval(sampler);
@@ -416,6 +422,7 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
       `${name}: ${most} phones signed in in ${((performance.now() - signing) / 1000).toFixed(1)} s`,
     ];
     const won = new Set<Phone>();
+    await runStep(backend, keys, phones.slice(0, Math.min(...steps)), won, WARM_UP_SECONDS);
     let largest = 0;
     for (const n of steps) {
       const figures = await runStep(backend, keys, phones.slice(0, n), won);
