@@ -212,8 +212,14 @@ async function run<T>(
   });
 }
 
+/** Connections the local backend keeps to a PostgreSQL server. */
+export const POSTGRES_POOL_SIZE = 10;
+
 /** `poolSize` caps the connections held; test servers share one server's limit. */
-export async function openPostgres(connectionString: string, poolSize = 10): Promise<Engine> {
+export async function openPostgres(
+  connectionString: string,
+  poolSize = POSTGRES_POOL_SIZE,
+): Promise<Engine> {
   const pool = new pg.Pool({ connectionString, max: poolSize, types: _sameTypesAsPglite });
   // An idle connection dropped by the server must not crash the process.
   pool.on('error', () => undefined);
