@@ -57,7 +57,9 @@ const URL_LIMIT = 64 * 1024;
 const BODY_MEMORY_LIMIT = 32 * 1024 * 1024;
 const BODY_IDLE_TIMEOUT_MS = 10_000;
 
-const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version';
+// `Date` lets a page on another origin learn how far its clock is off.
+const EXPOSED_HEADERS =
+  'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version, Date';
 const ALLOWED_HEADERS =
   'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-upsert, cache-control, x-retry-count, x-metadata, x-supabase-api-version';
 const AUTH_BODY_LIMIT = 64 * 1024;
@@ -493,6 +495,8 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     // Set before anything can fail, so that every answer carries them.
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    // The backend's own clock, which a test may move, not the machine's.
+    res.setHeader('Date', new Date(now()).toUTCString());
     if (origin === undefined || publicRead) res.setHeader('Access-Control-Allow-Origin', '*');
     else if (allowed(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
     else {

@@ -563,8 +563,7 @@ export class DriverState extends ChangeNotifier {
       await this._driverService.updateOwnDriver(driver.telegramId, {
         lat: position.latitude,
         lng: position.longitude,
-        locationTakenAt:
-          position.takenAt === undefined ? undefined : new Date(position.takenAt).toISOString(),
+        fixTakenAt: position.takenAt,
       });
       if (report > this._newestPositionApplied) {
         this._newestPositionApplied = report;
