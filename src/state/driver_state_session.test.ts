@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstRow } from '../../backend/engine';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { AppStrings, type Wording } from '../l10n/app_strings';
+import { capacitorPreferences, textStorage } from '../platform/preferences';
+import { AuthService } from '../services/auth_service';
+import type { Backend } from '../services/backend';
+import { createBackend } from '../services/backend_client';
+import { DriverService } from '../services/driver_service';
+import { LocationService } from '../services/location_service';
+import { SessionRefusals } from '../services/session_refusals';
+import { driverRowWriter } from '../testing/driver_rows';
+import { FakeLocation, north } from '../testing/fake_location';
+import { expireStoredAccessToken, signedInClient, signOutEverywhere } from '../testing/signed_in';
+import { DriverState } from './driver_state';
+
+// Starting a backend runs every migration; a machine busy with other suites needs the time.
+const startupTimeout = 60_000;
+// The auth client retries a refresh without answer for half a minute before it gives up.
+const refreshGivesUp = 45_000;
+
+const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
+const uz = (wording: Wording | undefined) => wording && AppStrings.word('uzLatin', wording);
+const tashkent = { latitude: 41.311081, longitude: 69.240562 };
+
+// The backend's clock runs this far ahead of the phone's.
+let ahead = 0;
+let server: TestBackend;
+const insertDriver = driverRowWriter(() => server, {
+  telegramIdBase: 7_800_000,
+  phonePrefix: '99893',
+});
+
+beforeAll(async () => {
+  server = await startTestBackend({ now: () => Date.now() + ahead });
+}, startupTimeout);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+let refusals: SessionRefusals;
+beforeEach(() => {
+  localStorage.clear();
+  ahead = 0;
+  refusals = new SessionRefusals();
+});
+
+/** A client keeping its session in the preferences, as the app's does. */
+const options = () => ({ sessionStorage: textStorage(capacitorPreferences), refusals });
+
+function makeState(client: Backend) {
+  const phone = new FakeLocation();
+  const state = new DriverState(
+    new AuthService(client, capacitorPreferences, refusals),
+    new DriverService(client),
+    new LocationService(phone),
+  );
+  return { state, phone };
+}
+
+async function signedIn(columns: Record<string, unknown> = {}) {
+  const fixture = await insertDriver(columns);
+  const made = makeState(await signedInClient(server, fixture.phone, options()));
+  expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
+  return { ...made, fixture };
+}
+
+async function latitudeOf(id: string): Promise<number> {
+  const row = firstRow(
+    await server.sql('select current_latitude from drivers where id = $1', [id]),
+  );
+  return Number(row.current_latitude);
+}
+
+describe('a refresh that failed while the backend was away', () => {
+  it.each([
+    ['reports again with new tokens', false],
+    ['ends at the login page with his number once the session was ended elsewhere', true],
+  ])(
+    'once it is back, %s',
+    async (_case, endedElsewhere) => {
+      const { state, phone, fixture } = await signedIn();
+      await state.setOnline(true);
+      await expireStoredAccessToken();
+
+      await server.stop();
+      phone.moveTo(tashkent);
+      await vi.waitFor(() => expect(uz(state.error)).toBe(noInternet), {
+        timeout: refreshGivesUp,
+      });
+      await server.resume();
+      if (endedElsewhere) await signOutEverywhere(server, fixture.phone);
+
+      const far = north(tashkent, 40);
+      phone.moveTo(far);
+
+      if (endedElsewhere) {
+        await vi.waitFor(() => expect(state.driver).toBeUndefined());
+        expect([state.signInFailure, state.lastPhone]).toEqual([
+          { key: 'auth_session_ended' },
+          fixture.phone,
+        ]);
+      } else {
+        await vi.waitFor(async () =>
+          expect(await latitudeOf(fixture.id)).toBeCloseTo(far.latitude, 6),
+        );
+        expect([state.driver?.id, state.signInFailure]).toEqual([fixture.id, undefined]);
+      }
+      state.dispose();
+    },
+    2 * refreshGivesUp,
+  );
+});
+
+describe('a restore on a phone whose clock runs behind the backend’s', () => {
+  it('takes the live record, refreshing the token the backend finds expired', async () => {
+    const { state: before, fixture } = await signedIn();
+    before.dispose();
+    await server.sql('update drivers set balance = 4200 where id = $1', [fixture.id]);
+    // Two hours on, by the backend's clock; the phone's still counts the token as valid.
+    ahead = 2 * 3600_000;
+
+    const { state } = makeState(createBackend(server.url, server.anonKey, options()));
+    await state.tryAutoLogin();
+
+    await vi.waitFor(() => expect(state.isLastKnown).toBe(false));
+    expect([state.driver?.id, state.driver?.balance, state.signInFailure]).toEqual([
+      fixture.id,
+      4200,
+      undefined,
+    ]);
+    state.dispose();
+  });
+});
