@@ -495,8 +495,6 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     // Set before anything can fail, so that every answer carries them.
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
-    // The backend's own clock, which a test may move, not the machine's.
-    res.setHeader('Date', new Date(now()).toUTCString());
     if (origin === undefined || publicRead) res.setHeader('Access-Control-Allow-Origin', '*');
     else if (allowed(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
     else {

@@ -86,17 +86,21 @@ function _isSessionAnswer(path: string): boolean {
 
 /**
  * `fetch` that tells `clock` the backend's time of each answer: its `Date` header where the
- * browser lets it be read (the header must be exposed across origins), and the issue time of
+ * browser lets it be read (the header must be exposed across origins), else the issue time of
  * a new session, which every backend puts in its body.
  */
 function _clockFetch(inner: typeof fetch, clock: ServerClock): typeof fetch {
+  // Once dates are read, they alone count: one source cannot contradict another.
+  let datesSeen = false;
   return async (input, init) => {
     const sentAt = clock.phoneNow();
     const response = await inner(input, init);
     const receivedAt = clock.phoneNow();
     const date = response.headers.get('Date');
-    if (date !== null) clock.observe(Date.parse(date), sentAt, receivedAt);
-    if (response.ok && _isSessionAnswer(_requestUrl(input).pathname)) {
+    if (date !== null) {
+      datesSeen = true;
+      clock.observe(Date.parse(date), sentAt, receivedAt);
+    } else if (!datesSeen && response.ok && _isSessionAnswer(_requestUrl(input).pathname)) {
       void response
         .clone()
         .json()

@@ -1,6 +1,10 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
+import { LOCAL_PUBLISHABLE_KEY } from '../local_backend';
 import { signedInClient } from '../testing/signed_in';
+import { createBackend } from './backend_client';
 import { ServerClock } from './server_clock';
 
 describe('what one answer tells', () => {
@@ -43,31 +47,51 @@ describe('what one answer tells', () => {
 describe('a backend whose clock runs ahead of the phone', () => {
   const ahead = 3 * 3600_000;
   let server: TestBackend;
+  // Answers every request with an empty list, dated by a clock three hours on.
+  let dated: Server;
 
   beforeAll(async () => {
     server = await startTestBackend({ now: () => Date.now() + ahead });
+    dated = createServer((request, response) => {
+      request.resume();
+      response
+        .writeHead(200, {
+          'Content-Type': 'application/json',
+          Date: new Date(Date.now() + ahead).toUTCString(),
+        })
+        .end('[]');
+    });
+    await new Promise<void>((resolve) => dated.listen(0, '127.0.0.1', resolve));
   }, 60_000);
 
   afterAll(async () => {
+    dated?.closeAllConnections();
+    await new Promise<void>((resolve) => dated?.close(() => resolve()));
     await server?.close();
   });
 
-  // Across origins a browser reads an answer's `Date` only when the backend exposes it.
-  const hidingDate: typeof fetch = async (input, init) => {
-    const answer = await fetch(input, init);
-    const headers = new Headers(answer.headers);
-    headers.delete('Date');
-    return new Response(answer.body, { status: answer.status, headers });
-  };
-
-  it.each([
-    ['from the answers’ dates', '998901250001', undefined],
-    ['from the session it issued, the dates hidden', '998901250002', hidingDate],
-  ])('is learned %s', async (_case, phone, send) => {
+  it('is learned from the dates of its answers', async () => {
     const clock = new ServerClock();
-    await signedInClient(server, phone, { clock, ...(send && { fetch: send }) });
+    const url = `http://127.0.0.1:${(dated.address() as AddressInfo).port}`;
+
+    await createBackend(url, LOCAL_PUBLISHABLE_KEY, { clock }).from('drivers').select('id');
 
     expect(Math.abs(clock.offsetMs - ahead)).toBeLessThan(2_000);
     expect(clock.phoneClockWrong).toBe(true);
+  });
+
+  it('is learned from the session it issued where a browser cannot read the dates', async () => {
+    // Across origins a browser reads an answer's `Date` only when the backend exposes it.
+    const hidingDate: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      const headers = new Headers(answer.headers);
+      headers.delete('Date');
+      return new Response(answer.body, { status: answer.status, headers });
+    };
+    const clock = new ServerClock();
+
+    await signedInClient(server, '998901250002', { clock, fetch: hidingDate });
+
+    expect(Math.abs(clock.offsetMs - ahead)).toBeLessThan(2_000);
   });
 });
