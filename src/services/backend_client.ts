@@ -199,6 +199,17 @@ export class SessionClient extends AuthClient {
   }
 }
 
+/** `work`, or the abort's reason once `signal` aborts first; `work` itself runs on. */
+function _beforeAbort<T>(work: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const aborted = () => reject(signal.reason);
+    signal.addEventListener('abort', aborted, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+  });
+}
+
 /**
  * `fetch` with the project key as `apikey` and, as `Authorization`, the signed-in user's
  * access token (refreshed first when it is about to expire) or else the key. Headers a request
@@ -213,12 +224,14 @@ function _authorizedFetch(
   inner: typeof fetch,
 ): typeof fetch {
   return async (input, init) => {
-    let { data, error } = await auth.getSession();
+    const signal = init?.signal;
+    let { data, error } = await _beforeAbort(auth.getSession(), signal);
     if (!data.session && isAuthRetryableFetchError(error)) {
-      if (!(await reachable()))
+      if (!(await _beforeAbort(reachable(), signal))) {
         throw new TypeError('Failed to fetch: the session waits for a refresh');
+      }
       auth.forgetUnansweredRefresh();
-      ({ data, error } = await auth.getSession());
+      ({ data, error } = await _beforeAbort(auth.getSession(), signal));
       if (!data.session && isAuthRetryableFetchError(error)) {
         throw new TypeError('Failed to fetch: the session could not be refreshed');
       }
@@ -287,13 +300,8 @@ class _Backend extends PostgrestClient implements Backend {
 export function createBackend(url: string, key: string, options: BackendOptions = {}): Backend {
   const { outcomes, refusals } = options;
   const clock = options.clock ?? new ServerClock();
-  const send = _clockFetch(
-    _timeLimitedFetch(
-      options.fetch ?? ((input, init) => fetch(input, init)),
-      options.timeLimits ?? defaultTimeLimits,
-    ),
-    clock,
-  );
+  const limits = options.timeLimits ?? defaultTimeLimits;
+  const send = _clockFetch(options.fetch ?? ((input, init) => fetch(input, init)), clock);
   // Once the backend answers again after requests that got none, a refresh that failed
   // meanwhile is asked again at once, and the session read anew (refreshed when due).
   let unanswered = false;
@@ -312,6 +320,7 @@ export function createBackend(url: string, key: string, options: BackendOptions 
   };
   let requests = reportingFetch(heard, send);
   if (refusals) requests = _refusalFetch(requests, key, refusals);
+  const limited = _timeLimitedFetch(requests, limits);
   const trimmed = url.trim();
   const base = new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
   const headers = { 'X-Client-Info': _clientInfo };
@@ -328,21 +337,22 @@ export function createBackend(url: string, key: string, options: BackendOptions 
     storage: options.sessionStorage ?? _memoryStorage(),
     flowType: 'implicit',
     hasCustomAuthorizationHeader: false,
-    fetch: requests,
+    fetch: limited,
   });
   // The full client subscribes at once, for its realtime part; a subscription reads the session
   // once more when the client starts (refreshing it when due), so this one keeps that wire.
   auth.onAuthStateChange(() => {});
   // Any answer will do; the auth service's health check is the lightest one it has.
   const probe = () =>
-    requests(`${authUrl}/health`, { method: 'HEAD', headers: { apikey: key } }).then(
+    limited(`${authUrl}/health`, { method: 'HEAD', headers: { apikey: key } }).then(
       () => true,
       () => false,
     );
   return new _Backend(
     new URL('rest/v1', base).href,
     headers,
-    _authorizedFetch(key, auth, probe, requests),
+    // One limit for the whole call, the wait for a refresh of the session included.
+    _timeLimitedFetch(_authorizedFetch(key, auth, probe, requests), limits),
     auth,
     clock,
     probe,

@@ -6,6 +6,7 @@ import { LOCAL_PUBLISHABLE_KEY } from '../local_backend';
 import { AuthService, SignInError } from './auth_service';
 import { NetworkError, storageFailure, unwrap } from './backend';
 import { type Backend, createBackend, type RequestOutcomes } from './backend_client';
+import { sessionStorageKey } from './session_key';
 
 // Short limits, so that the suite does not wait the app's own.
 const timeLimits = { readMs: 300, writeMs: 300, uploadMs: 5000 };
@@ -86,6 +87,41 @@ describe('a server that takes the connection and never answers', () => {
 
     expect(failure).toBeInstanceOf(SignInError);
     expect(failure.wording).toEqual({ key: 'auth_no_network' });
+  });
+});
+
+describe('a session whose refresh never gets an answer', () => {
+  it('holds a read no longer than the read’s own limit', async () => {
+    // An expired access token: the client asks the backend for new tokens before any read.
+    const session = {
+      access_token: 'a.b.c',
+      refresh_token: 'r1',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) - 10,
+      user: { id: 'u1', phone: '998901234567' },
+    };
+    const stored = new Map([[sessionStorageKey, JSON.stringify(session)]]);
+    const outcomes = counted();
+    const client = createBackend(urlOf(hung), LOCAL_PUBLISHABLE_KEY, {
+      timeLimits: { readMs: 300, writeMs: 60_000, uploadMs: 60_000 },
+      outcomes,
+      sessionStorage: {
+        getItem: (name) => stored.get(name) ?? null,
+        setItem: (name, value) => {
+          stored.set(name, value);
+        },
+        removeItem: (name) => {
+          stored.delete(name);
+        },
+      },
+    });
+
+    const read = client.from('drivers').select('id');
+
+    await expect(read.then(unwrap)).rejects.toBeInstanceOf(NetworkError);
+    // The refresh is still waiting for its answer.
+    expect(outcomes.failures).toBe(0);
   });
 });
 
