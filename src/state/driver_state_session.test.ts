@@ -10,6 +10,7 @@ import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { SessionRefusals } from '../services/session_refusals';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
 import { expireStoredAccessToken, signedInClient, signOutEverywhere } from '../testing/signed_in';
@@ -131,6 +132,49 @@ describe('a restore on a phone whose clock runs behind the backend’s', () => {
       4200,
       undefined,
     ]);
+    state.dispose();
+  });
+});
+
+describe('a switch of the online mode whose answer is lost', () => {
+  let proxy: BackendProxy;
+  // Short limits, so that the suite does not wait the app's own.
+  const timeLimits = { readMs: 1500, writeMs: 1500, uploadMs: 1500 };
+
+  beforeAll(async () => {
+    proxy = await startBackendProxy(server.url);
+  });
+
+  afterAll(async () => {
+    await proxy?.close();
+  });
+
+  it.each([
+    ['goes online, tracking, when it was applied', 'lost', true, 1, undefined],
+    ['stays offline and says so when it never reached the backend', 'held', false, 0, noInternet],
+  ] as const)('%s', async (_case, fault, online, streams, error) => {
+    const fixture = await insertDriver();
+    const client = await signedInClient(server, fixture.phone, {
+      ...options(),
+      url: proxy.url,
+      timeLimits,
+    });
+    const { state, phone } = makeState(client);
+    expect(await state.loginWithPhone(fixture.phone)).toBe(true);
+    if (fault === 'lost') void proxy.swallowNextAnswer();
+    else proxy.holdNext();
+
+    await state.setOnline(true);
+
+    expect([state.driver?.isOnline, phone.activeStreams, uz(state.error)]).toEqual([
+      online,
+      streams,
+      error,
+    ]);
+    const row = firstRow(
+      await server.sql('select is_online from drivers where id = $1', [fixture.id]),
+    );
+    expect(row.is_online).toBe(online);
     state.dispose();
   });
 });
