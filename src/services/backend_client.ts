@@ -311,7 +311,9 @@ export function createBackend(url: string, key: string, options: BackendOptions 
       if (!unanswered) return;
       unanswered = false;
       auth.forgetUnansweredRefresh();
-      void auth.getSession();
+      auth.getSession().catch(() => {
+        // A session that cannot be read now is read again by the next request.
+      });
     },
     failed() {
       unanswered = true;

@@ -13,7 +13,7 @@ import { SessionRefusals } from '../services/session_refusals';
 import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
-import { expireStoredAccessToken, signedInClient, signOutEverywhere } from '../testing/signed_in';
+import { expireStoredAccessToken, signedInClient } from '../testing/signed_in';
 import { DriverState } from './driver_state';
 
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
@@ -63,9 +63,15 @@ function makeState(client: Backend) {
 
 async function signedIn(columns: Record<string, unknown> = {}) {
   const fixture = await insertDriver(columns);
-  const made = makeState(await signedInClient(server, fixture.phone, options()));
+  const client = await signedInClient(server, fixture.phone, options());
+  const made = makeState(client);
   expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
-  return { ...made, fixture };
+  return { ...made, client, fixture };
+}
+
+async function storedRefreshToken(): Promise<string | undefined> {
+  const text = await capacitorPreferences.getString('vexo-auth-session');
+  return text === null ? undefined : JSON.parse(text).refresh_token;
 }
 
 async function latitudeOf(id: string): Promise<number> {
@@ -77,25 +83,35 @@ async function latitudeOf(id: string): Promise<number> {
 
 describe('a refresh that failed while the backend was away', () => {
   it.each([
-    ['reports again with new tokens', false],
-    ['ends at the login page with his number once the session was ended elsewhere', true],
+    ['it is asked for anew at once, and reports go on', false],
+    ['his session ended elsewhere meanwhile ends at the login page with his number', true],
   ])(
-    'once it is back, %s',
+    'once the backend answers again, %s',
     async (_case, endedElsewhere) => {
-      const { state, phone, fixture } = await signedIn();
+      const { state, phone, client, fixture } = await signedIn();
       await state.setOnline(true);
       await expireStoredAccessToken();
+      const before = await storedRefreshToken();
 
       await server.stop();
       phone.moveTo(tashkent);
       await vi.waitFor(() => expect(uz(state.error)).toBe(noInternet), {
         timeout: refreshGivesUp,
       });
+      // The auth client gives its refresh up while the backend is still away.
+      const { error } = await client.auth.getSession();
+      expect(error?.name).toBe('AuthRetryableFetchError');
       await server.resume();
-      if (endedElsewhere) await signOutEverywhere(server, fixture.phone);
-
-      const far = north(tashkent, 40);
-      phone.moveTo(far);
+      // Ended on the backend itself: a sign-out from another client in this process would
+      // tell this one at once, over the channel clients of one key share.
+      if (endedElsewhere) {
+        await server.sql(
+          'delete from auth.sessions where user_id in (select id from auth.users where phone = $1)',
+          [fixture.phone],
+        );
+      }
+      // The first answer after the outage; no report is sent meanwhile.
+      await client.probe();
 
       if (endedElsewhere) {
         await vi.waitFor(() => expect(state.driver).toBeUndefined());
@@ -104,6 +120,9 @@ describe('a refresh that failed while the backend was away', () => {
           fixture.phone,
         ]);
       } else {
+        await vi.waitFor(async () => expect(await storedRefreshToken()).not.toBe(before));
+        const far = north(tashkent, 40);
+        phone.moveTo(far);
         await vi.waitFor(async () =>
           expect(await latitudeOf(fixture.id)).toBeCloseTo(far.latitude, 6),
         );
