@@ -213,46 +213,58 @@ describe('taking and starting an order', () => {
     expect(await orderRow(order)).toEqual(before);
   });
 
-  const wrongKind = 'Bu buyurtma sizning xizmat turingiz yoki tarifingizga mos emas.';
-  it.each<[string, Row, Row, string]>([
+  it('refuses an accept by a driver who is offline', async () => {
+    const driver = await addDriver({ is_online: false });
+    const order = await addOrder();
+    const { error } = await accept(driver.client, order, acceptValues(driver));
+    expect(error).toMatchObject({
+      code: 'P0001',
+      message: 'Buyurtma olish uchun avval ishga chiqing.',
+    });
+    expect((await orderRow(order)).status).toBe('new');
+  });
+
+  // He does not see these orders, so the app's accept matches none of them.
+  it.each<[string, Row, Row]>([
+    ['a pending driver', { status: 'pending' }, {}],
+    ['a blocked driver', { status: 'blocked' }, {}],
+    ['a switched-off driver', { is_active: false }, {}],
+    ['a taxi driver, of a cargo order', {}, { service_type: 'cargo' }],
+    ['a cargo driver, of a taxi order', { service_taxi: false, service_cargo: true }, {}],
+    ['an econom driver, of a comfort order', { taxi_class: 'econom' }, { taxi_class: 'comfort' }],
+    ['a driver of one class, of an order without one', { taxi_class: 'econom' }, {}],
+  ])('finds nothing to accept for %s', async (_case, fields, orderFields) => {
+    const driver = await addDriver(fields);
+    const order = await addOrder(orderFields);
+    const { data, error } = await accept(driver.client, order, acceptValues(driver));
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+    expect((await orderRow(order)).status).toBe('new');
+  });
+
+  // An update naming no column reads no row, so only the step guard stands in its way.
+  it.each<[string, Row, string]>([
     [
       'a pending driver',
       { status: 'pending' },
-      {},
       'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
     ],
     [
-      'a blocked driver',
-      { status: 'blocked' },
-      {},
-      'Hisobingiz faol emas. Administratorga murojaat qiling.',
+      'a driver of no waiting order',
+      { service_taxi: false, service_cargo: true, taxi_class: 'kamaz' },
+      'Bu buyurtma sizning xizmat turingiz yoki tarifingizga mos emas.',
     ],
-    [
-      'a driver who is offline',
-      { is_online: false },
-      {},
-      'Buyurtma olish uchun avval ishga chiqing.',
-    ],
-    ['a taxi driver, of a cargo order', {}, { service_type: 'cargo' }, wrongKind],
-    [
-      'a cargo driver, of a taxi order',
-      { service_taxi: false, service_cargo: true },
-      { service_type: 'taxi' },
-      wrongKind,
-    ],
-    [
-      'an econom driver, of a comfort order',
-      { taxi_class: 'econom' },
-      { taxi_class: 'comfort' },
-      wrongKind,
-    ],
-    ['a driver of one class, of an order without one', { taxi_class: 'econom' }, {}, wrongKind],
-  ])('refuses an accept by %s', async (_case, fields, orderFields, message) => {
+  ])('refuses %s an accept of every waiting order at once', async (_case, fields, message) => {
     const driver = await addDriver(fields);
-    const order = await addOrder(orderFields);
-    const { error } = await accept(driver.client, order, acceptValues(driver));
+    await addOrder();
+    const before = await tb.sql(
+      "select id from public.taxi_orders where status = 'new' order by id",
+    );
+    const { error } = await driver.client.from('taxi_orders').update({ status: 'accepted' });
     expect(error).toMatchObject({ code: 'P0001', message });
-    expect((await orderRow(order)).status).toBe('new');
+    expect(
+      await tb.sql("select id from public.taxi_orders where status = 'new' order by id"),
+    ).toEqual(before);
   });
 
   it('takes an order of his class and service', async () => {
