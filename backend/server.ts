@@ -32,6 +32,7 @@ import {
   objectKey,
   publicObject,
   readUpload,
+  STORAGE_HEADERS,
   storeObject,
   tooLarge,
   UPLOAD_LIMIT,
@@ -493,6 +494,8 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     // Set before anything can fail, so that every answer carries them.
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    if (isStorage)
+      for (const [name, value] of Object.entries(STORAGE_HEADERS)) res.setHeader(name, value);
     if (origin === undefined || publicRead) res.setHeader('Access-Control-Allow-Origin', '*');
     else if (allowed(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
     else {
