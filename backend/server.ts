@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type Auth, createAuth, parseTestOtp } from './auth';
+import { type Auth, type AuthLimits, createAuth, HOSTED_AUTH_LIMITS, parseTestOtp } from './auth';
 import { JwtRefused, verifyJwt } from './auth_jwt';
 import { BodyBudget, type BodyFailure, BodyRefused, jsonDepth, readBody } from './body';
 import { type Caller, callerSetup, keyCaller } from './caller';
@@ -81,6 +81,8 @@ export interface BackendOptions {
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s) */
   resendSeconds?: number;
+  /** how many sign-in requests are answered (default the hosted project's) */
+  authLimits?: Readonly<AuthLimits>;
   /** bytes of request bodies held in memory at once, across all requests (default 32 MB) */
   bodyMemoryLimit?: number;
   /** how long a request body may stop arriving before it is cut off (default 10 s) */
@@ -237,6 +239,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       options.onSms ?? ((phone, code) => console.log(`SMS to +${phone}: one-time code ${code}`)),
     issuer: () => issuer,
     resendSeconds: options.resendSeconds ?? 60,
+    limits: options.authLimits ?? HOSTED_AUTH_LIMITS,
   });
   const budget = new BodyBudget(options.bodyMemoryLimit ?? BODY_MEMORY_LIMIT);
   const idleMs = options.bodyIdleTimeoutMs ?? BODY_IDLE_TIMEOUT_MS;
@@ -299,7 +302,10 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     const fromBearer = keys.get(bearer);
     if (fromBearer) return keyCaller(fromBearer);
     try {
-      const claims = verifyJwt(bearer, options.jwtSecret, Math.floor(now() / 1000));
+      const claims = verifyJwt(bearer, options.jwtSecret, Math.floor(now() / 1000), {
+        issuer,
+        audience: 'authenticated',
+      });
       return { role: claims.role, claims };
     } catch (error) {
       if (error instanceof JwtRefused) {
@@ -431,6 +437,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     const answer = await auth.answer({
       method,
       route: path.join('/'),
+      address: req.socket.remoteAddress ?? '',
       query,
       body,
       bearer: bearerOf(req),
