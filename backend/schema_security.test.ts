@@ -377,16 +377,21 @@ describe('what a signed-in driver reads', () => {
     expect((chat.data ?? []).map((m) => m.taxi_order_id)).toEqual([mine]);
   });
 
-  it.each(['driver_payout_cards', 'customers', 'promo_codes', 'promo_redemptions'])(
-    'reads nothing of %s',
-    async (table) => {
-      const driver = await addDriver();
-      const { data, error, status } = await driver.client.from(table).select('*');
-      expect(data).toBeNull();
-      expect(error?.code).toBe('42501');
-      expect(status).toBe(403);
-    },
-  );
+  it.each([
+    'driver_payout_cards',
+    'customers',
+    'promo_codes',
+    'promo_redemptions',
+    'driver_order_actions',
+    'customer_contact_reads',
+    'driver_service_changes',
+  ])('reads nothing of %s', async (table) => {
+    const driver = await addDriver();
+    const { data, error, status } = await driver.client.from(table).select('*');
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+    expect(status).toBe(403);
+  });
 });
 
 describe('what a signed-in driver may not write', () => {
@@ -1016,6 +1021,21 @@ describe('catalog review', () => {
        and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
     );
     expect(loose).toEqual([]);
+  });
+
+  // The local backend's stand-ins for the hosted auth and storage schemas, which policies call.
+  it('fixes the search_path of the auth and storage helpers', async () => {
+    const loose = await tb.sql(
+      `select p.proname from pg_proc p
+       where p.pronamespace in ('auth'::regnamespace, 'storage'::regnamespace)
+         and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+    );
+    const [helpers] = await tb.sql<{ n: number }>(
+      `select count(*)::int as n from pg_proc
+       where pronamespace in ('auth'::regnamespace, 'storage'::regnamespace)`,
+    );
+    expect(loose).toEqual([]);
+    expect(helpers?.n).toBeGreaterThan(0);
   });
 
   it("lets only signed-in drivers call the app's procedures, and never PUBLIC", async () => {
