@@ -93,7 +93,7 @@ export function verifyJwt(
 
 /**
  * BACKEND_JWT_SECRET, else the secret kept in `<dataDir>/jwt_secret`, made there once
- * (readable by its owner only) so that sessions outlive a restart.
+ * (readable by its owner only) so that sessions outlive a restart at the same address.
  */
 export async function loadJwtSecret(
   dataDir: string,
