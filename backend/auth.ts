@@ -79,7 +79,7 @@ class Budget {
     private readonly now: () => number,
   ) {}
 
-  /** Takes one use of `key`, or answers false when its window's are spent. */
+  /** Takes one use of `key`, or answers false when its window has none left. */
   take(key: string): boolean {
     const at = this.now();
     let window = this.windows.get(key);
