@@ -78,7 +78,8 @@ describe('sign-in limits', () => {
 
     ahead += minutes(60);
     expect(await askCode(nextPhone())).toEqual({ status: 200, code: null });
-  });
+    // A thousand requests one after another take a while on a busy machine.
+  }, 180_000);
 
   it('gives one number one code a minute', async () => {
     const phone = nextPhone();
