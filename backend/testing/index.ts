@@ -7,9 +7,10 @@ import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../../src/local_backen
 import type { Backend } from '../../src/services/backend';
 import { createBackend } from '../../src/services/backend_client';
 import { type AuthLimits, NO_AUTH_LIMITS, phoneDigits } from '../auth';
-import { type Engine, openPglite, openPostgres } from '../engine';
+import { type Engine, openPostgres } from '../engine';
 import { migrate } from '../migrate';
 import { type BackendOptions, createLocalBackend } from '../server';
+import { emptyPglite, migratedPglite } from './pglite_images';
 
 export interface TestBackend {
   /** e.g. http://127.0.0.1:<free port> */
@@ -109,7 +110,12 @@ export async function openTestEngine(
   serverUrl: string | undefined,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
   if (serverUrl) return freshPostgres(serverUrl);
-  const engine = await openPglite();
+  const engine = await emptyPglite();
+  return { engine, drop: () => engine.close() };
+}
+
+async function openMigratedPglite(): Promise<{ engine: Engine; drop(): Promise<void> }> {
+  const engine = await migratedPglite();
   return { engine, drop: () => engine.close() };
 }
 
@@ -121,7 +127,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const serverUrl = options.serverUrl ?? testDatabaseUrl;
   const kind = options.engine ?? (serverUrl ? 'postgres' : 'pglite');
   if (kind === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const { engine, drop } = await openTestEngine(kind === 'postgres' ? serverUrl : undefined);
+  // PGlite starts with the migrations applied; the migration below then only seeds it.
+  const { engine, drop } =
+    kind === 'postgres' && serverUrl ? await freshPostgres(serverUrl) : await openMigratedPglite();
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
   try {
     await migrate(engine, { seed: options.seed ?? false });
