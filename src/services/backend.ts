@@ -1,7 +1,9 @@
 import { config } from '../config';
+import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../platform/network_error';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import type { Backend, RequestOutcomes } from './backend_client';
+import { appClock } from './server_clock';
 import { sessionRefusals } from './session_refusals';
 
 export type { Backend };
@@ -46,17 +48,18 @@ const forwarded: RequestOutcomes = {
  * the next call tries again.
  */
 export function backendClient(): Promise<Backend> {
-  loading ??= import('./backend_client').then(
+  loading ??= loadModule(() => import('./backend_client')).then(
     (module) =>
       module.createBackend(config.supabaseUrl, config.supabaseKey, {
         outcomes: forwarded,
         sessionStorage: textStorage(capacitorPreferences),
         refusals: sessionRefusals,
+        clock: appClock,
       }),
     (error: unknown) => {
       loading = undefined;
       forwarded.failed();
-      throw new NetworkError(error instanceof Error ? error.message : String(error));
+      throw error;
     },
   );
   return loading;
@@ -117,6 +120,13 @@ export function storageFailure(error: StorageFailure): Error {
   if (typeof error.status === 'number') {
     return new BackendError(error.message, String(error.statusCode ?? error.status), error.status);
   }
-  if (error.originalError instanceof TypeError) return new NetworkError(error.message);
+  const cause = error.originalError;
+  // A failed fetch is a TypeError; one that ran out of time is a TimeoutError.
+  if (
+    cause instanceof TypeError ||
+    (cause instanceof DOMException && cause.name === 'TimeoutError')
+  ) {
+    return new NetworkError(error.message);
+  }
   return new Error(error.message);
 }

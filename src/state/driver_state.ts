@@ -391,6 +391,13 @@ export class DriverState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Takes his record as read anew elsewhere (a switch whose answer was lost, read back). */
+  keepRecord(driver: Driver): void {
+    if (!this._driver) return;
+    this._keepDriver(driver);
+    this.notifyListeners();
+  }
+
   /** Changes the record on the phone alone, for what the backend has already been told. */
   applyChanges(changes: DriverChanges): void {
     this._replaceDriver(changes);

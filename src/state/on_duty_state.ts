@@ -5,6 +5,7 @@ import { capacitorHaptics } from '../platform/haptics';
 import type { GeoPosition } from '../platform/location';
 import { webAudioSound } from '../platform/sound';
 import { keepScreenOn } from '../platform/wake_lock';
+import { NetworkError } from '../services/backend';
 import type { DriverService } from '../services/driver_service';
 import { GeoUtils } from '../services/geo_utils';
 import type { LocationService } from '../services/location_service';
@@ -269,11 +270,30 @@ export class OnDutyState extends ChangeNotifier {
       if (online) this._startDuty();
       else this._stopDuty();
     } catch (error) {
-      this._error = failureWording(error);
+      if (!(error instanceof NetworkError && (await this._switchedAfterAll(driver, online)))) {
+        this._error = failureWording(error);
+      }
     } finally {
       this._isToggling = false;
       this.notifyListeners();
     }
+  }
+
+  // A switch whose answer was lost may have been applied all the same: the record read back
+  // tells, and the phone follows it.
+  private async _switchedAfterAll(driver: Driver, online: boolean): Promise<boolean> {
+    const session = this._driverState.sessionNumber;
+    let read: Driver | undefined;
+    try {
+      read = await this._driverService.fetchDriverById(driver.id);
+    } catch {
+      return false;
+    }
+    if (read?.isOnline !== online || session !== this._driverState.sessionNumber) return false;
+    this._driverState.keepRecord(read);
+    if (online) this._startDuty();
+    else this._stopDuty();
+    return true;
   }
 
   // Follows the record: the driver's own topic while he is signed in, duty while it says online.
@@ -520,8 +540,7 @@ export class OnDutyState extends ChangeNotifier {
       await this._driverService.updateOwnDriver(driver.telegramId, {
         lat: position.latitude,
         lng: position.longitude,
-        locationTakenAt:
-          position.takenAt === undefined ? undefined : new Date(position.takenAt).toISOString(),
+        fixTakenAt: position.takenAt,
       });
       if (report > this._newestPositionApplied) {
         this._newestPositionApplied = report;

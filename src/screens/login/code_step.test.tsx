@@ -156,6 +156,8 @@ describe('CodeStep', () => {
   it('counts the resend down from 60 s, then sends a new code and counts again', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const { user } = await atCodeStep();
+    // The page came in outside act: its effects, the countdown's timer among them, may still wait.
+    await act(async () => {});
     const resend = () => screen.getByRole('button', { name: /yuborish/i });
     expect([resend().textContent, resend()]).toEqual([
       'Qayta yuborish: 60 s',
@@ -193,6 +195,7 @@ describe('asking for a code on the number page', () => {
   it('goes back to the code still in force within the minute, asking for no other', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const { user, phone } = await atCodeStep();
+    await act(async () => {});
     act(() => vi.advanceTimersByTime(20_000));
     act(() => window.history.back());
     const asked = codeRequests();

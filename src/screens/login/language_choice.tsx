@@ -35,7 +35,10 @@ export function LanguageChoice() {
         style={{
           font: 'inherit',
           fontSize: 14,
-          padding: '6px 8px',
+          // A finger's size, as every control of the app.
+          minHeight: 48,
+          minWidth: 48,
+          padding: '0 12px',
           borderRadius: 10,
           border: `1px solid ${VexoColors.line}`,
           background: VexoColors.white,
