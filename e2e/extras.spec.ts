@@ -113,6 +113,8 @@ async function openOrdersTab(page: Page, driver: Driver, at = HOME): Promise<voi
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(at);
   await page.clock.install();
+  // The page's clock plays the poll: with realtime refused, the 20 s poll brings the news.
+  await page.routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
   await openAsSignedInDriver(page, backend(), driver.phone);
   await page.getByRole('navigation').getByRole('button', { name: 'Buyurtmalar' }).click();
 }
