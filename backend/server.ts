@@ -18,6 +18,7 @@ import {
   unauthorized,
 } from './errors';
 import { allowedOriginsSetting, originPolicy, refusedOrigin } from './origins';
+import { createRealtime } from './realtime/server';
 import {
   call,
   findTable,
@@ -84,6 +85,8 @@ export interface BackendOptions {
   bodyMemoryLimit?: number;
   /** how long a request body may stop arriving before it is cut off (default 10 s) */
   bodyIdleTimeoutMs?: number;
+  /** realtime sockets open at once, apart from HTTP connections (default 2000) */
+  realtimeSocketLimit?: number;
 }
 
 export interface LocalBackend {
@@ -576,6 +579,14 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     }
   }
 
+  const realtime = createRealtime({
+    engine,
+    keys,
+    jwtSecret: options.jwtSecret,
+    now,
+    allowedOrigin: allowed,
+    socketLimit: options.realtimeSocketLimit,
+  });
   let server: Server | null = null;
   return {
     listen(port, host = '127.0.0.1') {
@@ -593,7 +604,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
           });
         });
         s.keepAliveTimeout = 5000;
-        s.maxConnections = MAX_CONNECTIONS;
+        realtime.attach(s, MAX_CONNECTIONS);
         s.headersTimeout = 20_000;
         s.requestTimeout = 120_000;
         s.on('clientError', answerClientError);
@@ -610,10 +621,11 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       const s = server;
       server = null;
       if (!s) return Promise.resolve();
-      return new Promise((resolve) => {
+      const closed = new Promise<void>((resolve) => {
         s.close(() => resolve());
         s.closeAllConnections();
       });
+      return Promise.all([closed, realtime.stop()]).then(() => undefined);
     },
     reloadCatalog() {
       catalog = null;

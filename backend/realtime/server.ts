@@ -1,0 +1,473 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { JwtRefused, verifyJwt } from '../auth_jwt';
+import { type Caller, keyCaller } from '../caller';
+import type { Engine } from '../engine';
+import { ApiError } from '../errors';
+import { type Access, channelAccess } from './access';
+import {
+  type Broadcast,
+  broadcastFrame,
+  type Frame,
+  FrameRefused,
+  isObject,
+  parseFrame,
+  reply,
+  textFrame,
+} from './frames';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+/** The NOTIFY channel realtime.send speaks on. */
+const NOTIFY_CHANNEL = 'realtime_broadcast';
+
+/*
+ * Sockets are bounded apart from HTTP connections: at most `socketLimit` open at once, each
+ * with at most CHANNEL_LIMIT channels, frames of at most FRAME_LIMIT bytes, and at most
+ * SEND_BUFFER_LIMIT bytes waiting to go out (a reader that falls further behind is dropped).
+ * A socket silent for IDLE_MS (the client beats every 25 to 30 s) is closed.
+ */
+const SOCKET_LIMIT = 2000;
+const CHANNEL_LIMIT = 100;
+const FRAME_LIMIT = 64 * 1024;
+const SEND_BUFFER_LIMIT = 1024 * 1024;
+const IDLE_MS = 75_000;
+const SWEEP_MS = 15_000;
+// setTimeout takes at most a signed 32-bit count of milliseconds.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export interface RealtimeOptions {
+  engine: Engine;
+  /** the project keys and the role each stands for */
+  keys: ReadonlyMap<string, 'anon' | 'service_role'>;
+  jwtSecret: string;
+  /** the clock, in milliseconds since the epoch, for token lifetimes */
+  now: () => number;
+  /** whether a browser page of this origin may connect */
+  allowedOrigin: (origin: string) => boolean;
+  /** open sockets at most (default 2000) */
+  socketLimit?: number | undefined;
+}
+
+export interface Realtime {
+  /**
+   * Serves the websocket endpoint on `server`. The server's connection bound becomes
+   * `httpConnections` HTTP connections plus the sockets' own bound.
+   */
+  attach(server: Server, httpConnections: number): void;
+  /** Drops every socket and stops listening to the database. */
+  stop(): Promise<void>;
+  /** Open sockets right now. */
+  socketCount(): number;
+}
+
+/** One joined channel of one socket. */
+interface Member {
+  client: Client;
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  access: Access;
+  /** the sender hears its own broadcasts */
+  self: boolean;
+  /** the sender is told its broadcast went out */
+  ack: boolean;
+  expiry?: NodeJS.Timeout | undefined;
+}
+
+interface Client {
+  ws: WebSocket;
+  /** the role of the key the socket connected with */
+  keyRole: 'anon' | 'service_role';
+  channels: Map<string, Member>;
+  lastHeard: number;
+  /** frames are handled one after the other: a join is checked before what follows it */
+  queue: Promise<void>;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  503: 'Service Unavailable',
+};
+
+/** Answers an upgrade that is refused, in the data interface's error shape, and hangs up. */
+function refuseUpgrade(socket: Duplex, failure: ApiError): void {
+  const body = failure.body();
+  socket.end(
+    `HTTP/1.1 ${failure.status} ${STATUS_TEXT[failure.status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
+
+/** `action`, done the first time the answer is called and never again. */
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (!done) action();
+    done = true;
+  };
+}
+
+export function createRealtime(options: RealtimeOptions): Realtime {
+  const { engine } = options;
+  const socketLimit = options.socketLimit ?? SOCKET_LIMIT;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT });
+  const clients = new Set<Client>();
+  /** members by full topic ("realtime:<name>") */
+  const topics = new Map<string, Set<Member>>();
+  let upgrading = 0;
+  let sweep: NodeJS.Timeout | undefined;
+  let listening: Promise<() => Promise<void>> | undefined;
+
+  function send(client: Client, data: string | Buffer): void {
+    if (client.ws.readyState !== client.ws.OPEN) return;
+    if (client.ws.bufferedAmount > SEND_BUFFER_LIMIT) {
+      client.ws.terminate();
+      return;
+    }
+    client.ws.send(data);
+  }
+
+  function fanOut(topic: string, message: Broadcast, except?: Member): void {
+    const members = topics.get(topic);
+    if (!members || members.size === 0) return;
+    const frame = broadcastFrame(topic, message);
+    for (const member of members) {
+      if (member !== except) send(member.client, frame);
+    }
+  }
+
+  function onNotice(text: string): void {
+    let notice: unknown;
+    try {
+      notice = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObject(notice) || typeof notice.topic !== 'string' || typeof notice.event !== 'string')
+      return;
+    // Only private channels are served, so a public message has no one to reach.
+    if (notice.private !== true) return;
+    fanOut(`realtime:${notice.topic}`, {
+      event: notice.event,
+      payload: notice.payload,
+      binary: false,
+    });
+  }
+
+  /** Listens once, on the first join; a failed attempt is tried again on the next. */
+  function ensureListening(): Promise<unknown> {
+    listening ??= engine.listen(NOTIFY_CHANNEL, onNotice).catch((error: unknown) => {
+      listening = undefined;
+      throw error;
+    });
+    return listening;
+  }
+
+  function callerOfToken(token: string): Caller {
+    const role = options.keys.get(token);
+    if (role) return keyCaller(role);
+    const claims = verifyJwt(token, options.jwtSecret, Math.floor(options.now() / 1000));
+    return { role: claims.role, claims };
+  }
+
+  function tokenProblem(error: unknown): string {
+    if (!(error instanceof JwtRefused)) throw error;
+    return error.message.includes('expired')
+      ? 'InvalidJWTToken: Token has expired'
+      : `InvalidJWTToken: ${error.message}`;
+  }
+
+  function leave(member: Member): void {
+    clearTimeout(member.expiry);
+    member.client.channels.delete(member.topic);
+    const members = topics.get(member.topic);
+    members?.delete(member);
+    if (members?.size === 0) topics.delete(member.topic);
+  }
+
+  /** Ends a channel from the server's side: a system error, then the close the client heeds. */
+  function shutDown(member: Member, message: string): void {
+    leave(member);
+    const name = member.topic.replace(/^realtime:/, '');
+    send(
+      member.client,
+      textFrame(member.joinRef, null, member.topic, 'system', {
+        extension: 'system',
+        status: 'error',
+        message,
+        channel: name,
+      }),
+    );
+    send(member.client, textFrame(member.joinRef, member.joinRef, member.topic, 'phx_close', {}));
+  }
+
+  /** Closes the channel when its token runs out. */
+  function watchExpiry(member: Member): void {
+    clearTimeout(member.expiry);
+    member.expiry = undefined;
+    const exp = member.caller.claims.exp;
+    if (typeof exp !== 'number') return;
+    const left = exp * 1000 - options.now();
+    member.expiry = setTimeout(
+      () => {
+        if (exp * 1000 <= options.now()) shutDown(member, 'Token has expired');
+        else watchExpiry(member);
+      },
+      Math.min(Math.max(left, 0), LONGEST_TIMER_MS),
+    );
+    member.expiry.unref();
+  }
+
+  const unauthorized = (name: string) =>
+    `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`;
+
+  async function join(client: Client, frame: Frame): Promise<void> {
+    const refuse = (reason: string) => send(client, reply(frame, 'error', { reason }));
+    if (!frame.topic.startsWith('realtime:')) return refuse('Topic must start with realtime:');
+    const name = frame.topic.slice('realtime:'.length);
+    const config = isObject(frame.payload.config) ? frame.payload.config : {};
+    if (config.private !== true) {
+      return refuse('PrivateOnly: This project only allows private channels');
+    }
+    if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > 0) {
+      return refuse('Row changes are not served here; use broadcast from the database');
+    }
+    const earlier = client.channels.get(frame.topic);
+    if (earlier) leave(earlier);
+    if (client.channels.size >= CHANNEL_LIMIT) {
+      return refuse(`ChannelRateLimitReached: at most ${CHANNEL_LIMIT} channels per connection`);
+    }
+    const token = frame.payload.access_token;
+    let caller: Caller;
+    try {
+      caller = typeof token === 'string' ? callerOfToken(token) : keyCaller(client.keyRole);
+    } catch (error) {
+      return refuse(tokenProblem(error));
+    }
+    let access: Access;
+    try {
+      access = await channelAccess(engine, caller, name);
+      await ensureListening();
+    } catch (error) {
+      console.error('local backend realtime:', error);
+      return refuse('RealtimeUnavailable: the database did not answer');
+    }
+    if (!access.read) return refuse(unauthorized(name));
+    if (client.ws.readyState !== client.ws.OPEN) return;
+    const broadcast = isObject(config.broadcast) ? config.broadcast : {};
+    const member: Member = {
+      client,
+      topic: frame.topic,
+      joinRef: frame.joinRef,
+      caller,
+      access,
+      self: broadcast.self === true,
+      ack: broadcast.ack === true,
+    };
+    client.channels.set(frame.topic, member);
+    let members = topics.get(frame.topic);
+    if (!members) {
+      members = new Set();
+      topics.set(frame.topic, members);
+    }
+    members.add(member);
+    watchExpiry(member);
+    send(client, reply(frame, 'ok', { postgres_changes: [] }));
+  }
+
+  async function refreshToken(member: Member, token: unknown): Promise<void> {
+    if (typeof token !== 'string') return;
+    const name = member.topic.slice('realtime:'.length);
+    let caller: Caller;
+    try {
+      caller = callerOfToken(token);
+    } catch (error) {
+      shutDown(member, tokenProblem(error));
+      return;
+    }
+    let access: Access;
+    try {
+      access = await channelAccess(engine, caller, name);
+    } catch (error) {
+      // The channel keeps its earlier right; the next refresh checks again.
+      console.error('local backend realtime:', error);
+      return;
+    }
+    if (member.client.channels.get(member.topic) !== member) return;
+    if (!access.read) {
+      shutDown(member, unauthorized(name));
+      return;
+    }
+    member.caller = caller;
+    member.access = access;
+    watchExpiry(member);
+  }
+
+  function clientBroadcast(member: Member, frame: Frame): void {
+    const { event, payload } = frame.payload;
+    if (typeof event !== 'string' || !member.access.write) {
+      if (member.ack) {
+        const reason = member.access.write
+          ? 'a broadcast needs an event name'
+          : 'Unauthorized: You do not have permissions to write to this Channel topic';
+        send(member.client, reply(frame, 'error', { reason }));
+      }
+      return;
+    }
+    fanOut(
+      member.topic,
+      { event, payload, binary: Buffer.isBuffer(payload) },
+      member.self ? undefined : member,
+    );
+    if (member.ack) send(member.client, reply(frame, 'ok', {}));
+  }
+
+  async function handle(client: Client, frame: Frame): Promise<void> {
+    if (frame.event === 'phx_join') return join(client, frame);
+    const member = client.channels.get(frame.topic);
+    if (!member) {
+      send(client, reply(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        leave(member);
+        send(client, reply(frame, 'ok', {}));
+        return;
+      case 'access_token':
+        return refreshToken(member, frame.payload.access_token);
+      case 'broadcast':
+        clientBroadcast(member, frame);
+        return;
+      default:
+        send(client, reply(frame, 'error', { reason: `${frame.event} is not served here` }));
+    }
+  }
+
+  function onMessage(client: Client, data: Buffer, isBinary: boolean): void {
+    client.lastHeard = Date.now();
+    let frame: Frame;
+    try {
+      frame = parseFrame(data, isBinary);
+    } catch (error) {
+      if (!(error instanceof FrameRefused)) throw error;
+      client.ws.close(1007, error.message);
+      return;
+    }
+    // Beats are answered at once, not behind a join being checked.
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') send(client, reply(frame, 'ok', {}));
+      return;
+    }
+    client.queue = client.queue
+      .then(() => handle(client, frame))
+      .catch((error: unknown) => {
+        console.error('local backend realtime:', error);
+        client.ws.close(1011, 'internal error');
+      });
+  }
+
+  function connected(ws: WebSocket, keyRole: 'anon' | 'service_role'): void {
+    const client: Client = {
+      ws,
+      keyRole,
+      channels: new Map(),
+      lastHeard: Date.now(),
+      queue: Promise.resolve(),
+    };
+    clients.add(client);
+    ws.on('message', (data: Buffer, isBinary) => onMessage(client, data, isBinary));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clients.delete(client);
+      for (const member of [...client.channels.values()]) leave(member);
+    });
+    sweep ??= setInterval(() => {
+      const silentSince = Date.now() - IDLE_MS;
+      for (const c of clients) if (c.lastHeard < silentSince) c.ws.terminate();
+    }, SWEEP_MS).unref();
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) {
+      refuseUpgrade(socket, new ApiError(404, 'PGRST125', 'Invalid path specified in request URL'));
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !options.allowedOrigin(origin)) {
+      refuseUpgrade(socket, new ApiError(403, 'PGRST403', `Origin ${origin} is not allowed`));
+      return;
+    }
+    if (url.searchParams.get('vsn') !== '2.0.0') {
+      refuseUpgrade(socket, new ApiError(400, 'PGRST100', 'Only protocol vsn=2.0.0 is served'));
+      return;
+    }
+    const keyRole = options.keys.get(url.searchParams.get('apikey') ?? '');
+    if (!keyRole) {
+      refuseUpgrade(
+        socket,
+        new ApiError(401, 'PGRST301', 'Invalid API key', null, 'Send the project key as apikey'),
+      );
+      return;
+    }
+    if (clients.size + upgrading >= socketLimit) {
+      refuseUpgrade(
+        socket,
+        new ApiError(503, 'PGRST503', 'Too many realtime connections; try again shortly'),
+      );
+      return;
+    }
+    // A handshake that ws refuses never calls back; its socket closing ends the count.
+    upgrading += 1;
+    const settled = once(() => {
+      upgrading -= 1;
+    });
+    socket.once('close', settled);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      settled();
+      connected(ws, keyRole);
+    });
+  }
+
+  return {
+    attach(server, httpConnections) {
+      server.maxConnections = httpConnections + socketLimit;
+      // Upgraded sockets stay counted by the server; HTTP connections keep their own bound.
+      let http = 0;
+      const uncounters = new WeakMap<Duplex, () => void>();
+      server.on('connection', (socket) => {
+        if (http >= httpConnections) {
+          socket.destroy();
+          return;
+        }
+        http += 1;
+        const uncount = once(() => {
+          http -= 1;
+        });
+        socket.once('close', uncount);
+        uncounters.set(socket, uncount);
+      });
+      server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        uncounters.get(socket)?.();
+        upgrade(req, socket, head);
+      });
+    },
+    async stop() {
+      clearInterval(sweep);
+      sweep = undefined;
+      for (const client of clients) client.ws.terminate();
+      clients.clear();
+      topics.clear();
+      const stopping = listening;
+      listening = undefined;
+      if (stopping) await (await stopping.catch(() => async () => undefined))();
+    },
+    socketCount: () => clients.size,
+  };
+}
