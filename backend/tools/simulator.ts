@@ -3,6 +3,11 @@
 // backend only through the official client with the service key, like a real customer app and
 // operator console would.
 import { parseArgs } from 'node:util';
+import {
+  type RealtimeChannel,
+  RealtimeClient,
+  type WebSocketLikeConstructor,
+} from '@supabase/realtime-js';
 import { WebSocket } from 'ws';
 import { TaxiClasses } from '../../src/models/taxi_classes';
 import { type Backend, unwrap } from '../../src/services/backend';
@@ -18,6 +23,8 @@ export interface SimulatorOptions {
   log?: (line: string) => void;
   /** command-line options: --duration <s>, --approve-after <s> */
   args?: string[];
+  /** the longest wait between two rounds, in milliseconds; default 4000 */
+  tickMs?: number;
 }
 
 export interface SimulatorSettings {
@@ -370,6 +377,53 @@ export async function simulatorStep(
   ];
 }
 
+/**
+ * The online drivers' own topics, heard with the service key: a driver's chat message or a
+ * finished trip calls `wake`, so the customer answers at once instead of at the next round.
+ */
+function driverHints(url: string, serviceKey: string, wake: () => void) {
+  const realtime = new RealtimeClient(`${url.replace(/^http/, 'ws')}/realtime/v1`, {
+    params: { apikey: serviceKey },
+    // A typed boundary: ws's constructor takes more than the client's narrow declaration.
+    transport: WebSocket as unknown as WebSocketLikeConstructor,
+  });
+  const channels = new Map<string, RealtimeChannel>();
+  const join = (id: string) =>
+    new Promise<void>((resolve) => {
+      const channel = realtime.channel(`driver:${id}`, { config: { private: true } });
+      channel.on('broadcast', { event: 'message' }, ({ payload }) => {
+        if (payload?.sender === 'driver') wake();
+      });
+      channel.on('broadcast', { event: 'order_changed' }, ({ payload }) => {
+        if (payload?.status === 'completed') wake();
+      });
+      channels.set(id, channel);
+      // Whatever the answer: a channel that is not joined leaves the rounds to do the work.
+      channel.subscribe(() => resolve());
+    });
+  return {
+    /** Hears exactly these drivers; answers whether the set changed. */
+    async follow(ids: readonly string[]): Promise<boolean> {
+      const wanted = new Set(ids);
+      const gone = [...channels].filter(([id]) => !wanted.has(id));
+      for (const [id, channel] of gone) {
+        channels.delete(id);
+        await realtime.removeChannel(channel);
+      }
+      const added = [...wanted].filter((id) => !channels.has(id));
+      await Promise.all(added.map(join));
+      return gone.length > 0 || added.length > 0;
+    },
+    get count() {
+      return channels.size;
+    },
+    async close() {
+      await realtime.removeAllChannels();
+      realtime.disconnect();
+    },
+  };
+}
+
 function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
@@ -405,9 +459,12 @@ export async function runSimulator(options: SimulatorOptions): Promise<void> {
       approveAfter === undefined ? defaultSettings.approveAfterMs : approveAfter * 1000,
   };
   const log = options.log ?? console.log;
-  // Node 20 has no WebSocket, and the client wants one even though realtime is unused here.
+  // Node 20 has no WebSocket, and the backend client wants one when it is made.
   if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
   const client = createBackend(options.url, options.serviceKey);
+  let wake = new AbortController();
+  const hints = driverHints(options.url, options.serviceKey, () => wake.abort());
+  const tickMs = options.tickMs ?? TICK_MS;
   const started = Date.now();
   const deadline = started + durationSeconds * 1000;
   const memory: SimulatorMemory = {
@@ -419,11 +476,23 @@ export async function runSimulator(options: SimulatorOptions): Promise<void> {
   while (!options.signal?.aborted && Date.now() < deadline) {
     try {
       for (const line of await simulatorStep(client, memory, settings)) log(line);
+      const online = (unwrap(await client.from('drivers').select('id').eq('is_online', true)) ??
+        []) as { id: string }[];
+      if (await hints.follow(online.map((d) => d.id))) {
+        log(`hearing the hints of ${hints.count} online driver(s)`);
+      }
     } catch (error) {
       // A backend that is restarting or briefly unreachable is retried on the next round.
       log(`simulator round failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    await pause(Math.min(TICK_MS, Math.max(0, deadline - Date.now())), options.signal);
+    // A hint heard during the round ends this pause at once.
+    const waking = wake.signal;
+    await pause(
+      Math.min(tickMs, Math.max(0, deadline - Date.now())),
+      options.signal ? AbortSignal.any([options.signal, waking]) : waking,
+    );
+    if (waking.aborted) wake = new AbortController();
   }
+  await hints.close();
   log('customer simulator stopped');
 }
