@@ -5,6 +5,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchList } from './list';
 import { benchMap } from './map';
 import { benchPoll } from './poll';
+import { benchRealtime } from './realtime';
 import { benchTick } from './tick';
 
 // Each section answers the lines of its table; a failing section is reported and the rest run.
@@ -16,6 +17,7 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Orders feed at city scale', run: benchFeed },
   { title: 'Orders list in the browser', run: benchList },
   { title: 'Local backend', run: benchBackend },
+  { title: 'Realtime fan-out', run: benchRealtime },
   { title: 'Map', run: benchMap },
 ];
 
