@@ -136,6 +136,16 @@ describe('frames', () => {
 });
 
 describe('bounds', () => {
+  it('closes a socket that sends faster than its joins can be checked', async () => {
+    const ws = await connect(socketUrl(tb.url));
+    const code = closed(ws);
+    const join = { config: { private: true } };
+    for (let i = 0; i < 300; i += 1) {
+      ws.send(JSON.stringify([String(i), String(i), `realtime:t${i}`, 'phx_join', join]));
+    }
+    expect(await code).toBe(1008);
+  });
+
   it('keeps answering HTTP with more sockets open than HTTP connections are allowed', async () => {
     const sockets = await Promise.all(
       Array.from({ length: 140 }, () => connect(socketUrl(tb.url))),

@@ -23,13 +23,15 @@ const NOTIFY_CHANNEL = 'realtime_broadcast';
 
 /*
  * Sockets are bounded apart from HTTP connections: at most `socketLimit` open at once, each
- * with at most CHANNEL_LIMIT channels, frames of at most FRAME_LIMIT bytes, and at most
+ * with at most CHANNEL_LIMIT channels, frames of at most FRAME_LIMIT bytes, at most
+ * WAITING_LIMIT frames waiting to be handled (joins wait for the database), and at most
  * SEND_BUFFER_LIMIT bytes waiting to go out (a reader that falls further behind is dropped).
  * A socket silent for IDLE_MS (the client beats every 25 to 30 s) is closed.
  */
 const SOCKET_LIMIT = 2000;
 const CHANNEL_LIMIT = 100;
 const FRAME_LIMIT = 64 * 1024;
+const WAITING_LIMIT = 200;
 const SEND_BUFFER_LIMIT = 1024 * 1024;
 const IDLE_MS = 75_000;
 const SWEEP_MS = 15_000;
@@ -83,6 +85,8 @@ interface Client {
   lastHeard: number;
   /** frames are handled one after the other: a join is checked before what follows it */
   queue: Promise<void>;
+  /** frames in the queue, not yet handled */
+  waiting: number;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -327,6 +331,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   }
 
   async function handle(client: Client, frame: Frame): Promise<void> {
+    // What a closed socket left in its queue needs no answer.
+    if (client.ws.readyState !== client.ws.OPEN) return;
     if (frame.event === 'phx_join') return join(client, frame);
     const member = client.channels.get(frame.topic);
     if (!member) {
@@ -363,11 +369,19 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       if (frame.event === 'heartbeat') send(client, reply(frame, 'ok', {}));
       return;
     }
+    if (client.waiting >= WAITING_LIMIT) {
+      client.ws.close(1008, 'too many messages waiting to be handled');
+      return;
+    }
+    client.waiting += 1;
     client.queue = client.queue
       .then(() => handle(client, frame))
       .catch((error: unknown) => {
         console.error('local backend realtime:', error);
         client.ws.close(1011, 'internal error');
+      })
+      .finally(() => {
+        client.waiting -= 1;
       });
   }
 
@@ -378,6 +392,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       channels: new Map(),
       lastHeard: Date.now(),
       queue: Promise.resolve(),
+      waiting: 0,
     };
     clients.add(client);
     ws.on('message', (data: Buffer, isBinary) => onMessage(client, data, isBinary));
