@@ -10,6 +10,7 @@ import {
   addOrder,
   type DriverFixture,
   setUpSchemaBackend,
+  takenBy,
   tb,
 } from '../testing/schema_fixture';
 
@@ -205,8 +206,12 @@ describe('driver topics', () => {
     const own = await joined(await tokenOf(driver), `driver:${driver.id}`);
     await tb.sql('update public.drivers set current_latitude = 41.2 where id = $1', [driver.id]);
     await tb.sql("update public.drivers set status = 'active' where id = $1", [driver.id]);
-    await until(() => own.heard.length > 0, 'the approval was heard');
-    expect(own.heard).toEqual([{ event: 'driver_changed', payload: { id: driver.id } }]);
+    // Heard after both, being written after them.
+    await takenBy(driver, 'accepted');
+    await until(() => events(own, 'order_changed').length > 0, 'the order was heard');
+    expect(events(own, 'driver_changed')).toEqual([
+      { event: 'driver_changed', payload: { id: driver.id } },
+    ]);
   });
 });
 

@@ -17,7 +17,7 @@ import {
   textFrame,
 } from './frames';
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 /** The NOTIFY channel realtime.send speaks on. */
 const NOTIFY_CHANNEL = 'realtime_broadcast';
 
@@ -59,8 +59,6 @@ export interface Realtime {
   attach(server: Server, httpConnections: number): void;
   /** Drops every socket and stops listening to the database. */
   stop(): Promise<void>;
-  /** Open sockets right now. */
-  socketCount(): number;
 }
 
 /** One joined channel of one socket. */
@@ -255,6 +253,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     let access: Access;
     try {
       access = await channelAccess(engine, caller, name);
+      // A socket dropped meanwhile (the server stopping, say) must not start listening again.
+      if (!clients.has(client)) return;
       await ensureListening();
     } catch (error) {
       console.error('local backend realtime:', error);
@@ -483,6 +483,5 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       listening = undefined;
       if (stopping) await (await stopping.catch(() => async () => undefined))();
     },
-    socketCount: () => clients.size,
   };
 }
