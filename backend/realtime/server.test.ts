@@ -118,6 +118,20 @@ describe('frames', () => {
     expect(await code).toBe(1007);
   });
 
+  it('refuses a join whose token is not text', async () => {
+    const ws = await connect(socketUrl(tb.url));
+    const join = { config: { private: true }, access_token: 42 };
+    ws.send(JSON.stringify(['1', '1', 'realtime:orders:taxi', 'phx_join', join]));
+    expect(await nextFrame(ws)).toEqual([
+      '1',
+      '1',
+      'realtime:orders:taxi',
+      'phx_reply',
+      { status: 'error', response: { reason: 'InvalidJWTToken: invalid JWT: unable to parse' } },
+    ]);
+    ws.close();
+  });
+
   it('refuses a join that is not private before looking at the token', async () => {
     const ws = await connect(socketUrl(tb.url, `apikey=${LOCAL_SERVICE_KEY}&vsn=2.0.0`));
     ws.send(JSON.stringify(['1', '1', 'realtime:orders:taxi', 'phx_join', { config: {} }]));

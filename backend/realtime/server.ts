@@ -246,6 +246,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     const token = frame.payload.access_token;
     let caller: Caller;
     try {
+      if (token !== undefined && token !== null && typeof token !== 'string') {
+        throw new JwtRefused('invalid JWT: unable to parse');
+      }
       caller = typeof token === 'string' ? callerOfToken(token) : keyCaller(client.keyRole);
     } catch (error) {
       return refuse(tokenProblem(error));
