@@ -57,6 +57,8 @@ export interface Realtime {
    * `httpConnections` HTTP connections plus the sockets' own bound.
    */
   attach(server: Server, httpConnections: number): void;
+  /** Takes an upgrade of the realtime path, answering true; false leaves it to others. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** Drops every socket and stops listening to the database. */
   stop(): Promise<void>;
 }
@@ -410,13 +412,16 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     }, SWEEP_MS).unref();
   }
 
-  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', () => socket.destroy());
+  /** Takes an upgrade of the realtime path, answering true; false leaves it to others. */
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== REALTIME_PATH) {
-      refuseUpgrade(socket, new ApiError(404, 'PGRST125', 'Invalid path specified in request URL'));
-      return;
-    }
+    if (url.pathname !== REALTIME_PATH) return false;
+    socket.on('error', () => socket.destroy());
+    accept(req, socket, head, url);
+    return true;
+  }
+
+  function accept(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const origin = req.headers.origin;
     if (origin !== undefined && !options.allowedOrigin(origin)) {
       refuseUpgrade(socket, new ApiError(403, 'PGRST403', `Origin ${origin} is not allowed`));
@@ -473,9 +478,15 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       });
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
         uncounters.get(socket)?.();
-        upgrade(req, socket, head);
+        if (!upgrade(req, socket, head)) {
+          refuseUpgrade(
+            socket,
+            new ApiError(404, 'PGRST125', 'Invalid path specified in request URL'),
+          );
+        }
       });
     },
+    upgrade,
     async stop() {
       clearInterval(sweep);
       sweep = undefined;
