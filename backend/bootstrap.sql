@@ -219,6 +219,7 @@ grant all on realtime.messages to service_role;
 
 create or replace function realtime.topic() returns text
 language sql stable
+set search_path = ''
 as $$
   select nullif(current_setting('realtime.topic', true), '')::text
 $$;
