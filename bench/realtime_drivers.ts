@@ -2,7 +2,7 @@
 // memory is measured without theirs: each driver is one official client on one socket,
 // joined to his orders topic and his own topic. Driven over IPC by bench/realtime.ts.
 import type { RealtimeClient } from '@supabase/realtime-js';
-import { nodeRealtimeClient } from '../backend/testing/realtime';
+import { nodeRealtimeClient } from '../backend/realtime/node_client';
 import { clock, type FromDrivers, type ToDrivers } from './realtime_wire';
 
 const clients: RealtimeClient[] = [];

@@ -2,7 +2,6 @@
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signJwt } from '../auth_jwt';
-import { nodeRealtimeClient } from '../testing/realtime';
 import {
   accept,
   acceptValues,
@@ -13,6 +12,7 @@ import {
   takenBy,
   tb,
 } from '../testing/schema_fixture';
+import { nodeRealtimeClient } from './node_client';
 
 setUpSchemaBackend();
 

@@ -3,16 +3,13 @@
 // backend only through the official client with the service key, like a real customer app and
 // operator console would.
 import { parseArgs } from 'node:util';
-import {
-  type RealtimeChannel,
-  RealtimeClient,
-  type WebSocketLikeConstructor,
-} from '@supabase/realtime-js';
+import type { RealtimeChannel } from '@supabase/realtime-js';
 import { WebSocket } from 'ws';
 import { TaxiClasses } from '../../src/models/taxi_classes';
 import { type Backend, unwrap } from '../../src/services/backend';
 import { createBackend } from '../../src/services/backend_client';
 import { GeoUtils } from '../../src/services/geo_utils';
+import { nodeRealtimeClient } from '../realtime/node_client';
 
 export interface SimulatorOptions {
   url: string;
@@ -382,11 +379,7 @@ export async function simulatorStep(
  * finished trip calls `wake`, so the customer answers at once instead of at the next round.
  */
 function driverHints(url: string, serviceKey: string, wake: () => void) {
-  const realtime = new RealtimeClient(`${url.replace(/^http/, 'ws')}/realtime/v1`, {
-    params: { apikey: serviceKey },
-    // A typed boundary: ws's constructor takes more than the client's narrow declaration.
-    transport: WebSocket as unknown as WebSocketLikeConstructor,
-  });
+  const realtime = nodeRealtimeClient(url, serviceKey);
   const channels = new Map<string, RealtimeChannel>();
   const join = (id: string) =>
     new Promise<void>((resolve) => {
