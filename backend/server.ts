@@ -581,8 +581,8 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
 
   const realtime = createRealtime({
     engine,
-    keys,
-    jwtSecret: options.jwtSecret,
+    keyRole: (key) => keys.get(key),
+    tokenClaims: (token) => verifyJwt(token, options.jwtSecret, Math.floor(now() / 1000)),
     now,
     allowedOrigin: allowed,
     socketLimit: options.realtimeSocketLimit,

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { JwtRefused, verifyJwt } from '../auth_jwt';
+import { type Claims, JwtRefused } from '../auth_jwt';
 import { type Caller, keyCaller } from '../caller';
 import type { Engine } from '../engine';
 import { ApiError } from '../errors';
@@ -40,9 +40,10 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export interface RealtimeOptions {
   engine: Engine;
-  /** the project keys and the role each stands for */
-  keys: ReadonlyMap<string, 'anon' | 'service_role'>;
-  jwtSecret: string;
+  /** the role a project key stands for, if it is one */
+  keyRole(key: string): 'anon' | 'service_role' | undefined;
+  /** the claims of a user's access token; throws JwtRefused for one that is not valid now */
+  tokenClaims(token: string): Claims;
   /** the clock, in milliseconds since the epoch, for token lifetimes */
   now: () => number;
   /** whether a browser page of this origin may connect */
@@ -172,9 +173,9 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   }
 
   function callerOfToken(token: string): Caller {
-    const role = options.keys.get(token);
+    const role = options.keyRole(token);
     if (role) return keyCaller(role);
-    const claims = verifyJwt(token, options.jwtSecret, Math.floor(options.now() / 1000));
+    const claims = options.tokenClaims(token);
     return { role: claims.role, claims };
   }
 
@@ -431,7 +432,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       refuseUpgrade(socket, new ApiError(400, 'PGRST100', 'Only protocol vsn=2.0.0 is served'));
       return;
     }
-    const keyRole = options.keys.get(url.searchParams.get('apikey') ?? '');
+    const keyRole = options.keyRole(url.searchParams.get('apikey') ?? '');
     if (!keyRole) {
       refuseUpgrade(
         socket,
