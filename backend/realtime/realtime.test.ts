@@ -1,6 +1,6 @@
 // Hints over private channels, through the official realtime client on a real local backend.
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../auth_jwt';
 import {
   accept,
@@ -15,6 +15,8 @@ import {
 import { nodeRealtimeClient } from './node_client';
 
 setUpSchemaBackend();
+// Several joins and hints a test, each waited for on a machine that may be busy.
+vi.setConfig({ testTimeout: 60_000 });
 
 interface Heard {
   event: string;
@@ -83,9 +85,9 @@ async function joined(token: string, topic: string, client?: RealtimeClient): Pr
   return listener;
 }
 
-/** Waits (up to 10 s) until `check` holds. */
+/** Waits (up to 20 s: a loaded machine is slow, and nothing here is timed) until `check` holds. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 20_000;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));

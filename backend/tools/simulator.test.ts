@@ -225,11 +225,12 @@ describe('runSimulator on the channels', () => {
       stop.abort();
       await running;
     }
-  });
+    // Generous: a loaded machine may take seconds for a join, and nothing here is timed.
+  }, 60_000);
 });
 
 async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 20_000;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('it never happened');
     await new Promise((resolve) => setTimeout(resolve, 20));
