@@ -213,3 +213,35 @@ describe('bounds', () => {
     }
   });
 });
+
+describe('sent messages', () => {
+  it('are dropped once older than the hosted service keeps them', async () => {
+    const fresh = await startTestBackend();
+    try {
+      await fresh.sql(
+        `insert into realtime.messages (topic, extension, inserted_at) values
+           ('old', 'broadcast', now() - interval '4 days'), ('recent', 'broadcast', now() - interval '2 days')`,
+      );
+      const ws = await connect(socketUrl(fresh.url, `apikey=${LOCAL_SERVICE_KEY}&vsn=2.0.0`));
+      ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { private: true } }]));
+      expect(await nextFrame(ws)).toEqual([
+        '1',
+        '1',
+        'realtime:x',
+        'phx_reply',
+        { status: 'ok', response: { postgres_changes: [] } },
+      ]);
+      ws.close();
+      const topics = async () =>
+        (await fresh.sql<{ topic: string }>('select topic from realtime.messages')).map(
+          (r) => r.topic,
+        );
+      for (let tries = 0; (await topics()).includes('old') && tries < 200; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await topics()).toEqual(['recent']);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

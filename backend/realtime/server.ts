@@ -35,6 +35,8 @@ const WAITING_LIMIT = 200;
 const SEND_BUFFER_LIMIT = 1024 * 1024;
 const IDLE_MS = 75_000;
 const SWEEP_MS = 15_000;
+const KEPT_DAYS = 3;
+const PRUNE_EVERY_MS = 60 * 60_000;
 // setTimeout takes at most a signed 32-bit count of milliseconds.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -126,6 +128,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   let upgrading = 0;
   let sweep: NodeJS.Timeout | undefined;
   let listening: Promise<() => Promise<void>> | undefined;
+  let pruning: NodeJS.Timeout | undefined;
 
   function send(client: Client, data: string | Buffer): void {
     if (client.ws.readyState !== client.ws.OPEN) return;
@@ -163,12 +166,25 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     });
   }
 
+  /** Drops sent messages as old as the hosted service keeps them; they only pile up here. */
+  function prune(): void {
+    engine
+      .query(
+        `DELETE FROM realtime.messages WHERE inserted_at < now() - interval '${KEPT_DAYS} days'`,
+      )
+      .catch((error: unknown) => console.error('local backend realtime:', error));
+  }
+
   /** Listens once, on the first join; a failed attempt is tried again on the next. */
   function ensureListening(): Promise<unknown> {
-    listening ??= engine.listen(NOTIFY_CHANNEL, onNotice).catch((error: unknown) => {
-      listening = undefined;
-      throw error;
-    });
+    if (!listening) {
+      listening = engine.listen(NOTIFY_CHANNEL, onNotice).catch((error: unknown) => {
+        listening = undefined;
+        throw error;
+      });
+      prune();
+      pruning ??= setInterval(prune, PRUNE_EVERY_MS).unref();
+    }
     return listening;
   }
 
@@ -491,6 +507,8 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     async stop() {
       clearInterval(sweep);
       sweep = undefined;
+      clearInterval(pruning);
+      pruning = undefined;
       for (const client of clients) client.ws.terminate();
       clients.clear();
       topics.clear();
