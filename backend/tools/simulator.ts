@@ -72,6 +72,7 @@ interface MessageRow {
 }
 
 const TICK_MS = 4000;
+const JOIN_WAIT_MS = 15_000;
 const EARTH_KM_PER_DEGREE = 111.32;
 
 const streets = [
@@ -391,8 +392,13 @@ function driverHints(url: string, serviceKey: string, wake: () => void) {
         if (payload?.status === 'completed') wake();
       });
       channels.set(id, channel);
-      // Whatever the answer: a channel that is not joined leaves the rounds to do the work.
-      channel.subscribe(() => resolve());
+      // Whatever the answer, and at most this long: a channel not joined leaves the work to
+      // the rounds, and the client goes on trying to join it.
+      const waited = setTimeout(resolve, JOIN_WAIT_MS);
+      channel.subscribe(() => {
+        clearTimeout(waited);
+        resolve();
+      });
     });
   return {
     /** Hears exactly these drivers; answers whether the set changed. */
@@ -417,15 +423,17 @@ function driverHints(url: string, serviceKey: string, wake: () => void) {
   };
 }
 
-function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+/** Waits `ms`, or less when one of `signals` is or becomes aborted. */
+function pause(ms: number, signals: readonly (AbortSignal | undefined)[]): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
     function done() {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
+      for (const signal of signals) signal?.removeEventListener('abort', done);
       resolve();
     }
-    signal?.addEventListener('abort', done, { once: true });
+    if (signals.some((signal) => signal?.aborted)) done();
+    for (const signal of signals) signal?.addEventListener('abort', done, { once: true });
   });
 }
 
@@ -480,10 +488,7 @@ export async function runSimulator(options: SimulatorOptions): Promise<void> {
     }
     // A hint heard during the round ends this pause at once.
     const waking = wake.signal;
-    await pause(
-      Math.min(tickMs, Math.max(0, deadline - Date.now())),
-      options.signal ? AbortSignal.any([options.signal, waking]) : waking,
-    );
+    await pause(Math.min(tickMs, Math.max(0, deadline - Date.now())), [options.signal, waking]);
     if (waking.aborted) wake = new AbortController();
   }
   await hints.close();
