@@ -319,6 +319,16 @@ describe('broadcasts from clients', () => {
     expect(await operator.send(notice)).toBe('ok');
     await until(() => own.heard.length > 0, 'the notice was heard');
     expect(own.heard).toEqual([{ event: 'notice', payload: { text: 'Salom' } }]);
+    // Raw bytes go out as bytes.
+    const bytes = Uint8Array.from([0, 1, 254, 255]);
+    expect(await operator.send({ type: 'broadcast', event: 'bytes', payload: bytes.buffer })).toBe(
+      'ok',
+    );
+    await until(() => own.heard.length > 1, 'the bytes were heard');
+    expect(own.heard[1]?.event).toBe('bytes');
+    expect([...new Uint8Array(own.heard[1]?.payload as unknown as ArrayBuffer)]).toEqual([
+      0, 1, 254, 255,
+    ]);
 
     const driverClient = realtimeClient();
     await driverClient.setAuth(token);
