@@ -1,12 +1,13 @@
 // The websocket endpoint as a raw client sees it: the handshake, frames and bounds.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../../src/local_backend';
 import { openPglite } from '../engine';
-import { createLocalBackend } from '../server';
+import { type BackendOptions, createLocalBackend } from '../server';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let tb: TestBackend;
@@ -51,6 +52,30 @@ function nextFrame(ws: WebSocket): Promise<unknown> {
 
 function closed(ws: WebSocket): Promise<number> {
   return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
+/** `work` with a backend of its own, over an engine without the schema. */
+async function withBareBackend(
+  options: Pick<BackendOptions, 'realtimeSocketLimit'>,
+  work: (base: string) => Promise<void>,
+): Promise<void> {
+  const engine = await openPglite();
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexo-realtime-'));
+  const backend = createLocalBackend({
+    engine,
+    dataDir,
+    publishableKey: LOCAL_PUBLISHABLE_KEY,
+    serviceKey: LOCAL_SERVICE_KEY,
+    jwtSecret: 'x'.repeat(32),
+    ...options,
+  });
+  try {
+    await work(`http://127.0.0.1:${await backend.listen(0)}`);
+  } finally {
+    await backend.stop();
+    await engine.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 describe('the handshake', () => {
@@ -173,19 +198,44 @@ describe('bounds', () => {
     }
   });
 
-  it('refuses sockets over its own bound, and HTTP still answers', async () => {
-    const engine = await openPglite();
-    const dataDir = await mkdtemp(join(tmpdir(), 'vexo-realtime-'));
-    const backend = createLocalBackend({
-      engine,
-      dataDir,
-      publishableKey: LOCAL_PUBLISHABLE_KEY,
-      serviceKey: LOCAL_SERVICE_KEY,
-      jwtSecret: 'x'.repeat(32),
-      realtimeSocketLimit: 2,
+  it('still bounds HTTP connections, and counts closed ones out', async () => {
+    await withBareBackend({}, async (base) => {
+      const port = Number(new URL(base).port);
+      const open = (): Promise<Socket> =>
+        new Promise((resolve, reject) => {
+          const socket = createConnection(port, '127.0.0.1', () => resolve(socket));
+          socket.once('error', reject);
+        });
+      const ended = (socket: Socket) => new Promise((resolve) => socket.once('close', resolve));
+      for (let i = 0; i < 200; i += 1) {
+        const socket = await open();
+        const gone = ended(socket);
+        socket.destroy();
+        await gone;
+      }
+      const held: Socket[] = [];
+      try {
+        for (let i = 0; i < 128; i += 1) held.push(await open());
+        const over = await open();
+        await ended(over);
+        // The last one held is served: the 200 closed before were counted out.
+        const last = held.at(-1);
+        const answer = new Promise<string>((resolve) => {
+          last?.once('data', (data) => resolve(String(data)));
+          last?.once('close', () => resolve('closed'));
+        });
+        last?.write(
+          `GET /rest/v1/ HTTP/1.1\r\nHost: x\r\napikey: ${LOCAL_PUBLISHABLE_KEY}\r\n\r\n`,
+        );
+        expect(await answer).toMatch(/^HTTP\/1\.1 404 /);
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
     });
-    const base = `http://127.0.0.1:${await backend.listen(0)}`;
-    try {
+  });
+
+  it('refuses sockets over its own bound, and HTTP still answers', async () => {
+    await withBareBackend({ realtimeSocketLimit: 2 }, async (base) => {
       const first = await connect(socketUrl(base));
       const second = await connect(socketUrl(base));
       const answer = await refusal(socketUrl(base));
@@ -206,11 +256,7 @@ describe('bounds', () => {
       expect(third).toBeDefined();
       second.close();
       third?.close();
-    } finally {
-      await backend.stop();
-      await engine.close();
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
