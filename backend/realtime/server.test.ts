@@ -1,6 +1,5 @@
 // The websocket endpoint as a raw client sees it: the handshake, frames and bounds.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -196,42 +195,6 @@ describe('bounds', () => {
     } finally {
       for (const ws of sockets) ws.close();
     }
-  });
-
-  it('still bounds HTTP connections, and counts closed ones out', async () => {
-    await withBareBackend({}, async (base) => {
-      const port = Number(new URL(base).port);
-      const open = (): Promise<Socket> =>
-        new Promise((resolve, reject) => {
-          const socket = createConnection(port, '127.0.0.1', () => resolve(socket));
-          socket.once('error', reject);
-        });
-      const ended = (socket: Socket) => new Promise((resolve) => socket.once('close', resolve));
-      for (let i = 0; i < 200; i += 1) {
-        const socket = await open();
-        const gone = ended(socket);
-        socket.destroy();
-        await gone;
-      }
-      const held: Socket[] = [];
-      try {
-        for (let i = 0; i < 128; i += 1) held.push(await open());
-        const over = await open();
-        await ended(over);
-        // The last one held is served: the 200 closed before were counted out.
-        const last = held.at(-1);
-        const answer = new Promise<string>((resolve) => {
-          last?.once('data', (data) => resolve(String(data)));
-          last?.once('close', () => resolve('closed'));
-        });
-        last?.write(
-          `GET /rest/v1/ HTTP/1.1\r\nHost: x\r\napikey: ${LOCAL_PUBLISHABLE_KEY}\r\n\r\n`,
-        );
-        expect(await answer).toMatch(/^HTTP\/1\.1 404 /);
-      } finally {
-        for (const socket of held) socket.destroy();
-      }
-    });
   });
 
   it('refuses sockets over its own bound, and HTTP still answers', async () => {

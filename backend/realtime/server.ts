@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { type Claims, JwtRefused } from '../auth_jwt';
@@ -22,7 +22,8 @@ const REALTIME_PATH = '/realtime/v1/websocket';
 const NOTIFY_CHANNEL = 'realtime_broadcast';
 
 /*
- * Sockets are bounded apart from HTTP connections: at most `socketLimit` open at once, each
+ * Sockets are bounded apart from HTTP connections (the HTTP server stops counting a socket
+ * once it is upgraded): at most `socketLimit` open at once, each
  * with at most CHANNEL_LIMIT channels, frames of at most FRAME_LIMIT bytes, at most
  * WAITING_LIMIT frames waiting to be handled (joins wait for the database), and at most
  * SEND_BUFFER_LIMIT bytes waiting to go out (a reader that falls further behind is dropped).
@@ -55,11 +56,6 @@ export interface RealtimeOptions {
 }
 
 export interface Realtime {
-  /**
-   * Serves the websocket endpoint on `server`. The server's connection bound becomes
-   * `httpConnections` HTTP connections plus the sockets' own bound.
-   */
-  attach(server: Server, httpConnections: number): void;
   /** Takes an upgrade of the realtime path, answering true; false leaves it to others. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** Drops every socket and stops listening to the database. */
@@ -476,33 +472,6 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   }
 
   return {
-    attach(server, httpConnections) {
-      server.maxConnections = httpConnections + socketLimit;
-      // Upgraded sockets stay counted by the server; HTTP connections keep their own bound.
-      let http = 0;
-      const uncounters = new WeakMap<Duplex, () => void>();
-      server.on('connection', (socket) => {
-        if (http >= httpConnections) {
-          socket.destroy();
-          return;
-        }
-        http += 1;
-        const uncount = once(() => {
-          http -= 1;
-        });
-        socket.once('close', uncount);
-        uncounters.set(socket, uncount);
-      });
-      server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-        uncounters.get(socket)?.();
-        if (!upgrade(req, socket, head)) {
-          refuseUpgrade(
-            socket,
-            new ApiError(404, 'PGRST125', 'Invalid path specified in request URL'),
-          );
-        }
-      });
-    },
     upgrade,
     async stop() {
       clearInterval(sweep);
