@@ -189,6 +189,8 @@ describe('bounds', () => {
       Array.from({ length: 140 }, () => connect(socketUrl(tb.url))),
     );
     try {
+      // Upgraded, they no longer count among the HTTP connections.
+      expect(tb.connectionsOpen()).toBeLessThan(sockets.length);
       const { error, status } = await tb.admin().from('taxi_orders').select('id').limit(1);
       expect(error).toBeNull();
       expect(status).toBe(200);
