@@ -6,16 +6,8 @@ import { type Caller, keyCaller } from '../caller';
 import type { Engine } from '../engine';
 import { ApiError } from '../errors';
 import { type Access, channelAccess } from './access';
-import {
-  type Broadcast,
-  broadcastFrame,
-  type Frame,
-  FrameRefused,
-  isObject,
-  parseFrame,
-  reply,
-  textFrame,
-} from './frames';
+import { Channels, type Client, type Member, send } from './channels';
+import { type Frame, FrameRefused, isObject, parseFrame, reply } from './frames';
 
 const REALTIME_PATH = '/realtime/v1/websocket';
 /** The NOTIFY channel realtime.send speaks on. */
@@ -23,23 +15,19 @@ const NOTIFY_CHANNEL = 'realtime_broadcast';
 
 /*
  * Sockets are bounded apart from HTTP connections (the HTTP server stops counting a socket
- * once it is upgraded): at most `socketLimit` open at once, each
- * with at most CHANNEL_LIMIT channels, frames of at most FRAME_LIMIT bytes, at most
- * WAITING_LIMIT frames waiting to be handled (joins wait for the database), and at most
- * SEND_BUFFER_LIMIT bytes waiting to go out (a reader that falls further behind is dropped).
+ * once it is upgraded): at most `socketLimit` open at once, each with at most CHANNEL_LIMIT
+ * channels, frames of at most FRAME_LIMIT bytes, at most WAITING_LIMIT frames waiting to be
+ * handled (joins wait for the database) and a bounded send buffer (see channels.ts).
  * A socket silent for IDLE_MS (the client beats every 25 to 30 s) is closed.
  */
 const SOCKET_LIMIT = 2000;
 const CHANNEL_LIMIT = 100;
 const FRAME_LIMIT = 64 * 1024;
 const WAITING_LIMIT = 200;
-const SEND_BUFFER_LIMIT = 1024 * 1024;
 const IDLE_MS = 75_000;
 const SWEEP_MS = 15_000;
 const KEPT_DAYS = 3;
 const PRUNE_EVERY_MS = 60 * 60_000;
-// setTimeout takes at most a signed 32-bit count of milliseconds.
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export interface RealtimeOptions {
   engine: Engine;
@@ -60,32 +48,6 @@ export interface Realtime {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** Drops every socket and stops listening to the database. */
   stop(): Promise<void>;
-}
-
-/** One joined channel of one socket. */
-interface Member {
-  client: Client;
-  topic: string;
-  joinRef: string | null;
-  caller: Caller;
-  access: Access;
-  /** the sender hears its own broadcasts */
-  self: boolean;
-  /** the sender is told its broadcast went out */
-  ack: boolean;
-  expiry?: NodeJS.Timeout | undefined;
-}
-
-interface Client {
-  ws: WebSocket;
-  /** the role of the key the socket connected with */
-  keyRole: 'anon' | 'service_role';
-  channels: Map<string, Member>;
-  lastHeard: number;
-  /** frames are handled one after the other: a join is checked before what follows it */
-  queue: Promise<void>;
-  /** frames in the queue, not yet handled */
-  waiting: number;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -119,30 +81,11 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const socketLimit = options.socketLimit ?? SOCKET_LIMIT;
   const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT });
   const clients = new Set<Client>();
-  /** members by full topic ("realtime:<name>") */
-  const topics = new Map<string, Set<Member>>();
+  const channels = new Channels(options.now);
   let upgrading = 0;
   let sweep: NodeJS.Timeout | undefined;
   let listening: Promise<() => Promise<void>> | undefined;
   let pruning: NodeJS.Timeout | undefined;
-
-  function send(client: Client, data: string | Buffer): void {
-    if (client.ws.readyState !== client.ws.OPEN) return;
-    if (client.ws.bufferedAmount > SEND_BUFFER_LIMIT) {
-      client.ws.terminate();
-      return;
-    }
-    client.ws.send(data);
-  }
-
-  function fanOut(topic: string, message: Broadcast, except?: Member): void {
-    const members = topics.get(topic);
-    if (!members || members.size === 0) return;
-    const frame = broadcastFrame(topic, message);
-    for (const member of members) {
-      if (member !== except) send(member.client, frame);
-    }
-  }
 
   function onNotice(text: string): void {
     let notice: unknown;
@@ -155,7 +98,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       return;
     // Only private channels are served, so a public message has no one to reach.
     if (notice.private !== true) return;
-    fanOut(`realtime:${notice.topic}`, {
+    channels.fanOut(`realtime:${notice.topic}`, {
       event: notice.event,
       payload: notice.payload,
       binary: false,
@@ -198,47 +141,6 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       : `InvalidJWTToken: ${error.message}`;
   }
 
-  function leave(member: Member): void {
-    clearTimeout(member.expiry);
-    member.client.channels.delete(member.topic);
-    const members = topics.get(member.topic);
-    members?.delete(member);
-    if (members?.size === 0) topics.delete(member.topic);
-  }
-
-  /** Ends a channel from the server's side: a system error, then the close the client heeds. */
-  function shutDown(member: Member, message: string): void {
-    leave(member);
-    const name = member.topic.replace(/^realtime:/, '');
-    send(
-      member.client,
-      textFrame(member.joinRef, null, member.topic, 'system', {
-        extension: 'system',
-        status: 'error',
-        message,
-        channel: name,
-      }),
-    );
-    send(member.client, textFrame(member.joinRef, member.joinRef, member.topic, 'phx_close', {}));
-  }
-
-  /** Closes the channel when its token runs out. */
-  function watchExpiry(member: Member): void {
-    clearTimeout(member.expiry);
-    member.expiry = undefined;
-    const exp = member.caller.claims.exp;
-    if (typeof exp !== 'number') return;
-    const left = exp * 1000 - options.now();
-    member.expiry = setTimeout(
-      () => {
-        if (exp * 1000 <= options.now()) shutDown(member, 'Token has expired');
-        else watchExpiry(member);
-      },
-      Math.min(Math.max(left, 0), LONGEST_TIMER_MS),
-    );
-    member.expiry.unref();
-  }
-
   const unauthorized = (name: string) =>
     `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`;
 
@@ -254,7 +156,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       return refuse('Row changes are not served here; use broadcast from the database');
     }
     const earlier = client.channels.get(frame.topic);
-    if (earlier) leave(earlier);
+    if (earlier) channels.leave(earlier);
     if (client.channels.size >= CHANNEL_LIMIT) {
       return refuse(`ChannelRateLimitReached: at most ${CHANNEL_LIMIT} channels per connection`);
     }
@@ -290,14 +192,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       self: broadcast.self === true,
       ack: broadcast.ack === true,
     };
-    client.channels.set(frame.topic, member);
-    let members = topics.get(frame.topic);
-    if (!members) {
-      members = new Set();
-      topics.set(frame.topic, members);
-    }
-    members.add(member);
-    watchExpiry(member);
+    channels.add(member);
     send(client, reply(frame, 'ok', { postgres_changes: [] }));
   }
 
@@ -308,7 +203,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     try {
       caller = callerOfToken(token);
     } catch (error) {
-      shutDown(member, tokenProblem(error));
+      channels.shutDown(member, tokenProblem(error));
       return;
     }
     let access: Access;
@@ -321,12 +216,12 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     }
     if (member.client.channels.get(member.topic) !== member) return;
     if (!access.read) {
-      shutDown(member, unauthorized(name));
+      channels.shutDown(member, unauthorized(name));
       return;
     }
     member.caller = caller;
     member.access = access;
-    watchExpiry(member);
+    channels.watchExpiry(member);
   }
 
   function clientBroadcast(member: Member, frame: Frame): void {
@@ -340,7 +235,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       }
       return;
     }
-    fanOut(
+    channels.fanOut(
       member.topic,
       { event, payload, binary: Buffer.isBuffer(payload) },
       member.self ? undefined : member,
@@ -359,7 +254,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     }
     switch (frame.event) {
       case 'phx_leave':
-        leave(member);
+        channels.leave(member);
         send(client, reply(frame, 'ok', {}));
         return;
       case 'access_token':
@@ -417,7 +312,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clients.delete(client);
-      for (const member of [...client.channels.values()]) leave(member);
+      for (const member of [...client.channels.values()]) channels.leave(member);
     });
     sweep ??= setInterval(() => {
       const silentSince = Date.now() - IDLE_MS;
@@ -480,7 +375,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
       pruning = undefined;
       for (const client of clients) client.ws.terminate();
       clients.clear();
-      topics.clear();
+      channels.clear();
       const stopping = listening;
       listening = undefined;
       if (stopping) await (await stopping.catch(() => async () => undefined))();
