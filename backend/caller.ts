@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { JwtRefused, type TokenRole, verifyJwt } from './auth_jwt';
+import { type Claims, JwtRefused, type TokenRole, verifyJwt } from './auth_jwt';
 import type { Session, Statement } from './engine';
 import { unauthorized } from './errors';
 import { bearerOf, header } from './http/request';
@@ -44,6 +44,8 @@ export class Callers {
     keys: { publishableKey: string; serviceKey: string },
     private readonly jwtSecret: string,
     private readonly now: () => number,
+    // The address tokens are issued under, known once the server listens.
+    private readonly issuer: () => string,
   ) {
     this.#keys = new Map<string, KeyRole>([
       [keys.publishableKey, 'anon'],
@@ -54,6 +56,14 @@ export class Callers {
   /** The role of a project key, if it is one. */
   keyRole(key: string | undefined): KeyRole | undefined {
     return key === undefined ? undefined : this.#keys.get(key);
+  }
+
+  /** The claims of a user's access token; throws JwtRefused for one not valid now. */
+  tokenClaims(token: string): Claims {
+    return verifyJwt(token, this.jwtSecret, Math.floor(this.now() / 1000), {
+      issuer: this.issuer(),
+      audience: 'authenticated',
+    });
   }
 
   /** The caller of a data or storage request: a project key's role, or a user's token. */
@@ -67,7 +77,7 @@ export class Callers {
     const fromBearer = this.keyRole(bearer);
     if (fromBearer) return keyCaller(fromBearer);
     try {
-      const claims = verifyJwt(bearer, this.jwtSecret, Math.floor(this.now() / 1000));
+      const claims = this.tokenClaims(bearer);
       return { role: claims.role, claims };
     } catch (error) {
       if (error instanceof JwtRefused) {

@@ -249,7 +249,11 @@ describe('joining', () => {
 });
 
 describe('tokens and sockets', () => {
-  const tokenFor = async (driver: DriverFixture, secondsLeft: number) => {
+  const tokenFor = async (
+    driver: DriverFixture,
+    secondsLeft: number,
+    claims: Record<string, unknown> = {},
+  ) => {
     const [user] = await tb.sql<{ user_id: string }>(
       'select user_id from public.drivers where id = $1',
       [driver.id],
@@ -259,17 +263,34 @@ describe('tokens and sockets', () => {
         sub: user?.user_id,
         role: 'authenticated',
         aud: 'authenticated',
+        iss: `${tb.url}/auth/v1`,
         exp: Math.floor(Date.now() / 1000) + secondsLeft,
+        ...claims,
       },
       tb.jwtSecret,
     );
   };
 
-  it('refuses a join with an expired token', async () => {
+  it.each([
+    ['an expired token', -10, {}, 'InvalidJWTToken: Token has expired'],
+    [
+      'a token of another issuer',
+      600,
+      { iss: 'https://other.example/auth/v1' },
+      'InvalidJWTToken: invalid JWT: token has another issuer',
+    ],
+    [
+      'a token for another audience',
+      600,
+      { aud: 'other' },
+      'InvalidJWTToken: invalid JWT: token is for another audience',
+    ],
+  ])('refuses a join with %s', async (_case, secondsLeft, claims, reason) => {
     const driver = await addDriver();
-    const listener = await listen(await tokenFor(driver, -10), `driver:${driver.id}`);
+    const token = await tokenFor(driver, secondsLeft, claims);
+    const listener = await listen(token, `driver:${driver.id}`);
     expect(await listener.settled).toBe('CHANNEL_ERROR');
-    expect(listener.reasons[0]).toBe('InvalidJWTToken: Token has expired');
+    expect(listener.reasons[0]).toBe(reason);
   });
 
   it('closes the channel when a refreshed token has expired', async () => {
