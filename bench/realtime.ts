@@ -122,7 +122,9 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
     );
     const before = memory();
     let connected = 0;
+    let joinMs = 0;
     for (const step of STEPS) {
+      const joining = clock();
       const reply = await drivers.ask({
         type: 'connect',
         url: backend.url,
@@ -131,6 +133,7 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
         drivers: all.slice(connected, step),
       });
       if (reply.type !== 'ready' || reply.failed > 0) throw new Error('drivers could not join');
+      joinMs += clock() - joining;
       connected = step;
       const orders = await timeWrites(drivers, step, async () => {
         const [row] = await backend.sql<{ id: string }>(
@@ -149,6 +152,9 @@ async function benchEngine(engine: 'pglite' | 'postgres', serverUrl?: string): P
       });
       lines.push(line(name, 'chat message', step, chat));
     }
+    lines.push(
+      `${name.padEnd(11)} ${connected} drivers connected and joined 2 channels each in ${(joinMs / 1000).toFixed(1)} s (50 handshakes at a time)`,
+    );
     const after = memory();
     const perSocket = (bytes: number) => `${(bytes / connected / 1024).toFixed(1)} KB`;
     lines.push(
