@@ -3,6 +3,7 @@ import { formatNumber, groupWhole } from './formats';
 import { isRefusalCode, type ServerRefusalCode, serverRefusals } from './server_refusals';
 import type { StringEntry } from './strings/entry';
 import { errorsStrings } from './strings/errors';
+import { moneyStrings } from './strings/money';
 import { profileStrings } from './strings/profile';
 import { tripStrings } from './strings/trip';
 
@@ -99,7 +100,13 @@ const _coreEntries = [
   ['money_sum', "{amount} so'm"],
 ] as const satisfies readonly StringEntry[];
 
-const _entries = [..._coreEntries, ...errorsStrings, ...tripStrings, ...profileStrings] as const;
+const _entries = [
+  ..._coreEntries,
+  ...errorsStrings,
+  ...tripStrings,
+  ...profileStrings,
+  ...moneyStrings,
+] as const;
 
 /** A key the table has. Lookups also accept other texts and answer them unchanged. */
 export type AppStringKey = (typeof _entries)[number][0];

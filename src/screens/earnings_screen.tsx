@@ -35,11 +35,11 @@ function StatCard({ label, value, caption }: StatCardProps) {
   );
 }
 
-/** One completed trip: where it started (or its service), when, and its fare. */
+/** One completed trip: where it started (or its service), when it finished, and what it earned. */
 export function TripTile({ order }: { order: TaxiOrder }) {
   const t = useT();
   const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType, t.language);
-  const amount = order.fareAmount === undefined ? '—' : t.sum(order.fareAmount);
+  const amount = order.earned === undefined ? '—' : t.sum(order.earned);
   return (
     <Card
       component="li"
@@ -64,7 +64,7 @@ export function TripTile({ order }: { order: TaxiOrder }) {
           {title}
         </Typography>
         <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>
-          {tripTime(t.language, order.createdAt)}
+          {tripTime(t.language, order.earnedAt)}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: VexoColors.ink, flexShrink: 0 }}>

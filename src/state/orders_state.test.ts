@@ -360,14 +360,19 @@ describe('start, finish and cancel', () => {
   it.each<
     [string, boolean, (s: OrdersState) => Promise<void>, ClosedTrip['how'], number | undefined]
   >([
-    ['finish', true, (s) => s.finish(driver), 'completed', 19_000],
-    ['finish as failed', true, (s) => s.finish(driver, { failed: true }), 'failed', 19_000],
+    // The fare fixed at accept and 12:30 of waiting, 4000 so'm of it paid.
+    ['finish', true, (s) => s.finish(driver), 'completed', 23_000],
+    ['finish as failed', true, (s) => s.finish(driver, { failed: true }), 'failed', undefined],
     ['cancel', false, (s) => s.cancel(driver), 'cancelled', undefined],
   ])(
     '%s closes the order, tells how and lists the waiting orders at once',
-    async (_, started, call, how, fare) => {
+    async (_, started, call, how, due) => {
       const order = await acceptedOrder();
-      await tb.sql('update taxi_orders set fare_amount = 19000 where id = $1', [order.id]);
+      await tb.sql(
+        `update taxi_orders set accepted_fare = 19000, payment_method = 'cash',
+           arrived_at = now() - interval '12 minutes 30 seconds' where id = $1`,
+        [order.id],
+      );
       if (started) await state.start();
       state.markArrived();
       const waiting = await addOrder(tb);
@@ -380,7 +385,9 @@ describe('start, finish and cancel', () => {
       expect(state.isBusy).toBe(false);
       expect(state.isLoading).toBe(false);
       expect(uz(state.error)).toBeUndefined();
-      expect(state.closedTrip).toMatchObject({ how, fare });
+      expect(state.closedTrip).toMatchObject({ how, due });
+      // The finish answers the order as it is now; a cancel tells of the order it held.
+      if (started) expect(state.closedTrip?.paymentMethod).toBe('cash');
 
       const told = state.closedTrip?.id;
       state.forgetClosedTrip();

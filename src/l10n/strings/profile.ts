@@ -23,7 +23,7 @@ export const profileStrings = [
   // Payment card.
   ['profile_payment_title', "To'lov usuli"],
   ['profile_payment_note', "Qaysi to'lov turidagi buyurtmalarni qabul qilasiz"],
-  ['profile_payment_cash', 'Naqt pul'],
+  ['profile_payment_cash', 'Naqd pul'],
   ['profile_payment_card', 'Karta'],
   ['profile_payment_both', 'Ikkalasi ham'],
   // Promo code.

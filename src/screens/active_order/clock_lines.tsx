@@ -10,11 +10,9 @@ import { countdownLine, waitingLine } from '../format/order_clock';
 /** The countdown and waiting lines: the one-second tick re-renders them and nothing else. */
 export function ClockLines({
   order,
-  allowedMinutes,
   arrivedAt,
 }: {
   order: TaxiOrder;
-  allowedMinutes: number | undefined;
   arrivedAt: Date | undefined;
 }) {
   const t = useT();
@@ -25,7 +23,7 @@ export function ClockLines({
   }, []);
   const now = Date.now();
   const inProgress = order.status === OrderStatus.inProgress;
-  const countdown = countdownLine(order, allowedMinutes, now);
+  const countdown = countdownLine(order, now);
   const waiting = arrivedAt !== undefined && !inProgress ? waitingLine(arrivedAt, now) : undefined;
   return (
     <>

@@ -5,6 +5,7 @@ import type { Translate } from '../../l10n/l10n_extension';
 import type { TaxiOrder } from '../../models/taxi_order';
 import { VexoColors } from '../../theme/vexo_theme';
 import { orderFare } from '../format/fare';
+import { parcelOf } from '../format/order_labels';
 
 const paymentKeys = { cash: 'order_payment_cash', card: 'order_payment_card' } as const;
 
@@ -25,7 +26,15 @@ export interface OrderDetailsProps {
 export function OrderDetails({ order, customerName, t }: OrderDetailsProps) {
   const fare = orderFare(order);
   const payment = paymentText(order.paymentMethod, t);
-  if (customerName === undefined && payment === undefined && fare === undefined) return null;
+  const parcel = parcelOf(order);
+  if (
+    customerName === undefined &&
+    payment === undefined &&
+    fare === undefined &&
+    parcel === undefined
+  ) {
+    return null;
+  }
   return (
     <>
       <Divider sx={{ my: 1.75 }} />
@@ -33,6 +42,11 @@ export function OrderDetails({ order, customerName, t }: OrderDetailsProps) {
         {customerName !== undefined && (
           <DetailRow label={t('order_customer')} testId="order-customer">
             {customerName}
+          </DetailRow>
+        )}
+        {parcel !== undefined && (
+          <DetailRow label={t('order_parcel')} testId="order-parcel">
+            {parcel}
           </DetailRow>
         )}
         {payment !== undefined && (

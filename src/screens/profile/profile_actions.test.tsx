@@ -24,7 +24,7 @@ describe('promo lines', () => {
   it.each([
     ['uzLatin', "Promokod faollashtirildi! Yangi balans: 25 000 so'm"],
     ['ru', 'Промокод активирован! Новый баланс: 25 000 сум'],
-    ['en', 'Promo code redeemed! New balance: 25,000 sum'],
+    ['en', 'Promo code redeemed! New balance: 25,000 soum'],
   ] as const)('writes the new balance in %s as every amount is written', (language, text) => {
     expect(AppStrings.word(language, promoSuccessWording(25000.0))).toBe(text);
   });

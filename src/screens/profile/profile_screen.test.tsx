@@ -106,7 +106,7 @@ describe('ProfileScreen', () => {
   it('shows the holder error in a banner that clears it', async () => {
     const { user, state } = await showProfile();
     await backend.server.whileStopped(async () => {
-      await user.click(screen.getByRole('button', { name: 'Naqt pul' }));
+      await user.click(screen.getByRole('button', { name: 'Naqd pul' }));
       const banner = await screen.findByRole('alert');
       expect(banner.textContent).toContain(AppStrings.t('uzLatin', 'error_no_internet'));
       await user.click(within(banner).getByRole('button', { name: 'Yopish' }));
@@ -192,7 +192,7 @@ describe('ProfileScreen in the driver language', () => {
       language: 'en',
       chips: [
         ['Rating', '4.5'],
-        ['Balance', '12,346 sum'],
+        ['Balance', '12,346 soum'],
         ['Points', '1,200'],
       ],
       texts: ['No name entered', 'No orders will come in', 'Payment method', 'Promo code'],
