@@ -1,5 +1,6 @@
 // What a trip earns, fixed by the server at accept and finish, and the names it refuses.
 import { describe, expect, it } from 'vitest';
+import { invisibleNames, visibleNames } from './testing/invisible_names';
 import {
   accept,
   acceptValues,
@@ -129,36 +130,27 @@ describe('finishing records the amount due', () => {
 });
 
 describe('invisible names', () => {
-  const invisible = [
-    ['Hangul filler', '\u3164'],
-    ['braille blank', '\u2800'],
-    ['Hangul choseong and jungseong fillers', '\u115f\u1160'],
-    ['halfwidth Hangul filler', '\uffa0'],
-    ['zero-width space and joiners', '\u200b\u200c\u200d'],
-    ['soft hyphen', '\u00ad'],
-    ['no-break and ideographic spaces', '\u00a0\u3000'],
-    ['variation selector and a tag', '\ufe0f\u{e0041}'],
-    ['word joiner between blanks', ' \u2060 '],
-  ];
-  const visible = [
-    ['Latin', 'Aziz'],
-    ['Cyrillic with a filler inside', 'Азиз\u3164Каримов'],
-    ['a letter after a zero-width space', '\u200bA'],
-  ];
-
-  it.each(invisible)('refuses a %s as his name', async (_case, name) => {
+  it.each(invisibleNames)('refuses %s as his name', async (_case, name) => {
     const driver = await addDriver();
     const { error } = await driver.client.rpc('update_own_driver', { p_full_name: name });
     expect(error).toMatchObject({ code: 'P0001', hint: 'name_blank' });
-    await expect(
-      tb.sql('insert into public.drivers (phone, full_name) values ($1, $2)', [
-        '998901110000',
-        name,
-      ]),
-    ).rejects.toThrow("Ism bo'sh bo'lishi mumkin emas.");
   });
 
-  it.each(visible)('takes a name in %s', async (_case, name) => {
+  // The empty name is the one a registration starts with; anything else invisible is refused
+  // whoever writes it.
+  it.each(invisibleNames.filter(([, name]) => name !== ''))(
+    'refuses %s written straight into the table',
+    async (_case, name) => {
+      await expect(
+        tb.sql('insert into public.drivers (phone, full_name) values ($1, $2)', [
+          '998901110000',
+          name,
+        ]),
+      ).rejects.toThrow("Ism bo'sh bo'lishi mumkin emas.");
+    },
+  );
+
+  it.each(visibleNames)('takes a name in %s', async (_case, name) => {
     const driver = await addDriver();
     const { error } = await driver.client.rpc('update_own_driver', { p_full_name: name });
     expect(error).toBeNull();

@@ -138,6 +138,6 @@ test('a trip under way, with its two closing actions', async ({ page }) => {
   await page.context().setGeolocation({ latitude: 41.3111, longitude: 69.2797 });
   await openAsSignedInDriver(page, backend(), phone);
   await nav(page, 'Buyurtmalar').click();
-  await expect(page.getByRole('button', { name: 'Yetkazilmadi' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Yakunlash' })).toBeVisible();
   await expectAccessible(page);
 });

@@ -120,6 +120,7 @@ test('logging out leaves the login screen as the only page, also after a reload'
 }) => {
   await openProfile(page, DEMO.pending.e164);
   await page.getByRole('button', { name: 'Chiqish' }).last().click();
+  await page.getByRole('button', { name: 'Ha, chiqaman' }).click();
   await expect(page.getByText('Telefon raqamingiz')).toBeVisible();
   await expect(page.getByRole('navigation')).toHaveCount(0);
   await expect

@@ -101,7 +101,9 @@ begin
     new.arrive_by := null;
   elsif old.status = 'in_progress' and new.status = 'completed' then
     new.waiting_fee := private.waiting_fee(new.arrived_at, coalesce(new.started_at, now()));
-    new.amount_due := new.accepted_fare + new.waiting_fee;
+    -- Orders taken before the fare was fixed at accept fall back to what it would have been.
+    new.amount_due := coalesce(new.accepted_fare, new.fare_amount, private.estimated_fare(new))
+      + new.waiting_fee;
   end if;
   return new;
 end;
