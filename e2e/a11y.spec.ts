@@ -118,7 +118,7 @@ test('active order, its cancel dialog and its chat', async ({ page }) => {
   await expectAccessible(page);
 });
 
-test('a trip under way, with its two closing actions', async ({ page }) => {
+test('a passenger trip under way, with its closing action', async ({ page }) => {
   const phone = '998909998877';
   const driver = firstRow(
     await backend().sql<{ id: string }>(

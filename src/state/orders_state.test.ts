@@ -246,6 +246,33 @@ describe('refresh', () => {
   });
 });
 
+describe('what the driver has seen', () => {
+  it('counts the orders his list never showed him, for the map', async () => {
+    const first = await addOrder(tb);
+    const second = await addOrder(tb);
+    await state.refresh(driver);
+    expect(state.unseenOrders).toBe(2);
+
+    const before = announcements;
+    state.markOrdersSeen([first, second]);
+    state.markOrdersSeen([first]);
+    expect(state.unseenOrders).toBe(0);
+    expect(announcements).toBe(before + 1);
+
+    // One taken by another, one new in the same poll: the list is as long, one is new.
+    await tb.sql("update taxi_orders set status = 'cancelled' where id = $1", [first]);
+    await addOrder(tb);
+    await state.refresh(driver);
+    expect([state.availableOrders.length, state.unseenOrders]).toEqual([2, 1]);
+  });
+
+  it("keeps the count of the customer's messages seen per order, never going back", () => {
+    state.markCustomerMessagesSeen('o-1', 2);
+    state.markCustomerMessagesSeen('o-1', 1);
+    expect([state.customerMessagesSeen('o-1'), state.customerMessagesSeen('o-2')]).toEqual([2, 0]);
+  });
+});
+
 describe('accept', () => {
   it('makes the order active and empties the list', async () => {
     const id = await addOrder(tb);

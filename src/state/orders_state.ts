@@ -30,6 +30,8 @@ export class OrdersState extends ChangeNotifier {
   private _refreshError: Wording | undefined;
   private _operationError: Wording | undefined;
   private _closedTrip: ClosedTrip | undefined;
+  // The available orders the driver has had on screen in the list; kept for this run only.
+  private readonly _ordersSeen = new Set<string>();
   // The customer's messages the driver has had on screen, by order; kept for this run only.
   private readonly _customerMessagesSeen = new Map<string, number>();
   private _tripsClosed = 0;
@@ -188,6 +190,18 @@ export class OrdersState extends ChangeNotifier {
   clearError(): void {
     this._clearErrors();
     this.notifyListeners();
+  }
+
+  /** The available orders that have never been on screen in his list. */
+  get unseenOrders(): number {
+    return this._availableOrders.filter((order) => !this._ordersSeen.has(order.id)).length;
+  }
+
+  /** The list showed these orders to him. */
+  markOrdersSeen(ids: readonly string[]): void {
+    const before = this._ordersSeen.size;
+    for (const id of ids) this._ordersSeen.add(id);
+    if (this._ordersSeen.size !== before) this.notifyListeners();
   }
 
   /** How many of the customer's messages in the order the driver has seen in the chat. */

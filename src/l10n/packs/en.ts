@@ -208,6 +208,7 @@ export const enPack = {
     settings_vibration_long: 'Long',
     settings_vibration_pulse: 'Pulses',
     // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting: 'one={count} order waiting|other={count} orders waiting',
     trip_collect_cash: 'Cash: {amount}',
     trip_collect_card: 'Card: {amount}',
     trip_collect: 'Payment: {amount}',

@@ -211,6 +211,8 @@ export const ruPack = {
     settings_vibration_long: 'Длинная',
     settings_vibration_pulse: 'Пульсация',
     // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting:
+      'one={count} заказ ждёт|few={count} заказа ждут|many={count} заказов ждут|other={count} заказа ждут',
     trip_collect_cash: 'Наличными: {amount}',
     trip_collect_card: 'Картой: {amount}',
     trip_collect: 'К оплате: {amount}',

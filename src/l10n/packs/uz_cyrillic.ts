@@ -208,6 +208,7 @@ export const uzCyrillicPack = {
     settings_vibration_long: 'Узун',
     settings_vibration_pulse: 'Пульслар',
     // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting: '{count} та буюртма кутмоқда',
     trip_collect_cash: 'Нақд: {amount}',
     trip_collect_card: 'Карта: {amount}',
     trip_collect: 'Тўлов: {amount}',

@@ -8,6 +8,8 @@ export const moneyStrings = [
   ['trip_collect_cash', 'Naqd: {amount}'],
   ['trip_collect_card', 'Karta: {amount}'],
   ['trip_collect', "To'lov: {amount}"],
+  // The map's line once every order has been on his list.
+  ['map_orders_waiting', '{count} ta buyurtma kutmoqda'],
   // Distances too short to write in tenths of a km.
   ['order_near_you', 'Yoningizda'],
   ['order_parcel', 'Yuk tavsifi'],

@@ -289,6 +289,7 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
     below = (
       <AvailableOrdersBanner
         count={ordersState.availableOrders.length}
+        unseen={ordersState.unseenOrders}
         onOpenOrders={onOpenOrders}
         t={t}
       />
