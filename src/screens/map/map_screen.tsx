@@ -140,8 +140,8 @@ export function openingView(
 }
 
 function _placemark(mapId: string, point: MapPoint, icon: PlacemarkIcon): MapObject {
-  // Half transparent, so that the map stays readable under them.
-  return { kind: 'placemark', mapId, point, icon, zIndex: 0, opacity: 0.5 };
+  // Fully drawn: half transparent they were hard to find on a sunlit screen.
+  return { kind: 'placemark', mapId, point, icon, zIndex: 0, opacity: 1 };
 }
 
 /** The map's objects for one render: placemarks when their icons exist, the leg being driven. */
@@ -311,21 +311,27 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
           role="status"
           data-testid="map-tiles-failed"
           style={{
+            // In the row of the round buttons, which the route is fitted above: in the middle
+            // of the map it hid the driver, the pickup and the line between them.
             position: 'absolute',
-            inset: 0,
+            left: 0,
+            right: 0,
+            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${mapMargin}px)`,
+            height: 52,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             zIndex: 1,
             pointerEvents: 'none',
             color: VexoColors.muted,
-            fontSize: 16,
+            fontSize: 14,
             fontWeight: 600,
+            whiteSpace: 'nowrap',
           }}
         >
           <span
             style={{
-              padding: '8px 14px',
+              padding: '6px 12px',
               borderRadius: 999,
               backgroundColor: VexoColors.floating,
               boxShadow: `0 2px 10px ${SHADOW_COLOR}`,
