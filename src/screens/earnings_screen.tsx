@@ -25,9 +25,18 @@ interface StatCardProps {
 
 function StatCard({ label, value, caption }: StatCardProps) {
   return (
-    <Card sx={{ p: '16px', flex: 1, minWidth: 0 }}>
+    <Card sx={{ p: '16px', flex: 1, minWidth: 0, containerType: 'inline-size' }}>
       <Typography sx={{ fontSize: 13, color: VexoColors.muted }}>{label}</Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink, my: '4px' }}>
+      {/* One line, its size following the card's width: a sum broken before "so'm" misreads. */}
+      <Typography
+        sx={{
+          fontSize: 'min(20px, 12cqi)',
+          fontWeight: 800,
+          color: VexoColors.ink,
+          my: '4px',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {value}
       </Typography>
       <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>{caption}</Typography>

@@ -177,7 +177,6 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
           </Box>
           <OrderRoute order={order} />
           <OrderDetails order={order} customerName={customerName} t={t} />
-          <ClockLines order={order} arrivedAt={arrivedAt} />
         </Box>
       </FlexColumn>
       <Box
@@ -188,6 +187,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
           p: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
         }}
       >
+        <ClockLines order={order} arrivedAt={arrivedAt} />
         <ActionBar
           inProgress={inProgress}
           canFail={

@@ -56,7 +56,7 @@ export function OrderDetails({ order, customerName, t }: OrderDetailsProps) {
         )}
         {fare !== undefined && (
           <DetailRow label={t('order_fare')} testId="order-fare">
-            <Box component="span" sx={{ fontSize: 20, fontWeight: 800 }}>
+            <Box component="span" sx={{ fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap' }}>
               {t.sum(fare.amount)}
             </Box>
             {fare.estimated && (
