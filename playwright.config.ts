@@ -16,6 +16,8 @@ export default defineConfig({
   timeout: 30_000,
   use: {
     ...devices['Pixel 7'],
+    // The drivers' phones speak Uzbek; the app opens in the phone's language.
+    locale: 'uz-UZ',
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     browserName: 'chromium',
     launchOptions: {
