@@ -110,6 +110,13 @@ end;
 $$;
 
 revoke all on function private.fix_trip_money() from public, anon, authenticated;
+revoke all on function private.distance_km(
+  double precision, double precision, double precision, double precision
+) from public, anon, authenticated;
+revoke all on function private.estimated_fare(public.taxi_orders)
+  from public, anon, authenticated;
+revoke all on function private.waiting_fee(timestamptz, timestamptz)
+  from public, anon, authenticated;
 
 -- Named to run after taxi_orders_guard_step, which sets the accept time and the driver.
 create trigger taxi_orders_money
