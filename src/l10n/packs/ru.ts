@@ -97,6 +97,7 @@ export const ruPack = {
     error_no_internet: 'Нет подключения к интернету. Проверьте связь и попробуйте снова.',
     error_server: 'Ошибка сервера: {message}',
     error_no_internet_short: 'Нет интернета',
+    error_phone_clock_wrong: 'Часы телефона идут неверно: исправьте время в настройках.',
     error_retry: 'Повторить',
     error_phone_missing: 'Введите номер телефона.',
     error_not_registered:
@@ -260,5 +261,11 @@ export const ruPack = {
     promo_not_found: 'Такой промокод не найден.',
     promo_expired: 'Срок действия промокода истёк.',
     promo_already_used: 'Вы уже использовали этот промокод.',
+    points_too_low:
+      'У вас слишком мало баллов: приём заказов остановлен. Обратитесь к администратору.',
+    too_many_cancels: 'Вы отменили слишком много заказов за час. Попробуйте немного позже.',
+    too_many_accepts: 'Вы взяли слишком много заказов за час. Попробуйте немного позже.',
+    services_locked:
+      'Ваши услуги и тариф утверждены администратором. Чтобы изменить их, обратитесь к администратору.',
   },
 } as const satisfies LanguagePack;
