@@ -553,3 +553,77 @@ describe('a pending driver waiting for approval', () => {
     await vi.waitFor(() => expect(state.driver?.isPending).toBe(false));
   });
 });
+
+describe("news pushed on the driver's channels", () => {
+  beforeEach(() => {
+    // The polls' timers never fire: whatever arrives was pushed.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  const econom = { taxi_class: 'econom' };
+  const ids = (orders: OrdersState) => orders.availableOrders.map((order) => order.id);
+
+  async function pushedOnDuty() {
+    const parts = await loggedIn({ service_taxi: true, ...econom }, 'direct');
+    await parts.duty.setOnline(true);
+    await vi.waitFor(() => expect(parts.duty.isPushed).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(parts.orders.isLoading).toBe(false));
+    return parts;
+  }
+
+  it('slows the polls once joined, and shows a new order and drops a taken one without them', async () => {
+    const { duty, orders } = await pushedOnDuty();
+    expect(duty.chatPollMs).toBe(pollPeriods.pushed);
+
+    const id = await addOrder(backend.server, econom);
+    await vi.waitFor(() => expect(ids(orders)).toContain(id), { timeout: 5000 });
+
+    const other = await insertDriver({ service_taxi: true, ...econom });
+    await backend.server.sql(
+      "update taxi_orders set status = 'accepted', driver_id = $2, accepted_at = now() where id = $1",
+      [id, other.id],
+    );
+    await vi.waitFor(() => expect(ids(orders)).not.toContain(id), { timeout: 5000 });
+  });
+
+  it('shows his own order as it is given to him and as its customer cancels it', async () => {
+    const { orders, fixture } = await pushedOnDuty();
+    const own = await addOrder(backend.server, {
+      ...econom,
+      status: 'accepted',
+      driver_id: fixture.id,
+      accepted_at: new Date().toISOString(),
+    });
+    await vi.waitFor(() => expect(orders.activeOrder?.id).toBe(own), { timeout: 5000 });
+
+    await backend.server.sql("update taxi_orders set status = 'cancelled' where id = $1", [own]);
+    await vi.waitFor(() => expect(orders.activeOrder).toBeUndefined(), { timeout: 5000 });
+  });
+
+  it('tells an open chat of a message in his order', async () => {
+    const { duty, fixture } = await pushedOnDuty();
+    const own = await addOrder(backend.server, {
+      ...econom,
+      status: 'accepted',
+      driver_id: fixture.id,
+      accepted_at: new Date().toISOString(),
+    });
+    const told: (string | undefined)[] = [];
+    duty.watchChat((orderId) => told.push(orderId));
+
+    await backend.server.sql(
+      "insert into order_messages (taxi_order_id, sender, body) values ($1, 'customer', 'Keldingizmi?')",
+      [own],
+    );
+    await vi.waitFor(() => expect(told).toContain(own), { timeout: 5000 });
+  });
+
+  it('shows a pending driver his approval as it happens', async () => {
+    const { state, duty } = await loggedIn({ status: 'pending' }, 'direct');
+    await vi.waitFor(() => expect(duty.chatPollMs).toBe(pollPeriods.pushed), { timeout: 5000 });
+    const id = state.driver?.id;
+
+    await backend.server.sql("update drivers set status = 'active' where id = $1", [id]);
+    await vi.waitFor(() => expect(state.driver?.isPending).toBe(false), { timeout: 5000 });
+  });
+});

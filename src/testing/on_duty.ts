@@ -11,7 +11,7 @@ import { FakeLocation } from './fake_location';
 /** Alert outputs that play nothing. */
 export const silentOutputs: AlertOutputs = {
   sound: { playNewOrder: async () => {} },
-  haptics: { play: async () => {} },
+  haptics: { vibrate: async () => {} },
 };
 
 export interface OnDutyTestParts {

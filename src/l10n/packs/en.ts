@@ -20,7 +20,7 @@ export const enPack = {
     orders_empty: 'No matching orders right now',
     orders_offline_notice: 'Go online to see orders',
     orders_accept: 'Accept',
-    order_start: 'Depart',
+    order_start: "Let's go",
     order_finish: 'Finish',
     order_failed: 'Failed',
     order_cancel: 'Cancel',
@@ -89,7 +89,7 @@ export const enPack = {
     trip_closed_failed: 'Order closed as not delivered',
     trip_closed_cancelled: 'Order cancelled',
     app_title: 'VEXO Driver',
-    money_sum: '{amount} sum',
+    money_sum: '{amount} soum',
     // Failures, notices and snack bars.
     error_no_internet: 'No internet connection. Check your connection and try again.',
     error_server: 'Server error: {message}',
@@ -217,6 +217,18 @@ export const enPack = {
     online_off_ok: 'Got it',
     error_offline_mid_order:
       "You can't go offline until the order is over. Finish or cancel it first.",
+    // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting: 'one={count} order waiting|other={count} orders waiting',
+    trip_collect_cash: 'Cash: {amount}',
+    trip_collect_card: 'Card: {amount}',
+    trip_collect: 'Payment: {amount}',
+    order_near_you: 'Right by you',
+    order_parcel: 'Parcel',
+    order_chat_unread: 'Chat, new messages',
+    profile_name_invisible: 'The name is empty: write it in visible letters',
+    profile_logout_confirm_title: 'Log out?',
+    profile_logout_confirm_text: "You'll need an SMS code to log back in.",
+    profile_logout_confirm_yes: 'Yes, log out',
   },
   refusals: {
     sign_in_first: 'Sign in with your phone number first.',
