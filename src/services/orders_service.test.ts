@@ -296,7 +296,11 @@ describe('acceptOrder', () => {
 describe('startOrder', () => {
   it('moves an accepted order to "in_progress"', async () => {
     const { driver, service } = await signedIn();
-    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+    const id = await addOrder(tb, {
+      status: 'accepted',
+      driver_id: driver.id,
+      arrived_at: new Date().toISOString(),
+    });
 
     const started = await service.startOrder(id);
 
@@ -317,6 +321,9 @@ describe('startOrder', () => {
 });
 
 describe('procedures', () => {
+  // Long enough ago for any finish to be believed.
+  const aWhileAgo = new Date(Date.now() - 3_600_000).toISOString();
+
   // The backend knows the driver by his sign-in: one registered in the app, without a Telegram
   // id, works his orders all the same, and the id is not sent.
   it.each<[string, string, (s: OrdersService, id: string) => Promise<unknown>, string]>([
@@ -331,7 +338,7 @@ describe('procedures', () => {
   ])('%s without a Telegram id acts as the signed-in driver', async (_, status, call, after) => {
     const driver = await addDriver(tb, { telegram_id: null });
     const { client, requests } = await countingBackend(tb, driver.phone);
-    const id = await addOrder(tb, { status, driver_id: driver.id });
+    const id = await addOrder(tb, { status, driver_id: driver.id, started_at: aWhileAgo });
 
     await call(new OrdersService(client), id);
 
@@ -343,7 +350,11 @@ describe('procedures', () => {
 
   it.each([false, true])('finishOrder (failed: %s) returns the closed order', async (failed) => {
     const { driver, service } = await signedIn();
-    const id = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
+    const id = await addOrder(tb, {
+      status: 'in_progress',
+      driver_id: driver.id,
+      started_at: aWhileAgo,
+    });
 
     const finished = await service.finishOrder(id, failed, driver.telegramId);
 

@@ -114,7 +114,19 @@ async function acceptedOrder(): Promise<TaxiOrder> {
   expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
   const active = state.activeOrder;
   if (active === undefined) throw new Error('fixture: accept failed');
+  // Reached the pickup a while ago, so that a start and a finish are believed at once.
+  await tb.sql(
+    "update taxi_orders set accepted_at = now() - interval '1 hour', arrived_at = now() - interval '50 minutes' where id = $1",
+    [active.id],
+  );
   return active;
+}
+
+/** The trip under way started long enough ago for any finish to be believed. */
+async function startedAWhileAgo(orderId: string): Promise<void> {
+  await tb.sql("update taxi_orders set started_at = now() - interval '40 minutes' where id = $1", [
+    orderId,
+  ]);
 }
 
 describe('polling', () => {
@@ -369,6 +381,7 @@ describe('start, finish and cancel', () => {
       const order = await acceptedOrder();
       await tb.sql('update taxi_orders set fare_amount = 19000 where id = $1', [order.id]);
       if (started) await state.start();
+      if (started) await startedAWhileAgo(order.id);
       state.markArrived();
       const waiting = await addOrder(tb);
 
@@ -385,8 +398,9 @@ describe('start, finish and cancel', () => {
       const told = state.closedTrip?.id;
       state.forgetClosedTrip();
       expect(state.closedTrip).toBeUndefined();
-      await acceptedOrder();
+      const next = await acceptedOrder();
       if (started) await state.start();
+      if (started) await startedAWhileAgo(next.id);
       await call(state);
       expect(state.closedTrip?.id).not.toBe(told);
     },
@@ -451,8 +465,9 @@ describe('a refresh overlapping other work', () => {
     ['finish', true, (s) => s.finish(driver)],
     ['cancel', false, (s) => s.cancel(driver)],
   ])('does not bring back an order closed by %s while it ran', async (_, started, call) => {
-    await acceptedOrder();
+    const order = await acceptedOrder();
     if (started) await state.start();
+    if (started) await startedAWhileAgo(order.id);
     const { release, reached } = service.holdNext('fetchActiveOrder');
     const refresh = state.refresh(driver);
     await reached;

@@ -244,5 +244,17 @@ export const enPack = {
     promo_not_found: 'No such promo code.',
     promo_expired: 'This promo code has expired.',
     promo_already_used: "You've already used this promo code.",
+    // Trip steps.
+    bad_step_id: 'The step id is not valid.',
+    unknown_step: 'Unknown step.',
+    step_id_reused: 'This step id belongs to another step.',
+    order_closed: 'The order is already closed.',
+    step_time_in_future: "The step's time is in the future: check the phone's clock.",
+    step_time_before_previous: "The step's time is before the previous step.",
+    arrival_position_unknown: 'Your position is unknown, so the arrival could not be checked.',
+    arrival_too_far: 'You are far from where the customer is waiting.',
+    start_before_arrival: 'A trip can start only after you have reached the customer.',
+    finish_too_early: 'The trip is too short: the order cannot be finished yet.',
+    not_delivered_too_early: 'It is too early to mark the order as not delivered.',
   },
 } as const satisfies LanguagePack;

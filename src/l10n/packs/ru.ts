@@ -247,5 +247,17 @@ export const ruPack = {
     promo_not_found: 'Такой промокод не найден.',
     promo_expired: 'Срок действия промокода истёк.',
     promo_already_used: 'Вы уже использовали этот промокод.',
+    // Trip steps.
+    bad_step_id: 'Неверный идентификатор шага.',
+    unknown_step: 'Неизвестный шаг.',
+    step_id_reused: 'Этот идентификатор шага уже принадлежит другому шагу.',
+    order_closed: 'Заказ уже закрыт.',
+    step_time_in_future: 'Время шага в будущем: проверьте часы телефона.',
+    step_time_before_previous: 'Время шага раньше предыдущего шага.',
+    arrival_position_unknown: 'Ваше местоположение неизвестно: прибытие проверить не удалось.',
+    arrival_too_far: 'Вы далеко от места, где ждёт клиент.',
+    start_before_arrival: 'Начать поездку можно только после прибытия к клиенту.',
+    finish_too_early: 'Поездка слишком короткая: завершить заказ пока нельзя.',
+    not_delivered_too_early: 'Отметить «не доставлено» пока рано.',
   },
 } as const satisfies LanguagePack;
