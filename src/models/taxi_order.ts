@@ -45,11 +45,21 @@ export const orderColumns = [
   'parcel_description',
   'created_at',
   'accepted_at',
+  'arrived_at',
   'started_at',
   'finished_at',
 ].join(',');
 
-type TaxiOrderFields = { -readonly [K in keyof TaxiOrder]: TaxiOrder[K] };
+type TaxiOrderFields = Omit<
+  { -readonly [K in keyof TaxiOrder]: TaxiOrder[K] },
+  'toMap' | 'copyWith'
+>;
+
+/** What a recorded or queued step changes of an order. */
+export interface TaxiOrderChanges {
+  status?: string;
+  arrivedAt?: Date;
+}
 
 /** One row of `taxi_orders`. */
 export class TaxiOrder {
@@ -68,6 +78,8 @@ export class TaxiOrder {
   readonly fareAmount: number | undefined;
   readonly createdAt: Date;
   readonly acceptedAt: Date | undefined;
+  /** When the driver's arrival at the pickup was tapped, as the backend recorded it. */
+  readonly arrivedAt: Date | undefined;
 
   private constructor(f: TaxiOrderFields) {
     this.id = f.id;
@@ -84,6 +96,7 @@ export class TaxiOrder {
     this.fareAmount = f.fareAmount;
     this.createdAt = f.createdAt;
     this.acceptedAt = f.acceptedAt;
+    this.arrivedAt = f.arrivedAt;
   }
 
   /**
@@ -108,6 +121,7 @@ export class TaxiOrder {
     readOptionalText(row, 'parcel_description');
     const createdAt = readTimestamp(row, 'created_at');
     const acceptedAt = readOptionalTimestamp(row, 'accepted_at');
+    const arrivedAt = readOptionalTimestamp(row, 'arrived_at');
     return new TaxiOrder({
       id,
       pickupAddress,
@@ -123,6 +137,37 @@ export class TaxiOrder {
       fareAmount,
       createdAt,
       acceptedAt,
+      arrivedAt,
+    });
+  }
+
+  /** The kept fields as a row of `taxi_orders`, read back whole by `fromMap`. */
+  toMap(): Row {
+    return {
+      id: this.id,
+      pickup_address: this.pickupAddress ?? null,
+      pickup_latitude: this.pickupLatitude,
+      pickup_longitude: this.pickupLongitude,
+      destination_text: this.destinationText ?? null,
+      destination_latitude: this.destinationLatitude ?? null,
+      destination_longitude: this.destinationLongitude ?? null,
+      status: this.status,
+      service_type: this.serviceType,
+      taxi_class: this.taxiClass ?? null,
+      payment_method: this.paymentMethod ?? null,
+      fare_amount: this.fareAmount ?? null,
+      created_at: this.createdAt.toISOString(),
+      accepted_at: this.acceptedAt?.toISOString() ?? null,
+      arrived_at: this.arrivedAt?.toISOString() ?? null,
+    };
+  }
+
+  /** A new record with the given fields changed. */
+  copyWith(changes: TaxiOrderChanges): TaxiOrder {
+    return new TaxiOrder({
+      ...this,
+      status: changes.status ?? this.status,
+      arrivedAt: changes.arrivedAt ?? this.arrivedAt,
     });
   }
 }

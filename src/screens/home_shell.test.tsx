@@ -137,22 +137,24 @@ describe('HomeShell with the local backend', () => {
     await act(() => driverState.updatePaymentMethod('card'));
     expect(refreshesSent(driver)).toBe(2);
 
+    // Offline: one refresh, for an order he took before, and no poll.
     await act(() => driverState.setOnline(false));
+    await settled(() => refreshesSent(driver) === 3 && idle());
     vi.advanceTimersByTime(40_000);
-    expect(refreshesSent(driver)).toBe(2);
+    expect(refreshesSent(driver)).toBe(3);
 
     await act(() => driverState.setOnline(true));
-    await settled(() => refreshesSent(driver) === 3 && idle());
+    await settled(() => refreshesSent(driver) === 4 && idle());
     act(() => navigator?.push('settings'));
     vi.advanceTimersByTime(20_000);
-    await settled(() => refreshesSent(driver) === 4 && idle());
+    await settled(() => refreshesSent(driver) === 5 && idle());
     act(() => navigator?.pop());
     await screen.findByRole('navigation');
-    expect(refreshesSent(driver)).toBe(4);
+    expect(refreshesSent(driver)).toBe(5);
 
     unmount();
     vi.advanceTimersByTime(40_000);
-    expect(refreshesSent(driver)).toBe(4);
+    expect(refreshesSent(driver)).toBe(5);
   });
 
   it('gives way to the login page with the reason and his number when his session ends', async () => {

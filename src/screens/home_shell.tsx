@@ -81,6 +81,8 @@ export function HomeShell() {
       orders.startPolling(driver);
     } else {
       orders.stopPolling();
+      // An order taken before is his whether he is online or not.
+      void orders.refresh(driver);
     }
   };
 

@@ -114,12 +114,28 @@ async function acceptedOrder(): Promise<TaxiOrder> {
   expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
   const active = state.activeOrder;
   if (active === undefined) throw new Error('fixture: accept failed');
-  // Reached the pickup a while ago, so that a start and a finish are believed at once.
-  await tb.sql(
-    "update taxi_orders set accepted_at = now() - interval '1 hour', arrived_at = now() - interval '50 minutes' where id = $1",
-    [active.id],
-  );
   return active;
+}
+
+/** The holder's active order, which a step is tapped on. */
+function active(): TaxiOrder {
+  const order = state.activeOrder;
+  if (order === undefined) throw new Error('fixture: no active order');
+  return order;
+}
+
+// Where addOrder puts the pickup: an arrival tapped here is believed.
+const atPickup = { latitude: 41.311, longitude: 69.279 };
+
+/** The active order reached and started through the holder; answers its id. */
+async function startedOrder(): Promise<string> {
+  await state.arrive(active(), atPickup);
+  await state.start(active());
+  const id = state.activeOrder?.id;
+  if (id === undefined || state.activeOrder?.status !== 'in_progress') {
+    throw new Error('fixture: start failed');
+  }
+  return id;
 }
 
 /** The trip under way started long enough ago for any finish to be believed. */
@@ -191,16 +207,21 @@ describe('refresh', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('keeps the arrival mark for the same order and clears it for another', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-05-05T09:30:00Z'));
+  it('keeps the recorded arrival for the same order, in a new holder too, and none for another', async () => {
     const first = await acceptedOrder();
-    state.markArrived();
-    expect(state.arrivedAt).toEqual(new Date('2026-05-05T09:30:00Z'));
+    const before = Date.now();
+    await state.arrive(active(), atPickup);
+    const arrivedAt = state.arrivedAt;
+    expect(arrivedAt?.getTime()).toBeGreaterThanOrEqual(before);
 
     await state.refresh(driver);
     expect(state.activeOrder?.id).toBe(first.id);
-    expect(state.arrivedAt).toEqual(new Date('2026-05-05T09:30:00Z'));
+    expect(state.arrivedAt).toEqual(arrivedAt);
+    // As after a restart: the arrival comes from the backend.
+    const restarted = new OrdersState(service);
+    await restarted.refresh(driver);
+    expect(restarted.arrivedAt).toEqual(arrivedAt);
+    restarted.dispose();
 
     await tb.sql("update taxi_orders set status = 'completed' where id = $1", [first.id]);
     const second = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
@@ -225,8 +246,9 @@ describe('refresh', () => {
   });
 
   it('keeps the active order and the arrival mark when it fails', async () => {
-    const order = await acceptedOrder();
-    state.markArrived();
+    await acceptedOrder();
+    await state.arrive(active(), atPickup);
+    const order = state.activeOrder;
     const arrivedAt = state.arrivedAt;
 
     await tb.whileStopped(() => state.refresh(driver));
@@ -263,7 +285,6 @@ describe('accept', () => {
     const id = await addOrder(tb);
     await addOrder(tb);
     await state.refresh(driver);
-    state.markArrived();
 
     const order = state.availableOrders.find((o) => o.id === id);
     if (order === undefined) throw new Error('fixture: order not listed');
@@ -329,27 +350,12 @@ describe('accept', () => {
 });
 
 describe('start, finish and cancel', () => {
-  it.each<[string, (s: OrdersState) => Promise<void>]>([
-    ['start', (s) => s.start()],
-    ['finish', (s) => s.finish(driver)],
-    ['cancel', (s) => s.cancel(driver)],
-  ])('%s without an active order does nothing', async (_, call) => {
-    const calls = [
-      vi.spyOn(service, 'startOrder'),
-      vi.spyOn(service, 'finishOrder'),
-      vi.spyOn(service, 'cancelOrder'),
-    ];
-    await call(state);
-    expect(announcements).toBe(0);
-    for (const spy of calls) expect(spy).not.toHaveBeenCalled();
-  });
-
   it('start moves the order to "in_progress" and keeps the arrival mark', async () => {
     const order = await acceptedOrder();
-    state.markArrived();
+    await state.arrive(active(), atPickup);
     const arrivedAt = state.arrivedAt;
 
-    await state.start();
+    await state.start(active());
 
     expect(state.activeOrder?.id).toBe(order.id);
     expect(state.activeOrder?.status).toBe('in_progress');
@@ -357,32 +363,33 @@ describe('start, finish and cancel', () => {
     expect(state.isBusy).toBe(false);
   });
 
-  it("a failed start keeps the order and shows the server's message", async () => {
+  it('a start refused for good is worded, and the order shown as the backend has it', async () => {
     const order = await acceptedOrder();
-    await tb.sql("update taxi_orders set status = 'in_progress' where id = $1", [order.id]);
+    await state.arrive(active(), atPickup);
+    await tb.sql("update taxi_orders set status = 'cancelled' where id = $1", [order.id]);
 
-    await state.start();
+    await state.start(active());
+    await idle();
 
-    expect(state.activeOrder).toBe(order);
-    expect(uz(state.error)).toMatch(/^Server xatosi: ./);
-    expect(state.isBusy).toBe(false);
+    expect(state.activeOrder).toBeUndefined();
+    expect(uz(state.error)).toBe('Buyurtma allaqachon yopilgan.');
+    expect(state.steps.pending).toEqual([]);
   });
 
   // The backend finishes only started orders and cancels only ones not yet started.
   it.each<
     [string, boolean, (s: OrdersState) => Promise<void>, ClosedTrip['how'], number | undefined]
   >([
-    ['finish', true, (s) => s.finish(driver), 'completed', 19_000],
-    ['finish as failed', true, (s) => s.finish(driver, { failed: true }), 'failed', 19_000],
-    ['cancel', false, (s) => s.cancel(driver), 'cancelled', undefined],
+    ['finish', true, (s) => s.finish(active()), 'completed', 19_000],
+    ['finish as failed', true, (s) => s.finish(active(), { failed: true }), 'failed', 19_000],
+    ['cancel', false, (s) => s.cancel(active()), 'cancelled', undefined],
   ])(
     '%s closes the order, tells how and lists the waiting orders at once',
     async (_, started, call, how, fare) => {
       const order = await acceptedOrder();
       await tb.sql('update taxi_orders set fare_amount = 19000 where id = $1', [order.id]);
-      if (started) await state.start();
-      if (started) await startedAWhileAgo(order.id);
-      state.markArrived();
+      await state.refresh(driver);
+      if (started) await startedAWhileAgo(await startedOrder());
       const waiting = await addOrder(tb);
 
       await call(state);
@@ -398,25 +405,24 @@ describe('start, finish and cancel', () => {
       const told = state.closedTrip?.id;
       state.forgetClosedTrip();
       expect(state.closedTrip).toBeUndefined();
-      const next = await acceptedOrder();
-      if (started) await state.start();
-      if (started) await startedAWhileAgo(next.id);
+      await acceptedOrder();
+      if (started) await startedAWhileAgo(await startedOrder());
       await call(state);
       expect(state.closedTrip?.id).not.toBe(told);
     },
   );
 
-  it.each<[string, string | null, (s: OrdersState, d: Driver) => Promise<void>, string]>([
+  it.each<[string, string | null, (s: OrdersState) => Promise<void>, string]>([
     [
       'finish as failed before the trip started',
       null,
-      (s, d) => s.finish(d, { failed: true }),
+      (s) => s.finish(active(), { failed: true }),
       'Buyurtmani faqat safar boshlangandan keyin yakunlash mumkin.',
     ],
     [
       'cancel of a trip started meanwhile',
       'in_progress',
-      (s, d) => s.cancel(d),
+      (s) => s.cancel(active()),
       "Boshlangan yoki yopilgan buyurtmani bekor qilib bo'lmaydi.",
     ],
   ])('%s keeps the order and says why', async (_, meanwhile, call, text) => {
@@ -425,16 +431,18 @@ describe('start, finish and cancel', () => {
       await tb.sql('update taxi_orders set status = $1 where id = $2', [meanwhile, order.id]);
     }
 
-    await call(state, driver);
+    await call(state);
+    await idle();
 
-    expect(state.activeOrder).toBe(order);
+    expect(state.activeOrder?.id).toBe(order.id);
     expect(uz(state.error)).toBe(text);
     expect(state.isBusy).toBe(false);
   });
 
   it('clearError removes the message and announces', async () => {
     await acceptedOrder();
-    await state.finish(driver, { failed: true });
+    await state.finish(active(), { failed: true });
+    await idle();
     expect(uz(state.error)).toBeDefined();
     const before = announcements;
 
@@ -462,12 +470,11 @@ describe('a refresh overlapping other work', () => {
   });
 
   it.each<[string, boolean, (s: OrdersState) => Promise<void>]>([
-    ['finish', true, (s) => s.finish(driver)],
-    ['cancel', false, (s) => s.cancel(driver)],
+    ['finish', true, (s) => s.finish(active())],
+    ['cancel', false, (s) => s.cancel(active())],
   ])('does not bring back an order closed by %s while it ran', async (_, started, call) => {
-    const order = await acceptedOrder();
-    if (started) await state.start();
-    if (started) await startedAWhileAgo(order.id);
+    await acceptedOrder();
+    if (started) await startedAWhileAgo(await startedOrder());
     const { release, reached } = service.holdNext('fetchActiveOrder');
     const refresh = state.refresh(driver);
     await reached;

@@ -11,6 +11,7 @@ import { connectionState } from './connection_state';
 import { DriverState } from './driver_state';
 import { OrdersState } from './orders_state';
 import { SettingsState } from './settings_state';
+import { StepQueue } from './step_queue';
 import { useNotifier } from './use_notifier';
 
 /** The holders that live as long as the app, by name. A new holder goes here and in `defaultFactories`. */
@@ -38,7 +39,17 @@ export const defaultFactories: HolderFactories = {
     });
     return driver;
   },
-  orders: () => new OrdersState(new OrdersService(backendClient)),
+  orders: () => {
+    const service = new OrdersService(backendClient);
+    const steps = new StepQueue(service);
+    const orders = new OrdersState(service, steps);
+    // Steps kept from before go out at start, and again as soon as the backend answers.
+    void steps.drain();
+    connectionState.subscribe(() => {
+      if (!connectionState.unreachable) void steps.drain();
+    });
+    return orders;
+  },
   settings: () => {
     const settings = new SettingsState();
     // Started, not awaited: the defaults stay on view until it ends, and after a failure.

@@ -165,6 +165,10 @@ export const enPack = {
     map_heading_trip_nowhere: 'On the way to the destination',
     map_heading_pickup: 'Go to the customer: {place}',
     map_my_location: 'My location',
+    // Steps and the trip kept on the phone while the network is away.
+    trip_sending: 'Sending…',
+    trip_closed_sending: 'The closed trip will be sent when the internet is back',
+    trip_from_phone: 'Trip saved on the phone: it updates when the internet is back',
     // Login, profile, earnings and settings.
     login_for_drivers: 'For drivers',
     login_phone_label: 'Your phone number',

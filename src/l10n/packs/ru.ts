@@ -167,6 +167,10 @@ export const ruPack = {
     map_heading_trip_nowhere: 'В пути к месту назначения',
     map_heading_pickup: 'Поезжайте к клиенту: {place}',
     map_my_location: 'Моё местоположение',
+    // Steps and the trip kept on the phone while the network is away.
+    trip_sending: 'Отправляется…',
+    trip_closed_sending: 'Закрытая поездка будет отправлена, когда появится интернет',
+    trip_from_phone: 'Поездка сохранена на телефоне: обновится, когда появится интернет',
     // Login, profile, earnings and settings.
     login_for_drivers: 'Для водителей',
     login_phone_label: 'Ваш номер телефона',

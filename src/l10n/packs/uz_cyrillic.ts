@@ -165,6 +165,10 @@ export const uzCyrillicPack = {
     map_heading_trip_nowhere: 'Йўлдасиз: манзилга',
     map_heading_pickup: 'Мижозга боринг: {place}',
     map_my_location: 'Менинг жойлашувим',
+    // Steps and the trip kept on the phone while the network is away.
+    trip_sending: 'Юборилмоқда…',
+    trip_closed_sending: 'Ёпилган сафар интернет қайтгач юборилади',
+    trip_from_phone: 'Телефонда сақланган сафар: интернет қайтгач янгиланади',
     // Login, profile, earnings and settings.
     login_for_drivers: 'Ҳайдовчилар учун',
     login_phone_label: 'Телефон рақамингиз',

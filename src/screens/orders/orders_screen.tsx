@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
+import { useT } from '../../l10n/l10n_extension';
 import { useStatusBarColor } from '../../platform/status_bar';
 import { useDriverState, useOrdersState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { FlexColumn } from '../../widgets/boxes';
 import { ActiveOrderView } from '../active_order/active_order_view';
+import { TripNote } from '../active_order/trip_note';
 import { AvailableOrdersList } from './available_orders';
 import { ClosedTripNotice } from './closed_trip_notice';
 import { DriverHeader } from './driver_header';
@@ -12,6 +14,7 @@ import { DriverHeader } from './driver_header';
 export function OrdersScreen() {
   // Light status bar icons over the dark header.
   useStatusBarColor(VexoColors.deepBlue);
+  const t = useT();
   const driverState = useDriverState();
   const orders = useOrdersState();
   const driver = driverState.driver;
@@ -28,7 +31,12 @@ export function OrdersScreen() {
         {active ? (
           <ActiveOrderView key={active.id} order={active} driver={driver} />
         ) : (
-          <AvailableOrdersList driver={driver} />
+          <>
+            {orders.steps.pending.length > 0 && (
+              <TripNote kind="sending" text={t('trip_closed_sending')} />
+            )}
+            <AvailableOrdersList driver={driver} />
+          </>
         )}
       </FlexColumn>
       <ClosedTripNotice />
