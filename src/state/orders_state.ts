@@ -62,6 +62,8 @@ export class OrdersState extends ChangeNotifier {
   // The active order is the one kept on the phone: the backend could not be asked.
   private _isFromPhone = false;
   private _lastDriver: Driver | undefined;
+  // The steps whose tap waits for their first sending, and refreshes after it itself.
+  private readonly _tapping = new Set<string>();
   private _isBusy = false;
   // A refresh's failure is replaced by the next refresh; an order operation's failure stays
   // until the driver closes it or acts again, whatever the poll does meanwhile.
@@ -283,7 +285,9 @@ export class OrdersState extends ChangeNotifier {
     if (how === undefined) this._activeOrder = withSteps(order, [step]);
     else this._closeActiveOrder(order, how);
     this.notifyListeners();
+    this._tapping.add(step.stepId);
     const result = await this._queue.add(step);
+    this._tapping.delete(step.stepId);
     const driver = this._lastDriver;
     if (how !== undefined && result.kind === 'recorded' && driver) await this.refresh(driver);
   }
@@ -297,14 +301,20 @@ export class OrdersState extends ChangeNotifier {
     return new Date(Math.max(...times));
   }
 
-  // A step refused for good is worded, and the order shown as the backend keeps it.
+  // A step refused for good is worded, and the order shown as the backend keeps it; a closed
+  // trip recorded after a dead zone brings the waiting orders.
   private _stepAnswered(step: OrderStep, result: StepResult): void {
+    const driver = this._lastDriver;
+    if (result.kind === 'recorded') {
+      const closing = closedBy[step.step] !== undefined;
+      if (closing && !this._tapping.has(step.stepId) && driver) void this.refresh(driver);
+      return;
+    }
     if (result.kind !== 'refused') return;
     this._orderOpsSettled += 1;
     if (this._closedTrip?.orderId === step.orderId) this._closedTrip = undefined;
     this._operationError = result.wording;
     this.notifyListeners();
-    const driver = this._lastDriver;
     if (driver) void this.refresh(driver);
   }
 

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+// The trip kept on the phone, read by a new holder as after a restart, with the backend
+// stopped: the phone's real preferences, the real local backend.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/testing';
+import type { Driver } from '../models/driver';
+import { OrdersService } from '../services/orders_service';
+import { addDriver, addOrder } from '../testing/order_fixtures';
+import { driverClient } from '../testing/signed_in';
+import { OrdersState } from './orders_state';
+
+let tb: TestBackend;
+let driver: Driver;
+let service: OrdersService;
+let orderId: string;
+const holders: OrdersState[] = [];
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+});
+
+afterAll(async () => {
+  await tb.close();
+});
+
+beforeEach(async () => {
+  driver = await addDriver(tb, { is_online: false });
+  service = new OrdersService(await driverClient(tb, driver.phone));
+  orderId = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+});
+
+afterEach(() => {
+  for (const holder of holders.splice(0)) holder.dispose();
+  localStorage.clear();
+});
+
+/** A holder as the app makes one at start. */
+function started(): OrdersState {
+  const holder = new OrdersState(service);
+  holders.push(holder);
+  return holder;
+}
+
+describe('the trip kept on the phone', () => {
+  it('shows a restart without the backend his trip, marked as from the phone, until it answers', async () => {
+    await started().refresh(driver);
+
+    const restarted = started();
+    await tb.whileStopped(() => restarted.refresh(driver));
+    expect(restarted.activeOrder?.id).toBe(orderId);
+    expect(restarted.isFromPhone).toBe(true);
+    expect(restarted.availableOrders).toEqual([]);
+
+    await restarted.refresh(driver);
+    expect(restarted.activeOrder?.id).toBe(orderId);
+    expect(restarted.isFromPhone).toBe(false);
+  });
+
+  it('shows the steps tapped in the dead zone on the kept trip after a restart', async () => {
+    const first = started();
+    await first.refresh(driver);
+    const order = first.activeOrder;
+    if (!order) throw new Error('fixture: no active order');
+    await tb.whileStopped(() => first.arrive(order, { latitude: 41.311, longitude: 69.279 }));
+    const arrivedAt = first.arrivedAt;
+    expect(arrivedAt).toBeDefined();
+    first.dispose();
+
+    const restarted = started();
+    await tb.whileStopped(() => restarted.refresh(driver));
+    expect(restarted.arrivedAt).toEqual(arrivedAt);
+    expect(restarted.steps.isSending(orderId)).toBe(true);
+
+    await restarted.refresh(driver);
+    expect(restarted.steps.pending).toEqual([]);
+    expect(restarted.arrivedAt).toEqual(arrivedAt);
+  });
+
+  it('forgets a trip the backend no longer has for him, and shows another driver nothing', async () => {
+    await started().refresh(driver);
+    const other = await addDriver(tb);
+    const otherHolder = new OrdersState(new OrdersService(await driverClient(tb, other.phone)));
+    holders.push(otherHolder);
+    await tb.whileStopped(() => otherHolder.refresh(other));
+    expect(otherHolder.activeOrder).toBeUndefined();
+
+    await tb.sql("update taxi_orders set status = 'cancelled' where id = $1", [orderId]);
+    await started().refresh(driver);
+    const restarted = started();
+    await tb.whileStopped(() => restarted.refresh(driver));
+    expect(restarted.activeOrder).toBeUndefined();
+  });
+});
