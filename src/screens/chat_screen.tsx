@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { OrderMessage } from '../models/order_message';
-import { useService } from '../state/providers';
+import { useHolderLookup, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { useIsShown } from '../state/use_shown';
 import { VexoColors } from '../theme/vexo_theme';
@@ -40,7 +40,20 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
   const failed = useRef<PendingMessage | undefined>(undefined);
   const listRef = useRef<HTMLDivElement>(null);
   // The chat reports no failure: the messages shown before stay.
-  const messages = useLoad(() => service.fetchMessages(orderId), noMessages, {
+  const orders = useHolderLookup()('orders');
+  // Without network, the chat so far as kept on the phone.
+  const load = async () => {
+    try {
+      const fetched = await service.fetchMessages(orderId);
+      void orders.keepChat(orderId, fetched);
+      return fetched;
+    } catch (error) {
+      const kept = await orders.keptChat(orderId);
+      if (kept.length === 0) throw error;
+      return kept;
+    }
+  };
+  const messages = useLoad(load, noMessages, {
     everyMs: reloadMs,
   });
   const { pending: loading, value: shown, answers } = messages.view;

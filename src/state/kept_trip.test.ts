@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
+import { ChatService } from '../services/chat_service';
 import { OrdersService } from '../services/orders_service';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
@@ -74,6 +75,24 @@ describe('the trip kept on the phone', () => {
     await restarted.refresh(driver);
     expect(restarted.steps.pending).toEqual([]);
     expect(restarted.arrivedAt).toEqual(arrivedAt);
+  });
+
+  it("keeps the trip's chat so far with it, and none of another order", async () => {
+    const first = started();
+    await first.refresh(driver);
+    await tb.sql(
+      "insert into order_messages (taxi_order_id, sender, body) values ($1, 'customer', 'Qayerdasiz?')",
+      [orderId],
+    );
+    const messages = await new ChatService(await driverClient(tb, driver.phone)).fetchMessages(
+      orderId,
+    );
+    await first.keepChat(orderId, messages);
+    await first.keepChat(crypto.randomUUID(), []);
+
+    const restarted = started();
+    await tb.whileStopped(() => restarted.refresh(driver));
+    expect((await restarted.keptChat(orderId)).map((m) => m.body)).toEqual(['Qayerdasiz?']);
   });
 
   it('forgets a trip the backend no longer has for him, and shows another driver nothing', async () => {

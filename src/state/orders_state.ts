@@ -1,5 +1,6 @@
 import type { Wording } from '../l10n/app_strings';
 import type { Driver } from '../models/driver';
+import type { OrderMessage } from '../models/order_message';
 import { OrderStatus, type TaxiOrder } from '../models/taxi_order';
 import type { OrderStep, OrdersService, StepKind } from '../services/orders_service';
 import { ChangeNotifier } from './change_notifier';
@@ -103,6 +104,18 @@ export class OrdersState extends ChangeNotifier {
   /** The steps tapped and not yet recorded by the backend. */
   get steps(): StepQueue {
     return this._queue;
+  }
+
+  /** Keeps the chat so far of the driver's active order on the phone, with the order. */
+  async keepChat(orderId: string, messages: readonly OrderMessage[]): Promise<void> {
+    const driver = this._lastDriver;
+    if (driver) await this._kept.saveChat(driver.id, orderId, messages);
+  }
+
+  /** The chat of the active order as last kept on the phone. */
+  async keptChat(orderId: string): Promise<OrderMessage[]> {
+    const driver = this._lastDriver;
+    return driver ? this._kept.loadChat(driver.id, orderId) : [];
   }
 
   /** True while the active order on view is the one kept on the phone, not read anew. */
