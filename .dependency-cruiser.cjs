@@ -28,6 +28,12 @@ module.exports = {
       { path: '^src/(state|screens|widgets|theme)/' },
     ),
     forbid(
+      'languages-below-services',
+      'Texts and their formats are read by services, holders and views alike: they import none of them.',
+      { path: '^src/l10n/', pathNot: tests },
+      { path: '^src/(models|services|state|screens|widgets|theme)/' },
+    ),
+    forbid(
       'holders-below-views',
       'Holders are plain classes tested without React; views sit above them.',
       { path: '^src/state/', pathNot: tests },

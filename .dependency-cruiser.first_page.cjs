@@ -17,7 +17,7 @@ module.exports = {
       severity: 'error',
       comment: 'The first page carries Uzbek Latin only; a chosen language comes in its own chunk.',
       from: { path: '^src/main\\.tsx$' },
-      to: { path: '^src/l10n/packs/', reachable: true },
+      to: { path: '^src/l10n/packs/', pathNot: '^src/l10n/packs/uz_latin\\.ts$', reachable: true },
     },
   ],
   options: {

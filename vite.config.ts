@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { cspPlugin } from './scripts/vite_csp.ts';
+import { importRetryPlugin } from './scripts/vite_import_retry.ts';
 import { pwaPlugin } from './scripts/vite_pwa.ts';
 
 // With a PostgreSQL server named, every test backend lives there; the backend suite then runs
@@ -8,7 +9,7 @@ import { pwaPlugin } from './scripts/vite_pwa.ts';
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin(), cspPlugin()],
+  plugins: [react(), importRetryPlugin(), pwaPlugin(), cspPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: false },

@@ -17,3 +17,9 @@ if (typeof document !== 'undefined') {
 const { AppLanguage } = await import('./src/l10n/app_language');
 const { loadLanguage } = await import('./src/l10n/language_packs');
 await Promise.all(AppLanguage.values.map((language) => loadLanguage(language)));
+
+// The test phone speaks Uzbek, as the drivers' phones do; a test that needs another language
+// says so.
+if (typeof navigator !== 'undefined') {
+  Object.defineProperty(navigator, 'languages', { value: ['uz-UZ'], configurable: true });
+}

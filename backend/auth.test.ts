@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Backend } from '../src/services/backend';
 import { signJwt } from './auth_jwt';
 import { startTestBackend, type TestBackend, testDatabaseUrl } from './testing';
@@ -14,12 +14,14 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
   let tb: TestBackend;
   // The backend's clock runs ahead of the real one by this much; tests only ever add to it.
   let ahead = 0;
+  // Set, the clock stands at that real time (plus `ahead`), so that a boundary is hit exactly.
+  let stoppedAt: number | undefined;
   let serial = 0;
   // A number of its own for every test, so that limits of one test never touch another.
   const nextPhone = () => `99899${String(1_000_000 + ++serial)}`;
 
   beforeAll(async () => {
-    tb = await startTestBackend({ engine, now: () => Date.now() + ahead });
+    tb = await startTestBackend({ engine, now: () => (stoppedAt ?? Date.now()) + ahead });
     await tb.sql(
       `create function public.whoami() returns jsonb language sql stable as $$
          select jsonb_build_object('uid', auth.uid(), 'role', auth.role(), 'db_role', current_user,
@@ -170,6 +172,10 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
   it('sends one code per number and minute, saying how long to wait', async () => {
     const phone = nextPhone();
     const client = tb.anon();
+    stoppedAt = Date.now();
+    onTestFinished(() => {
+      stoppedAt = undefined;
+    });
     expect(await askCode(client, phone)).toBeNull();
     ahead += 20 * 1000;
     const refused = await askCode(client, phone);
@@ -177,7 +183,12 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     expect(refused?.message).toMatch(/after 40 seconds/);
     // Another number is not held up.
     expect(await askCode(client, nextPhone())).toBeNull();
-    ahead += 40 * 1000;
+    // The minute is whole: a second before it ends is still too soon.
+    ahead += 39 * 1000;
+    const lastSecond = await askCode(client, phone);
+    expect([lastSecond?.status, lastSecond?.code]).toEqual([429, 'over_sms_send_rate_limit']);
+    expect(lastSecond?.message).toMatch(/after 1 seconds/);
+    ahead += 1000;
     expect(await askCode(client, phone)).toBeNull();
   });
 

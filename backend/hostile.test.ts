@@ -7,7 +7,8 @@ import { loadFixture, snapshot } from './testing/fixture';
 let backend: TestBackend;
 let before: unknown;
 
-// A short stall cut-off and a small shared body budget, so that both can be seen at work.
+// A short stall cut-off and a small shared body budget, so that both can be seen at work; all
+// requests come from one address, whose own share is left whole here.
 const IDLE_MS = 1500;
 const BODY_BUDGET = 1024 * 1024;
 
@@ -39,7 +40,7 @@ async function state(): Promise<unknown> {
 
 beforeAll(async () => {
   backend = await startTestBackend({
-    bodies: { bodyIdleTimeoutMs: IDLE_MS, bodyMemoryLimit: BODY_BUDGET },
+    bodies: { bodyIdleTimeoutMs: IDLE_MS, bodyMemoryLimit: BODY_BUDGET, bodyAddressShare: 1 },
   });
   await loadFixture(backend);
   await backend.sql(HOSTILE_SQL);
@@ -406,25 +407,31 @@ describe('bodies in flight', () => {
   it('holds no more than the shared budget for many slow uploads, and cuts off stalled ones', async () => {
     const start = await state();
     const quarter = BODY_BUDGET / 4;
-    // Four announced bodies take the whole budget; the chunked ones after them get none.
+    // Four announced bodies take the whole budget; the chunked ones after them get none, and
+    // are told so at once rather than when they stall.
     const open = Array.from({ length: 4 }, (_, i) =>
       stalled(objectPath(`slow${i}.jpg`), quarter / 4, quarter),
     );
     await vi.waitFor(() => expect(backend.bodyBytesHeld()).toBe(BODY_BUDGET));
-    open.push(
-      ...Array.from({ length: 8 }, (_, i) => stalled(objectPath(`chunked${i}.jpg`), quarter)),
+    const chunked = Array.from({ length: 8 }, (_, i) =>
+      stalled(objectPath(`chunked${i}.jpg`), quarter),
     );
 
     const meanwhile = await upload(raw('drivers/meanwhile.jpg'));
     expect(meanwhile.status).toBe(503);
+    expect(meanwhile.headers.get('retry-after')).toBe('1');
     expect(await meanwhile.json()).toMatchObject({ statusCode: '503', error: 'SlowDown' });
     expect(backend.bodyBytesHeld()).toBeLessThanOrEqual(BODY_BUDGET);
 
-    const answers = await Promise.all(open.map((o) => o.answer));
-    for (const { status, body } of answers) {
+    for (const { status, body } of await Promise.all(chunked.map((o) => o.answer))) {
+      expect(status).toBe(503);
+      expect(JSON.parse(body)).toMatchObject({ statusCode: '503', error: 'SlowDown' });
+    }
+    for (const { status, body } of await Promise.all(open.map((o) => o.answer))) {
       expect(status).toBe(408);
       expect(JSON.parse(body)).toMatchObject({ statusCode: '408', error: 'RequestTimeout' });
     }
+    for (const o of chunked) o.req.destroy();
     expect(backend.bodyBytesHeld()).toBe(0);
     expect(await state()).toEqual(start);
     expect((await upload(raw('drivers/after.jpg'))).status).toBe(200);

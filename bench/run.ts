@@ -1,5 +1,6 @@
 import { benchBackend } from './backend';
 import { benchBundle } from './bundle';
+import { benchCapacity } from './capacity';
 import { benchFeed } from './feed';
 import { benchLighthouse } from './lighthouse';
 import { benchList } from './list';
@@ -16,6 +17,7 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Orders feed at city scale', run: benchFeed },
   { title: 'Orders list in the browser', run: benchList },
   { title: 'Local backend', run: benchBackend },
+  { title: 'Backend capacity', run: benchCapacity },
   { title: 'Map', run: benchMap },
 ];
 

@@ -88,7 +88,7 @@ test('a demo number signs in with its code, lands in the home shell and keeps th
 test("the client's code that cannot be fetched is worded as no internet, and the next try fetches it", async ({
   page,
 }) => {
-  const clientChunk = '**/assets/backend_client-*.js';
+  const clientChunk = /\/assets\/backend_client-[^/?]+\.js(\?.*)?$/;
   await page.route(clientChunk, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   await page.getByPlaceholder('90 123 45 67').pressSequentially(DEMO.taxi.phone);

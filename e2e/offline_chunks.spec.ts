@@ -60,7 +60,8 @@ test('a home shell whose code cannot be fetched says so in place of the whole pa
   page,
 }) => {
   // Only the shell's file fails, as on a network that drops just then: the record still loads.
-  const shellChunk = /\/assets\/home_shell-.+\.js$/;
+  // Tries again under another query fail as well, as they would on that network.
+  const shellChunk = /\/assets\/home_shell-[^/?]+\.js(\?.*)?$/;
   await page.route(shellChunk, (route) => route.abort('internetdisconnected'));
   await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await expect(page.getByRole('alert')).toHaveText(NO_INTERNET);

@@ -7,9 +7,10 @@ import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../../src/local_backen
 import type { Backend } from '../../src/services/backend';
 import { createBackend } from '../../src/services/backend_client';
 import { phoneDigits } from '../auth';
-import { type Engine, openPglite, openPostgres } from '../engine';
+import { type Engine, openPostgres } from '../engine';
 import { migrate } from '../migrate';
 import { type BackendOptions, createLocalBackend } from '../server';
+import { emptyPglite, migratedPglite } from './pglite_images';
 
 export interface TestBackend {
   /** e.g. http://127.0.0.1:<free port> */
@@ -24,6 +25,8 @@ export interface TestBackend {
   dataDir: string;
   /** bytes of request bodies the server holds right now */
   bodyBytesHeld(): number;
+  /** HTTP connections the server holds right now */
+  connectionsOpen(): number;
   /** a client made with createBackend(url, anonKey) */
   anon(): Backend;
   /** a client made with createBackend(url, serviceKey) */
@@ -63,14 +66,25 @@ export interface TestBackendOptions {
   /** the shortest time between two codes for one number (default 60 s, as hosted) */
   resendSeconds?: number;
   /** body limits other than the server's defaults */
-  bodies?: Pick<BackendOptions, 'bodyMemoryLimit' | 'bodyIdleTimeoutMs'>;
+  bodies?: Pick<
+    BackendOptions,
+    'bodyMemoryLimit' | 'bodyAddressShare' | 'bodyIdleTimeoutMs' | 'bodyMinRate' | 'headTimeoutMs'
+  >;
+  /** PostgreSQL connections the engine keeps (default 5, so that test files share a server) */
+  poolSize?: number;
+  /** connection limits other than the server's defaults */
+  connections?: BackendOptions['connections'];
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
 export const testDatabaseUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
 
+// Many test files run at once against one server and its connection limit.
+const testPoolSize = 5;
+
 async function freshPostgres(
   serverUrl: string,
+  poolSize: number,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
   const name = `vexo_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
@@ -82,8 +96,7 @@ async function freshPostgres(
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  // Many test files run at once against one server and its connection limit.
-  const engine = await openPostgres(url.toString(), 5);
+  const engine = await openPostgres(url.toString(), poolSize);
   return {
     engine,
     async drop() {
@@ -105,9 +118,15 @@ async function freshPostgres(
  */
 export async function openTestEngine(
   serverUrl: string | undefined,
+  poolSize = testPoolSize,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
-  if (serverUrl) return freshPostgres(serverUrl);
-  const engine = await openPglite();
+  if (serverUrl) return freshPostgres(serverUrl, poolSize);
+  const engine = await emptyPglite();
+  return { engine, drop: () => engine.close() };
+}
+
+async function openMigratedPglite(): Promise<{ engine: Engine; drop(): Promise<void> }> {
+  const engine = await migratedPglite();
   return { engine, drop: () => engine.close() };
 }
 
@@ -119,7 +138,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const serverUrl = options.serverUrl ?? testDatabaseUrl;
   const kind = options.engine ?? (serverUrl ? 'postgres' : 'pglite');
   if (kind === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const { engine, drop } = await openTestEngine(kind === 'postgres' ? serverUrl : undefined);
+  // PGlite starts with the migrations applied; the migration below then only seeds it.
+  const { engine, drop } =
+    kind === 'postgres' && serverUrl
+      ? await freshPostgres(serverUrl, options.poolSize ?? testPoolSize)
+      : await openMigratedPglite();
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
   try {
     await migrate(engine, { seed: options.seed ?? false });
@@ -140,6 +163,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.now && { now: options.now }),
     ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
     ...options.bodies,
+    ...(options.connections && { connections: options.connections }),
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
@@ -160,6 +184,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     jwtSecret,
     dataDir,
     bodyBytesHeld: () => server.bodyBytesHeld(),
+    connectionsOpen: () => server.connectionsOpen(),
     anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
     admin: () => createBackend(url, LOCAL_SERVICE_KEY),
     outboxCode,

@@ -21,3 +21,19 @@ describe('AppLanguage.fromCode', () => {
     expect(AppLanguage.values).toEqual(['uzLatin', 'uzCyrillic', 'ru', 'en']);
   });
 });
+
+describe('AppLanguage.fromPhone', () => {
+  it.each<[readonly string[], AppLanguage]>([
+    [['uz-Cyrl-UZ'], 'uzCyrillic'],
+    [['uz_Cyrl'], 'uzCyrillic'],
+    [['uz-UZ', 'ru'], 'uzLatin'],
+    [['uz-Latn-UZ'], 'uzLatin'],
+    [['ru-RU', 'en-US'], 'ru'],
+    [['de-DE', 'en-GB', 'ru'], 'en'],
+    [['kk-KZ', 'RU'], 'ru'],
+    [['de', 'fr'], 'uzLatin'],
+    [[], 'uzLatin'],
+  ])("%j gives %s: the first the app speaks, in the phone's order", (tags, expected) => {
+    expect(AppLanguage.fromPhone(tags)).toBe(expected);
+  });
+});

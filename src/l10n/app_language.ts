@@ -22,6 +22,19 @@ export const AppLanguage = Object.freeze({
   fromCode(code: string | null | undefined): AppLanguage {
     return _codes.find((member) => member === code) ?? 'uzLatin';
   },
+  /**
+   * The first of the phone's preferred languages (BCP 47 tags, most preferred first) that the
+   * app speaks; Uzbek in Cyrillic only where the tag says so. Uzbek Latin when none is.
+   */
+  fromPhone(tags: readonly string[]): AppLanguage {
+    for (const tag of tags) {
+      const [language, ...rest] = tag.toLowerCase().split(/[-_]/);
+      if (language === 'uz') return rest.includes('cyrl') ? 'uzCyrillic' : 'uzLatin';
+      if (language === 'ru') return 'ru';
+      if (language === 'en') return 'en';
+    }
+    return 'uzLatin';
+  },
   /** The language's BCP 47 tag, e.g. `uz-Cyrl`. */
   locale(language: AppLanguage): string {
     return _locales[language];

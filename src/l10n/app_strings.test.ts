@@ -15,6 +15,13 @@ describe('AppStrings table', () => {
     }
   });
 
+  it('takes only its own keys: a misspelt key is a type error, not a text on screen', () => {
+    const misspelt = (language: AppLanguage) =>
+      // @ts-expect-error 'orders_acept' is not a key of the table
+      AppStrings.t(language, 'orders_acept');
+    expect(misspelt).toBeTypeOf('function');
+  });
+
   // A few texts of each part of the app, pinned in all four columns: a changed translation is
   // seen here and has to be changed on purpose.
   it.each([
@@ -70,25 +77,13 @@ describe('AppStrings.t', () => {
     expect(AppStrings.t(language, 'login_title')).toBe('VEXO');
   });
 
-  describe('a key the table lacks', () => {
-    it.each(
-      AppLanguage.values.flatMap((language) =>
-        ['no_such_key', 'constructor', '__proto__', 'toString', ''].map(
-          (key) => [language, key] as const,
-        ),
-      ),
-    )('in %s answers %j itself', (language, key) => {
-      expect(AppStrings.t(language, key)).toBe(key);
-    });
-
-    it('still has its placeholders filled, every occurrence', () => {
-      expect(AppStrings.t('ru', '{n} of {n}, {m}', { n: '2', m: '5' })).toBe('2 of 2, 5');
-    });
-  });
-
-  it('fills placeholders in the order of params', () => {
-    expect(AppStrings.t('en', '{a}', { a: '{b}', b: 'B' })).toBe('B');
-    expect(AppStrings.t('en', '{a}', { b: 'B', a: '{b}' })).toBe('{b}');
+  it('fills placeholders in the order of params, not in the order of the text', () => {
+    expect(AppStrings.t('en', 'auth_code_sent', { phone: '{x}', x: 'B' })).toBe(
+      'We sent a code to B',
+    );
+    expect(AppStrings.t('en', 'auth_code_sent', { x: 'B', phone: '{x}' })).toBe(
+      'We sent a code to {x}',
+    );
   });
 });
 

@@ -1,111 +1,12 @@
 import { AppLanguage } from './app_language';
 import { formatNumber, groupWhole } from './formats';
+import { uzLatinPack } from './packs/uz_latin';
 import { isRefusalCode, type ServerRefusalCode, serverRefusals } from './server_refusals';
-import type { StringEntry } from './strings/entry';
-import { errorsStrings } from './strings/errors';
-import { profileStrings } from './strings/profile';
-import { tripStrings } from './strings/trip';
 
-// In table order, in Uzbek Latin: the default language, and the one every other pack must match
-// key for key (a missing or extra key in a pack does not compile).
-const _coreEntries = [
-  ['nav_map', 'Xarita'],
-  ['nav_orders', 'Buyurtmalar'],
-  ['nav_earnings', "Mablag'lar"],
-  ['nav_profile', 'Profil'],
-  ['login_title', 'VEXO'],
-  ['login_subtitle', 'Telefon raqamingizni kiriting'],
-  ['login_button', 'Kirish'],
-  ['map_online', 'Onlaynsiz'],
-  ['map_offline', 'Oflaynsiz'],
-  ['map_new_orders', '{count} ta yangi buyurtma bor'],
-  ['orders_title', 'Buyurtmalar'],
-  ['orders_available', 'Mavjud buyurtmalar ({count})'],
-  ['orders_empty', "Hozircha mos buyurtma yo'q"],
-  ['orders_offline_notice', "Buyurtmalarni ko'rish uchun onlayn bo'ling"],
-  ['orders_accept', 'Qabul qilish'],
-  ['order_start', 'Kettik'],
-  ['order_finish', 'Yakunlash'],
-  ['order_failed', 'Yetkazilmadi'],
-  ['order_cancel', 'Bekor qilish'],
-  ['order_arrived', 'Keldim'],
-  ['order_call', "Qo'ng'iroq"],
-  ['order_chat', 'Chat'],
-  ['order_customer', 'Mijoz'],
-  ['order_payment', "To'lov"],
-  ['order_payment_cash', 'Naqd pul'],
-  ['order_payment_card', 'Karta'],
-  ['order_fare', 'Narx'],
-  ['order_fare_estimated', 'taxminiy'],
-  ['earnings_chart_title', "Kunlar bo'yicha"],
-  ['earnings_chart_7', '7 kun'],
-  ['earnings_chart_30', '30 kun'],
-  ['earnings_trips', '{count} ta safar'],
-  ['map_whole_route', "Butun yo'nalish"],
-  ['map_tiles_failed', 'Xarita yuklanmadi'],
-  ['orders_no_services', 'Buyurtmalar kelishi uchun profilda xizmatlaringizni tanlang'],
-  [
-    'driver_pending_online',
-    'Hisobingiz hali tasdiqlanmagan: administrator tasdiqlagach ishga chiqa olasiz',
-  ],
-  ['earnings_title', "Mablag'lar"],
-  ['earnings_today', 'Bugun'],
-  ['earnings_week', 'Bu hafta'],
-  ['earnings_month', "So'nggi 30 kun"],
-  ['earnings_recent', "So'nggi safarlar"],
-  ['earnings_empty', "Hali yakunlangan safarlar yo'q"],
-  ['profile_title', 'Profil'],
-  ['profile_balance', 'Balans'],
-  ['profile_points', 'Ball'],
-  ['profile_rating', 'Reyting'],
-  ['profile_services', 'Yoqilgan xizmatlar'],
-  ['profile_tariff', 'Tarif (klass)'],
-  ['profile_promo_hint', 'Promokod kiriting'],
-  ['profile_promo_button', 'Faollashtirish'],
-  ['profile_logout', 'Chiqish'],
-  ['profile_settings', 'Sozlamalar'],
-  ['settings_title', 'Sozlamalar'],
-  ['settings_language', 'Til'],
-  ['settings_theme', 'Mavzu'],
-  ['settings_theme_dark', "Qorong'u"],
-  ['settings_theme_light', "Yorug'"],
-  ['settings_sound', 'Ovoz'],
-  ['settings_vibration', 'Tebranish (vibratsiya)'],
-  ['auth_code_title', 'Kodni kiriting'],
-  ['auth_code_sent', 'Kod {phone} raqamiga yuborildi'],
-  ['auth_code_label', 'SMS kod'],
-  ['auth_code_checking', 'Kod tekshirilmoqda'],
-  ['auth_change_number', "Raqamni o'zgartirish"],
-  ['auth_resend', 'Kodni qayta yuborish'],
-  ['auth_resend_in', 'Qayta yuborish: {seconds} s'],
-  ['auth_no_network', "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring."],
-  ['auth_too_many_requests', "Juda ko'p so'rov. {seconds} soniyadan keyin qayta urinib ko'ring."],
-  ['auth_sms_failed', "SMS yuborib bo'lmadi. Birozdan keyin qayta urinib ko'ring."],
-  ['auth_code_wrong', "Kod noto'g'ri. Qayta kiriting."],
-  ['auth_code_expired', "Kodning muddati tugadi. Yangi kod so'rang."],
-  ['auth_code_too_many_tries', "Urinishlar juda ko'p. Yangi kod so'rang."],
-  ['auth_session_ended', 'Sessiya tugadi. Qaytadan kiring.'],
-  ['auth_last_known', "Oxirgi saqlangan ma'lumotlar"],
-  // The order flow's confirmations and notices.
-  ['order_failed_confirm_title', 'Buyurtmani yetkazilmadi deb belgilaysizmi?'],
-  ['order_failed_confirm_text', 'Buyurtma yopiladi va bu safar uchun ball berilmaydi.'],
-  ['order_confirm_no', "Yo'q"],
-  ['order_failed_confirm_yes', 'Ha, yetkazilmadi'],
-  ['orders_new_count', '{count} yangi buyurtma'],
-  ['trip_closed_completed', 'Safar yakunlandi'],
-  ['trip_closed_failed', 'Buyurtma yetkazilmadi deb yopildi'],
-  ['trip_closed_cancelled', 'Buyurtma bekor qilindi'],
-  ['app_title', 'VEXO haydovchi'],
-  ['money_sum', "{amount} so'm"],
-] as const satisfies readonly StringEntry[];
+/** A key the table has: the keys of the Uzbek Latin pack, which every other pack matches. */
+export type AppStringKey = keyof typeof uzLatinPack.texts;
 
-const _entries = [..._coreEntries, ...errorsStrings, ...tripStrings, ...profileStrings] as const;
-
-/** A key the table has. Lookups also accept other texts and answer them unchanged. */
-export type AppStringKey = (typeof _entries)[number][0];
-
-// A Map, so inherited object names such as "constructor" are not mistaken for keys.
-const _table: ReadonlyMap<string, string> = new Map<string, string>(_entries);
+const _table: Readonly<Record<AppStringKey, string>> = uzLatinPack.texts;
 
 /** Every text of one language but Uzbek Latin, by key, and its words for the server's refusals. */
 export interface LanguagePack {
@@ -118,11 +19,9 @@ const _packs = new Map<AppLanguage, LanguagePack>();
 
 // Until its pack is in, a language reads the Uzbek Latin text (the app waits for the pack
 // before it switches, so this is only ever seen by code that skipped that wait).
-function _text(language: AppLanguage, key: string): string | undefined {
-  const base = _table.get(key);
-  if (base === undefined || language === 'uzLatin') return base;
-  const texts: Readonly<Record<string, string>> | undefined = _packs.get(language)?.texts;
-  return texts?.[key] ?? base;
+function _text(language: AppLanguage, key: AppStringKey): string {
+  if (language === 'uzLatin') return _table[key];
+  return _packs.get(language)?.texts[key] ?? _table[key];
 }
 
 /**
@@ -196,7 +95,7 @@ function _pluralForm(language: AppLanguage, text: string, count: number): string
 
 export const AppStrings = Object.freeze({
   /** Every key, in table order. */
-  keys: _entries.map(([key]) => key) as readonly AppStringKey[],
+  keys: Object.freeze(Object.keys(_table)) as readonly AppStringKey[],
 
   /** Takes in the texts of `language`; its lookups answer from them from now on. */
   addPack(language: Exclude<AppLanguage, 'uzLatin'>, pack: LanguagePack): void {
@@ -209,15 +108,11 @@ export const AppStrings = Object.freeze({
   },
 
   /**
-   * The text of `key` in `language` (the key itself when the table lacks it), with each
-   * `{name}` of `params` replaced by its value, in the order of `params`.
+   * The text of `key` in `language`, with each `{name}` of `params` replaced by its value, in
+   * the order of `params`.
    */
-  t(
-    language: AppLanguage,
-    key: AppStringKey | (string & {}),
-    params?: Readonly<Record<string, string>>,
-  ): string {
-    return _fill(_text(language, key) ?? key, params);
+  t(language: AppLanguage, key: AppStringKey, params?: Readonly<Record<string, string>>): string {
+    return _fill(_text(language, key), params);
   },
 
   /**
@@ -230,7 +125,7 @@ export const AppStrings = Object.freeze({
     count: number,
     params?: Readonly<Record<string, string>>,
   ): string {
-    const text = _pluralForm(language, _text(language, key) ?? key, count);
+    const text = _pluralForm(language, _text(language, key), count);
     return _fill(text, { count: formatNumber(language, count), ...params });
   },
 

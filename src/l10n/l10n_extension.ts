@@ -1,11 +1,11 @@
-import { useSettings } from '../state/providers';
+import { createContext, useContext } from 'react';
 import { AppLanguage } from './app_language';
 import { type AppStringKey, AppStrings, type Wording } from './app_strings';
 import { formatNumber } from './formats';
 
 /** Texts, numbers and money in one language. */
 export interface Translate {
-  (key: AppStringKey | (string & {}), params?: Readonly<Record<string, string>>): string;
+  (key: AppStringKey, params?: Readonly<Record<string, string>>): string;
   readonly language: AppLanguage;
   /** The language's BCP 47 tag, for `lang` attributes and Intl. */
   readonly locale: string;
@@ -19,7 +19,7 @@ export interface Translate {
 }
 
 function _make(language: AppLanguage): Translate {
-  const t = (key: AppStringKey | (string & {}), params?: Readonly<Record<string, string>>) =>
+  const t = (key: AppStringKey, params?: Readonly<Record<string, string>>) =>
     AppStrings.t(language, key, params);
   return Object.freeze(
     Object.assign(t, {
@@ -48,7 +48,13 @@ export function translateIn(language: AppLanguage): Translate {
   return t;
 }
 
+/**
+ * The driver's language for the views below; the holders' registry provides it from the
+ * settings holder, so this module needs nothing of the holders.
+ */
+export const LanguageContext = createContext<AppLanguage>('uzLatin');
+
 /** Looks texts up in the current language; the calling view re-renders when it changes. */
 export function useT(): Translate {
-  return translateIn(useSettings().language);
+  return translateIn(useContext(LanguageContext));
 }

@@ -16,5 +16,5 @@ const _loaders: Readonly<Record<Exclude<AppLanguage, 'uzLatin'>, () => Promise<L
  */
 export async function loadLanguage(language: AppLanguage): Promise<void> {
   if (language === 'uzLatin' || AppStrings.hasPack(language)) return;
-  AppStrings.addPack(language, await loadModule(_loaders[language]()));
+  AppStrings.addPack(language, await loadModule(_loaders[language]));
 }

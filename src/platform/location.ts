@@ -43,11 +43,11 @@ const _browserPermissionDenied = 1;
 // answered, not the plugin: the plugin is a proxy that claims a `then` method, so a promise
 // resolved with it never settles.
 function _plugin() {
-  return loadModule(import('@capacitor/geolocation'));
+  return loadModule(() => import('@capacitor/geolocation'));
 }
 
 async function _isNative(): Promise<boolean> {
-  const { Capacitor } = await loadModule(import('@capacitor/core'));
+  const { Capacitor } = await loadModule(() => import('@capacitor/core'));
   return Capacitor.isNativePlatform();
 }
 

@@ -12,6 +12,7 @@ import { closedPortBackend } from '../testing/closed_port';
 import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import '../testing/resize_observer_stub';
+import { capacitorPreferences } from '../platform/preferences';
 import {
   type EditValue,
   formatPhoneEdit,
@@ -50,19 +51,51 @@ describe('formatPhoneEdit', () => {
       'a digit in the middle of a full number pushes the last out',
       cursorAt('90 123 45 67', 4),
       cursorAt('90 1523 45 67', 5),
-      '90 152 34 56',
+      '90 15|2 34 56',
     ],
     [
-      'deleting only a blank regroups at once',
+      'Backspace just after a blank takes the digit before it',
       cursorAt('90 123 45 67', 3),
       cursorAt('90123 45 67', 2),
+      '9|1 234 56 7',
+    ],
+    [
+      'Delete just before a blank takes the digit after it',
+      cursorAt('90 123 45 67', 2),
+      cursorAt('90123 45 67', 2),
+      '90| 234 56 7',
+    ],
+    [
+      'deleting a digit regroups the rest, the cursor staying put',
+      cursorAt('90 123 45 67', 4),
+      cursorAt('90 23 45 67', 3),
+      '90| 234 56 7',
+    ],
+    ['a digit typed in the middle', cursorAt('90 13', 4), cursorAt('90 123', 5), '90 12|3'],
+    [
+      'a trunk 8 before the number is dropped once the number is whole',
+      cursorAt('89 012 34 56'),
+      cursorAt('89 012 34 567'),
       '90 123 45 67',
     ],
     [
-      'deleting a digit regroups the rest',
-      cursorAt('90 123 45 67', 4),
-      cursorAt('90 23 45 67', 3),
-      '90 234 56 7',
+      'a trunk 8 waits for the tenth digit',
+      cursorAt('89 012 3'),
+      cursorAt('89 012 34'),
+      '89 012 34',
+    ],
+    ['pasting a number with the trunk 8', cursorAt(''), cursorAt('8 90 123 45 67'), '90 123 45 67'],
+    [
+      'typing +998 and the number, digit by digit, up to its last',
+      cursorAt('998 90 123 4'),
+      cursorAt('998 90 123 45'),
+      '998 90 123 45',
+    ],
+    [
+      'the country code is dropped with the last digit',
+      cursorAt('998 90 123 45 6'),
+      cursorAt('998 90 123 45 67'),
+      '90 123 45 67',
     ],
     ['a letter never appears', cursorAt('90'), cursorAt('90a'), '90'],
     ['signs never appear', cursorAt('90 1'), cursorAt('90 1-+#'), '90 1'],
@@ -85,16 +118,16 @@ describe('formatPhoneEdit', () => {
       '90 123 45 67',
     ],
     [
-      'pasting eleven digits starting with 998 keeps the first nine',
+      'pasting eleven digits starting with 998 keeps them, waiting for the twelfth',
       cursorAt(''),
       cursorAt('99890123456'),
-      '99 890 12 34',
+      '998 90 123 45 6',
     ],
     [
-      'pasting thirteen digits starting with 998 keeps the first nine',
+      'pasting thirteen digits starting with 998 keeps the first twelve',
       cursorAt(''),
       cursorAt('9989012345678'),
-      '99 890 12 34',
+      '90 123 45 67',
     ],
     [
       'pasting twelve digits not starting with 998 keeps the first nine',
@@ -109,10 +142,10 @@ describe('formatPhoneEdit', () => {
       '99 989 01 23',
     ],
     [
-      'an overlong edit of a nine-character text without selection is refused',
+      'an overlong edit of a number not yet whole is cut to nine digits',
       cursorAt('90 123 45'),
       cursorAt('90 123 45678'),
-      '90 123 45',
+      '90 123 45 67',
     ],
     [
       'an overlong edit replacing a selection is cut to nine digits',
@@ -121,7 +154,10 @@ describe('formatPhoneEdit', () => {
       '90 123 45 67',
     ],
   ])('%s', (_name, oldValue, newValue, shown) => {
-    expect(formatPhoneEdit(oldValue, newValue)).toEqual(cursorAt(shown));
+    // "|" marks where the cursor stands; without one it is at the end.
+    const at = shown.indexOf('|');
+    const text = shown.replace('|', '');
+    expect(formatPhoneEdit(oldValue, newValue)).toEqual(cursorAt(text, at < 0 ? text.length : at));
   });
 });
 
@@ -164,6 +200,15 @@ function renderLogin() {
 }
 
 describe('LoginScreen', () => {
+  it('lets the driver choose his language before signing in, and keeps the choice', async () => {
+    const user = userEvent.setup();
+    renderLogin();
+    await user.selectOptions(screen.getByLabelText('Til'), 'Русский');
+    expect(await screen.findByText('Для водителей')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeTruthy();
+    expect(await capacitorPreferences.getString('settings_language')).toBe('ru');
+  });
+
   it('groups typed digits, drops letters and enables the button at nine digits', async () => {
     const user = userEvent.setup();
     const { field, button } = renderLogin();
@@ -205,11 +250,22 @@ describe('LoginScreen', () => {
     await user.type(field, '901234567');
     await user.type(field, '5', { initialSelectionStart: 4, initialSelectionEnd: 4 });
     expect(field.value).toBe('90 152 34 56');
-    expect(field.selectionStart).toBe(field.value.length);
+    expect(field.selectionStart).toBe(5);
+  });
+
+  it('keeps the cursor where Backspace took a digit inside the number', async () => {
+    const user = userEvent.setup();
+    const { field } = renderLogin();
+    await user.type(field, '901234567');
+    await user.type(field, '{Backspace}', { initialSelectionStart: 4, initialSelectionEnd: 4 });
+    expect(field.value).toBe('90 234 56 7');
+    expect(field.selectionStart).toBe(2);
+    await user.keyboard('8');
+    expect(field.value).toBe('90 823 45 67');
   });
 
   it.each<[string, number, number, string]>([
-    ['refuses it with the cursor in a nine-character text', 9, 9, '90 123 45'],
+    ['cuts it to nine digits at the cursor', 9, 9, '90 123 45 67'],
     ['cuts it to nine digits over a selection', 8, 9, '90 123 45 67'],
   ])('given an overlong paste, %s', async (_name, start, end, shown) => {
     const user = userEvent.setup();

@@ -14,6 +14,7 @@ import { useT } from '../l10n/l10n_extension';
 import { useDriverState } from '../state/providers';
 import { VexoColors } from '../theme/vexo_theme';
 import { VexoLogo } from '../widgets/vexo_logo';
+import { LanguageChoice } from './login/language_choice';
 import { FailureBox, LoginPage } from './login/login_page';
 import { useKeptState, useNavigator } from './navigator';
 
@@ -35,39 +36,76 @@ function _atEnd(text: string): EditValue {
   return { text, selectionStart: text.length, selectionEnd: text.length };
 }
 
+function _grouped(national: string): string {
+  let text = '';
+  for (const [index, digit] of [...national].entries()) {
+    if (_blanksBefore.has(index)) text += ' ';
+    text += digit;
+  }
+  return text;
+}
+
 /** Groups the digits as "90 123 45 67"; the old value is not consulted. */
 export const UzPhoneMaskFormatter = {
   formatEditUpdate(_oldValue: EditValue, newValue: EditValue): EditValue {
-    let text = '';
-    for (const [index, digit] of [..._onlyDigits(newValue.text)].entries()) {
-      if (_blanksBefore.has(index)) text += ' ';
-      text += digit;
-    }
-    return _atEnd(text);
+    return _atEnd(_grouped(_onlyDigits(newValue.text)));
   },
 };
 
-function _keepDigits(_oldValue: EditValue, newValue: EditValue): EditValue {
-  const digits = _onlyDigits(newValue.text);
-  // A full number with its country code pasted or filled in, into an empty field or over a
-  // selected number: its national part is what was meant.
-  if (digits.length === 12 && digits.startsWith('998')) {
-    return _atEnd(digits.slice(3));
+// A number may be typed with what comes before the national part: the country code 998 or the
+// trunk 8 of a call inside the country. Until it is whole, the field takes that many more
+// digits; once it is, only the national part stays.
+const _prefixes = [
+  { prefix: '998', length: 12 },
+  { prefix: '8', length: 10 },
+] as const;
+
+function _prefixOf(digits: string) {
+  return _prefixes.find(({ prefix }) => digits.startsWith(prefix));
+}
+
+// The digits after an edit, and how many of them stand before the cursor. A Backspace or
+// Delete that took only a blank takes the digit beside it, as the driver meant.
+function _editedDigits(oldValue: EditValue, newValue: EditValue): [string, number] {
+  let digits = _onlyDigits(newValue.text);
+  let before = _onlyDigits(newValue.text.slice(0, newValue.selectionStart)).length;
+  const onlyBlank =
+    oldValue.selectionStart === oldValue.selectionEnd &&
+    newValue.text.length === oldValue.text.length - 1 &&
+    digits === _onlyDigits(oldValue.text);
+  if (onlyBlank && newValue.selectionStart < oldValue.selectionStart && before > 0) {
+    digits = digits.slice(0, before - 1) + digits.slice(before);
+    before -= 1;
+  } else if (onlyBlank) {
+    digits = digits.slice(0, before) + digits.slice(before + 1);
   }
-  return _atEnd(digits);
+  return [digits, before];
 }
 
-function _limitLength(oldValue: EditValue, newValue: EditValue): EditValue {
-  if (newValue.text.length <= _maxDigits) return newValue;
-  const oldCollapsed = oldValue.selectionStart === oldValue.selectionEnd;
-  if (oldValue.text.length === _maxDigits && oldCollapsed) return oldValue;
-  return _atEnd(newValue.text.slice(0, _maxDigits));
-}
-
-/** The value the phone field shows after an edit: digits only, at most nine, grouped. */
+/**
+ * The value the phone field shows after an edit: digits only, the national nine grouped, the
+ * cursor after the same digit as in the edit. A country code or trunk 8 in front is kept until
+ * the number is whole, then dropped; anything longer is cut.
+ */
 export function formatPhoneEdit(oldValue: EditValue, newValue: EditValue): EditValue {
-  const formatters = [_keepDigits, _limitLength, UzPhoneMaskFormatter.formatEditUpdate];
-  return formatters.reduce((value, format) => format(oldValue, value), newValue);
+  const [edited, before] = _editedDigits(oldValue, newValue);
+  const prefix = _prefixOf(edited);
+  let digits = edited.slice(0, prefix?.length ?? _maxDigits);
+  let cursor = Math.min(before, digits.length);
+  if (prefix && digits.length === prefix.length) {
+    digits = digits.slice(prefix.prefix.length);
+    cursor = Math.max(0, cursor - prefix.prefix.length);
+  }
+  const text =
+    digits.length > _maxDigits && prefix
+      ? `${prefix.prefix} ${_grouped(digits.slice(prefix.prefix.length))}`
+      : _grouped(digits);
+  // After the cursor-th digit, or at the start when none stands before it.
+  let at = 0;
+  for (let seen = 0; at < text.length && seen < cursor; at += 1) {
+    if (text[at] !== ' ') seen += 1;
+  }
+  return { text, selectionStart: at, selectionEnd: at };
 }
 
 /** The login button may be pressed only with nine digits and no login running. */
@@ -146,9 +184,13 @@ export function LoginScreen() {
     if (digits.length !== _maxDigits) return;
     inputRef.current?.blur();
     const phone = `998${digits}`;
-    const { sent } = await driverState.requestCode(phone);
-    if (sent && mounted.current) {
-      navigator.push('loginCode', { phone, shownPhone: `+998 ${edit.value.text}` });
+    const answer = await driverState.requestCode(phone);
+    if (answer.sent && mounted.current) {
+      navigator.push('loginCode', {
+        phone,
+        shownPhone: `+998 ${edit.value.text}`,
+        sentAt: answer.sentAt,
+      });
     }
   };
 
@@ -162,6 +204,7 @@ export function LoginScreen() {
 
   return (
     <LoginPage>
+      <LanguageChoice />
       <div style={{ alignSelf: 'center' }}>
         <VexoLogo size={104} />
       </div>

@@ -16,6 +16,8 @@ export interface PageParams {
     readonly phone: string;
     /** the number as the driver sees it, "+998 90 123 45 67" */
     readonly shownPhone: string;
+    /** when the code in force was sent (ms): a new one may be asked for a minute later */
+    readonly sentAt: number;
   };
   home: NoParams;
   /** The tabs of the home shell. */

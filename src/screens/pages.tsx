@@ -1,4 +1,5 @@
 import { Suspense } from 'react';
+import { loadModule } from '../platform/module_load';
 import { FillBox } from '../widgets/boxes';
 import { retryableLazy } from '../widgets/retryable_lazy';
 import { CodeStep } from './login/code_step';
@@ -51,5 +52,5 @@ export const pages: PageRegistry = {
 
 /** Starts fetching the home shell's chunk early; a failure is left to the lazy load to report. */
 export function warmHomeShell(): void {
-  loadHomeShell().catch(() => {});
+  loadModule(loadHomeShell).catch(() => {});
 }

@@ -20,16 +20,9 @@ import { useSettings } from '../state/providers';
 import { VibrationPattern } from '../state/settings_state';
 import { VexoColors } from '../theme/vexo_theme';
 import { PageColumn } from '../widgets/boxes';
+import { languageNames } from './format/language_names';
 import { useNavigator } from './navigator';
 import type { PageParams } from './page_params';
-
-/** Each language under its own name, whatever the app's language. */
-const languageRows: readonly (readonly [label: string, language: AppLanguage])[] = [
-  ["O'zbekcha (lotin)", AppLanguage.uzLatin],
-  ['Ўзбекча (кирилл)', AppLanguage.uzCyrillic],
-  ['Русский', AppLanguage.ru],
-  ['English', AppLanguage.en],
-];
 
 const vibrationRows: readonly (readonly [label: AppStringKey, pattern: VibrationPattern])[] = [
   ['settings_vibration_off', VibrationPattern.off],
@@ -143,7 +136,7 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
         <SectionCard title={t('settings_language')} titleId={languageId}>
           <Choices
             labelledBy={languageId}
-            rows={languageRows}
+            rows={languageNames}
             value={settings.language}
             onChoose={chooseLanguage}
           />

@@ -158,8 +158,9 @@ describe('asking for a code and checking it', () => {
     expect(await failureOf(offline.requestCode(freshPhone()))).toEqual({ key: 'auth_no_network' });
 
     const phone = freshPhone();
+    await new AuthService(appClient()).requestCode(phone);
+    // Another app on the same number, or this one after a restart.
     const service = new AuthService(appClient());
-    await service.requestCode(phone);
     const refusal = await service.requestCode(phone).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(SignInError);
     const { wording: failure, waitSeconds, message } = refusal as SignInError;
@@ -168,6 +169,21 @@ describe('asking for a code and checking it', () => {
     expect(failure).toEqual({ key: 'auth_too_many_requests', params: { seconds: waitSeconds } });
     // Logs read the Uzbek text, not a key.
     expect(message).toBe(`Juda ko'p so'rov. ${waitSeconds} soniyadan keyin qayta urinib ko'ring.`);
+  });
+
+  it('answers the code in force when asked again within the minute, and it still signs in', async () => {
+    const phone = freshPhone();
+    const service = new AuthService(appClient());
+    const sentAt = await service.requestCode(phone);
+    const code = await server.outboxCode(phone);
+    vi.useFakeTimers({ toFake: ['Date'], now: sentAt + 59_000 });
+    expect(await service.requestCode(phone)).toBe(sentAt);
+    await service.verifyCode(phone, code);
+    expect(await service.checkSession()).toEqual({ kind: 'signedIn', phone });
+
+    // A minute on, a new code is asked for.
+    vi.setSystemTime(sentAt + 60_000);
+    expect(await service.requestCode(phone)).toBe(sentAt + 60_000);
   });
 
   it('words a wrong code, then too many tries at the fifth wrong one', async () => {

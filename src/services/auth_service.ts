@@ -114,10 +114,23 @@ export class AuthService {
     return phone.replace(/[^0-9]/g, '');
   }
 
-  /** Asks the backend to send a code by SMS to `phone` (digits with the country code). */
-  async requestCode(phone: string): Promise<void> {
+  /**
+   * Asks the backend to send a code by SMS to `phone` (digits with the country code) and answers
+   * when the code in force was sent. A code this service had sent less than the resend wait ago
+   * is still in force: the driver who went back to his number and on again types that one, and
+   * the backend, which would refuse a new one that soon, is not asked.
+   */
+  async requestCode(phone: string): Promise<number> {
     const digits = AuthService.normalizePhone(phone);
     if (digits === '') throw new AppFailure({ key: 'error_phone_missing' });
+    const earlier = this._codes.get(digits);
+    if (
+      earlier &&
+      earlier.wrongTries < _wrongTriesAllowed &&
+      Date.now() - earlier.sentAt < codeResendSeconds * 1000
+    ) {
+      return earlier.sentAt;
+    }
     let error: _AuthFailure | null;
     try {
       ({ error } = await (await this._client()).auth.signInWithOtp({
@@ -128,8 +141,9 @@ export class AuthService {
       error = thrown as _AuthFailure;
     }
     if (!error) {
-      this._codes.set(digits, { sentAt: Date.now(), wrongTries: 0 });
-      return;
+      const sentAt = Date.now();
+      this._codes.set(digits, { sentAt, wrongTries: 0 });
+      return sentAt;
     }
     if (_isUnreachable(error)) throw new SignInError({ key: 'auth_no_network' });
     if (error.status === 429 || _rateLimitCodes.has(error.code ?? '')) {

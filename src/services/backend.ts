@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../platform/network_error';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import type { Backend, RequestOutcomes } from './backend_client';
@@ -46,7 +47,7 @@ const forwarded: RequestOutcomes = {
  * the next call tries again.
  */
 export function backendClient(): Promise<Backend> {
-  loading ??= import('./backend_client').then(
+  loading ??= loadModule(() => import('./backend_client')).then(
     (module) =>
       module.createBackend(config.supabaseUrl, config.supabaseKey, {
         outcomes: forwarded,
@@ -56,7 +57,7 @@ export function backendClient(): Promise<Backend> {
     (error: unknown) => {
       loading = undefined;
       forwarded.failed();
-      throw new NetworkError(error instanceof Error ? error.message : String(error));
+      throw error;
     },
   );
   return loading;

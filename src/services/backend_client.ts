@@ -137,7 +137,7 @@ class _Backend extends PostgrestClient implements Backend {
   }
 
   storage(): Promise<StorageClient> {
-    this._storage ??= loadModule(import('@supabase/storage-js')).then(
+    this._storage ??= loadModule(() => import('@supabase/storage-js')).then(
       (module) => new module.StorageClient(this._storageUrl, this._headers, this._requests),
       (error: unknown) => {
         this._storage = undefined;

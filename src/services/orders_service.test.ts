@@ -331,6 +331,20 @@ describe('recordStep', () => {
     expect(active?.arrivedAt).toEqual(first.tappedAt);
   });
 
+  it.each<[StepKind, string, string]>([
+    ['finish', 'in_progress', 'completed'],
+    ['not_delivered', 'in_progress', 'failed'],
+    ['cancel', 'accepted', 'new'],
+  ])('%s closes the order as %s→%s and frees the driver', async (kind, status, after) => {
+    const { driver, service } = await signedIn();
+    const aWhileAgo = new Date(Date.now() - 3_600_000).toISOString();
+    const id = await addOrder(tb, { status, driver_id: driver.id, started_at: aWhileAgo });
+
+    expect((await service.recordStep(step(id, kind))).status).toBe(after);
+    expect((await orderRow(tb, id)).status).toBe(after);
+    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
+  });
+
   it('leaves the fix out of a step without one, and fails with the refusal', async () => {
     const driver = await addDriver(tb);
     const { client, requests } = await countingBackend(tb, driver.phone);

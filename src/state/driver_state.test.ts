@@ -117,7 +117,7 @@ describe('signing in with a code', () => {
     const typed = `+998 ${national.slice(0, 2)} ${national.slice(2, 5)}-${national.slice(5)}`;
 
     await ageLastCode(backend.server, fixture.phone);
-    expect(await state.requestCode(typed)).toEqual({ sent: true, waitSeconds: undefined });
+    expect(await state.requestCode(typed)).toEqual({ sent: true, sentAt: expect.any(Number) });
     const asked = backend.proxy.requests.filter((r) => r.path.startsWith('/auth/v1/otp')).at(-1);
     expect(JSON.parse(String(asked?.body))).toMatchObject({
       phone: `+${fixture.phone}`,
@@ -181,13 +181,19 @@ describe('signing in with a code', () => {
     expect(state.signInFailure).toEqual(failure);
   });
 
-  it('passes on the seconds to wait for a second code within the minute', async () => {
+  it('keeps the code in force within the minute; a restarted app is told the seconds to wait', async () => {
     const fixture = await insertDriver();
     const { state } = makeState();
-    await state.requestCode(fixture.phone);
-    const answer = await state.requestCode(fixture.phone);
-    expect(answer.sent).toBe(false);
-    expect(state.signInFailure).toEqual({
+    const first = await state.requestCode(fixture.phone);
+    expect(first.sent).toBe(true);
+    // Back to the number and on again: the same code, no refusal.
+    expect(await state.requestCode(fixture.phone)).toEqual(first);
+    expect(state.signInFailure).toBeUndefined();
+
+    const { state: restarted } = makeState();
+    const answer = await restarted.requestCode(fixture.phone);
+    if (answer.sent) throw new Error('a second code was sent within the minute');
+    expect(restarted.signInFailure).toEqual({
       key: 'auth_too_many_requests',
       params: { seconds: answer.waitSeconds },
     });

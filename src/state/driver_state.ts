@@ -22,11 +22,13 @@ export interface ServicesAndClass {
   serviceCargo?: boolean;
 }
 
-/** What a code request came to; `waitSeconds` when the backend asked to wait first. */
-export interface CodeRequest {
-  readonly sent: boolean;
-  readonly waitSeconds: number | undefined;
-}
+/**
+ * What a code request came to: when the code in force was sent (`sentAt`, ms), or
+ * `waitSeconds` when the backend asked to wait first.
+ */
+export type CodeRequest =
+  | { readonly sent: true; readonly sentAt: number }
+  | { readonly sent: false; readonly waitSeconds: number | undefined };
 
 type _RestoreOutcome = 'live' | 'gone' | 'unreachable';
 
@@ -277,9 +279,9 @@ export class DriverState extends ChangeNotifier {
     this._isLoggingIn = true;
     this._signInFailure = undefined;
     this.notifyListeners();
-    let answer: CodeRequest = { sent: true, waitSeconds: undefined };
+    let answer: CodeRequest;
     try {
-      await this._authService.requestCode(phone);
+      answer = { sent: true, sentAt: await this._authService.requestCode(phone) };
     } catch (error) {
       this._signInFailure = failureWording(error);
       answer = {

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from '../platform/preferences';
 import { ChatService } from '../services/chat_service';
 import { closedPortBackend } from '../testing/closed_port';
-import { HoldersProvider, useDriverState, useService, useSettings } from './providers';
+import {
+  defaultFactories,
+  HoldersProvider,
+  useDriverState,
+  useService,
+  useSettings,
+} from './providers';
 import { SettingsState } from './settings_state';
 
 afterEach(() => {
@@ -29,24 +35,23 @@ function Nothing() {
 }
 
 describe('HoldersProvider', () => {
-  it('makes a holder only when a view first looks it up, once for all views', () => {
-    const settings = new SettingsState();
-    const factory = vi.fn(() => settings);
+  it('makes a holder only when a view first looks it up, once for all views', async () => {
+    const factory = vi.fn(defaultFactories.driver);
     const { rerender } = render(
-      <HoldersProvider factories={{ settings: factory }}>
+      <HoldersProvider factories={{ driver: factory }}>
         <Nothing />
       </HoldersProvider>,
     );
     expect(factory).not.toHaveBeenCalled();
 
     rerender(
-      <HoldersProvider factories={{ settings: factory }}>
-        <Sound label="a" />
-        <Sound label="b" />
+      <HoldersProvider factories={{ driver: factory }}>
+        <Restoring />
+        <Restoring />
       </HoldersProvider>,
     );
     expect(factory).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('a: on')).toBeTruthy();
+    expect(await screen.findAllByText('driver: none')).toHaveLength(2);
   });
 
   it('re-renders every view that looked the holder up when it announces', async () => {

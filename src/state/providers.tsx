@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import { LanguageContext } from '../l10n/l10n_extension';
 import { AuthService } from '../services/auth_service';
 import { backendClient } from '../services/backend';
 import { ChatService } from '../services/chat_service';
@@ -150,7 +151,19 @@ export function HoldersProvider({
     registry.retain();
     return () => registry.release();
   }, [registry]);
-  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+  return (
+    <RegistryContext.Provider value={registry}>
+      <LanguageFromSettings>{children}</LanguageFromSettings>
+    </RegistryContext.Provider>
+  );
+}
+
+// Hands the settings holder's language to `useT`, which knows nothing of the holders. Only a
+// change of language reaches the views below: they are this component's children, not its
+// output.
+function LanguageFromSettings({ children }: { children?: ReactNode }) {
+  const { language } = useSettings();
+  return <LanguageContext.Provider value={language}>{children}</LanguageContext.Provider>;
 }
 
 function _required(registry: HolderRegistry | null): HolderRegistry {

@@ -72,6 +72,17 @@ describe('SettingsState.load', () => {
     expect(snapshot(await loaded())).toEqual({ ...defaults, ...changed });
   });
 
+  it("starts in the phone's language until the driver chooses one", async () => {
+    const settings = new SettingsState(capacitorPreferences, () => ['ru-RU', 'en-US']);
+    await settings.load();
+    expect(settings.language).toBe('ru');
+
+    await capacitorPreferences.setString('settings_language', 'en');
+    const chosen = new SettingsState(capacitorPreferences, () => ['uz-Cyrl-UZ']);
+    await chosen.load();
+    expect(chosen.language).toBe('en');
+  });
+
   it('announces once, after all three values are set', async () => {
     await capacitorPreferences.setString('settings_language', 'en');
     await capacitorPreferences.setBool('settings_sound_enabled', false);

@@ -1,6 +1,7 @@
 import { AppLanguage } from '../l10n/app_language';
 import { AppStrings } from '../l10n/app_strings';
 import { loadLanguage } from '../l10n/language_packs';
+import { phoneLanguages } from '../platform/phone_languages';
 import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
 import { ChangeNotifier } from './change_notifier';
 
@@ -30,13 +31,18 @@ const _vibrationKey = 'settings_vibration_pattern';
 /** The driver's language, sound switch and vibration pattern, kept across restarts. */
 export class SettingsState extends ChangeNotifier {
   private readonly _preferences: PreferencesStore;
+  private readonly _phoneLanguages: () => readonly string[];
   private _language: AppLanguage = AppLanguage.uzLatin;
   private _soundEnabled = true;
   private _vibrationPattern: VibrationPattern = VibrationPattern.short_;
 
-  constructor(preferences: PreferencesStore = capacitorPreferences) {
+  constructor(
+    preferences: PreferencesStore = capacitorPreferences,
+    phone: () => readonly string[] = phoneLanguages,
+  ) {
     super();
     this._preferences = preferences;
+    this._phoneLanguages = phone;
   }
 
   get language(): AppLanguage {
@@ -52,12 +58,17 @@ export class SettingsState extends ChangeNotifier {
   }
 
   /**
-   * Reads the stored values, the language once its texts are in. A failing store rejects and
+   * Reads the stored values, the language once its texts are in; before the driver has chosen
+   * one, the phone's own language if the app speaks it. A failing store rejects and
    * announces nothing; a language whose texts cannot be fetched stays stored for the next start,
    * and this run keeps the one on screen.
    */
   async load(): Promise<void> {
-    const language = AppLanguage.fromCode(await this._preferences.getString(_languageKey));
+    const stored = await this._preferences.getString(_languageKey);
+    const language =
+      stored === null
+        ? AppLanguage.fromPhone(this._phoneLanguages())
+        : AppLanguage.fromCode(stored);
     this._soundEnabled = (await this._preferences.getBool(_soundKey)) ?? true;
     this._vibrationPattern = VibrationPattern.fromCode(
       await this._preferences.getString(_vibrationKey),

@@ -83,7 +83,7 @@ export function retryableLazy<P extends object>(
     current = undefined;
   };
   const screen = () => {
-    current ??= lazy(() => loadModule(load()));
+    current ??= lazy(() => loadModule(load));
     return current;
   };
   return (props: P) => (

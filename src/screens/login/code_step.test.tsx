@@ -162,6 +162,8 @@ describe('CodeStep', () => {
   it('counts the resend down from 60 s, then sends a new code and counts again', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const { user } = await atCodeStep();
+    // The page came in outside act: its effects, the countdown's timer among them, may still wait.
+    await act(async () => {});
     const resend = () => screen.getByRole('button', { name: /yuborish/i });
     expect([resend().textContent, resend()]).toEqual([
       'Qayta yuborish: 60 s',
@@ -196,15 +198,23 @@ describe('CodeStep', () => {
 });
 
 describe('asking for a code on the number page', () => {
-  it('says how long to wait when the backend refuses a second code within the minute', async () => {
-    const { user } = await atCodeStep();
+  it('goes back to the code still in force within the minute, asking for no other', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const { user, phone } = await atCodeStep();
+    await act(async () => {});
+    act(() => vi.advanceTimersByTime(20_000));
     act(() => window.history.back());
+    const asked = codeRequests();
     await user.click(await screen.findByRole('button', { name: 'Kirish' }));
 
-    const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toMatch(
-      /^Juda ko'p so'rov\. (5\d|60) soniyadan keyin qayta urinib ko'ring\.$/,
+    const field = await screen.findByLabelText('SMS kod');
+    expect(codeRequests()).toBe(asked);
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The minute runs from the code's own sending.
+    expect(screen.getByRole('button', { name: /yuborish/i }).textContent).toBe(
+      'Qayta yuborish: 40 s',
     );
-    expect(screen.queryByLabelText('SMS kod')).toBeNull();
+    await user.type(field, await backend.server.outboxCode(phone));
+    expect(await screen.findByRole('navigation')).toBeTruthy();
   });
 });

@@ -20,7 +20,7 @@ export function codeDigits(text: string): string {
  * The second login page: the code sent by SMS. It checks the code by itself once the sixth
  * digit is in, once for each code typed; back, or "change number", returns to the number.
  */
-export function CodeStep({ phone, shownPhone }: PageParams['loginCode']) {
+export function CodeStep({ phone, shownPhone, sentAt }: PageParams['loginCode']) {
   const t = useT();
   const driverState = useDriverState();
   const navigator = useNavigator();
@@ -30,7 +30,7 @@ export function CodeStep({ phone, shownPhone }: PageParams['loginCode']) {
   const [code, setCode] = useState('');
   // The code last sent for checking: the same six digits are not checked twice.
   const checked = useRef('');
-  const [resendAt, setResendAt] = useState(() => Date.now() + codeResendSeconds * 1000);
+  const [resendAt, setResendAt] = useState(() => sentAt + codeResendSeconds * 1000);
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -74,10 +74,12 @@ export function CodeStep({ phone, shownPhone }: PageParams['loginCode']) {
   const _resend = async () => {
     const answer = await driverState.requestCode(phone);
     if (!mounted.current) return;
-    const wait = answer.sent ? codeResendSeconds : answer.waitSeconds;
-    if (wait !== undefined) {
+    const next = answer.sent
+      ? answer.sentAt + codeResendSeconds * 1000
+      : answer.waitSeconds !== undefined && Date.now() + answer.waitSeconds * 1000;
+    if (next !== false) {
       setNow(Date.now());
-      setResendAt(Date.now() + wait * 1000);
+      setResendAt(next);
     }
     inputRef.current?.focus();
   };

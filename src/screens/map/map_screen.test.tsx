@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../l10n/app_strings';
 import { TaxiOrder } from '../../models/taxi_order';
 import type { MapObject, PlacemarkIcon } from '../../platform/map_view';
-import { type MapIcons, mapObjectsFor, openingView, routePoints } from './map_screen';
+import { type MapIcons, mapObjectsFor, openingView, routePoints } from './map_objects';
 import { activeOrderTitle, avatarLetter } from './map_titles';
 
 const icon = (scale: number): PlacemarkIcon => ({
