@@ -8,6 +8,7 @@ import {
   addDriver,
   addOrder,
   type DriverFixture,
+  freshPhone,
   orderRow,
   type Row,
   recordStep,
@@ -249,6 +250,43 @@ describe('record_order_step', () => {
       expect(await stepsOf(order)).toBe(0);
     },
   );
+
+  it.each<[string, (order: string) => Promise<{ status: number; error: unknown }>, string]>([
+    [
+      'a number with no driver row',
+      async (order) =>
+        (await tb.signIn(freshPhone())).rpc('record_order_step', {
+          p_order_id: order,
+          p_step: 'arrive',
+          p_step_id: randomUUID(),
+        }),
+      'driver_not_found',
+    ],
+    [
+      'another driver',
+      async (order) => recordStep(await addDriver(), order, 'arrive'),
+      'order_not_yours',
+    ],
+  ])("refuses %s the driver's step, changing nothing", async (_case, call, hint) => {
+    const driver = await addDriver();
+    const order = await takenBy(driver, 'accepted');
+    const before = await orderRow(order);
+    const { status, error } = await call(order);
+    expect({ status, error }).toMatchObject({ status: 400, error: { hint } });
+    expect(await orderRow(order)).toEqual(before);
+  });
+
+  it.each([
+    ['a tap time that is no time', { p_tapped_at: 'gestern' }],
+    ['a latitude that is no number', { p_lat: 'north' }],
+  ])('answers %s with a 400, not a failure of the server', async (_case, fields) => {
+    const driver = await addDriver();
+    const order = await takenBy(driver, 'accepted');
+    const { status, error } = await recordStep(driver, order, 'arrive', fields);
+    expect(status).toBe(400);
+    expect(error).not.toBeNull();
+    expect(await stepsOf(order)).toBe(0);
+  });
 
   it('refuses the service key, which is no driver', async () => {
     const driver = await addDriver();
