@@ -167,7 +167,9 @@ export class OrdersState extends ChangeNotifier {
       if (this._queue.pending.length > 0) await this._queue.drain();
       const fetched = await this.service.fetchActiveOrder(driver.id);
       const active = withSteps(fetched, this._queue.pending);
-      const available = active === undefined ? await this.service.fetchAvailableOrders(driver) : [];
+      // Offline, he is shown no waiting orders, only one he has taken.
+      const wanted = active === undefined && driver.isOnline;
+      const available = wanted ? await this.service.fetchAvailableOrders(driver) : [];
       if (!this._isStale(refreshNo, opsSettledAtStart)) {
         this._newestRefreshApplied = refreshNo;
         this._activeOrder = active;
