@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 // The trip kept on the phone, read by a new holder as after a restart, with the backend
 // stopped: the phone's real preferences, the real local backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
 import { ChatService } from '../services/chat_service';
 import { OrdersService } from '../services/orders_service';
+import { startBackendProxy } from '../testing/backend_proxy';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
 import { OrdersState } from './orders_state';
@@ -93,6 +94,38 @@ describe('the trip kept on the phone', () => {
     const restarted = started();
     await tb.whileStopped(() => restarted.refresh(driver));
     expect((await restarted.keptChat(orderId)).map((m) => m.body)).toEqual(['Qayerdasiz?']);
+  });
+
+  it('lets a refresh end while a step hangs, the step still marked, and records it once', async () => {
+    const proxy = await startBackendProxy(tb.url);
+    try {
+      const viaProxy = new OrdersService(await driverClient(tb, driver.phone, { url: proxy.url }));
+      const holder = new OrdersState(viaProxy);
+      holders.push(holder);
+      await holder.refresh(driver);
+      const order = holder.activeOrder;
+      if (!order) throw new Error('fixture: no active order');
+      const held = proxy.holdNext();
+      const arriving = holder.arrive(order, { latitude: 41.311, longitude: 69.279 });
+      await held.arrived;
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const refreshing = holder.refresh(driver);
+      await vi.advanceTimersByTimeAsync(4000);
+      vi.useRealTimers();
+      await refreshing;
+      expect(holder.isLoading).toBe(false);
+      expect(holder.steps.isSending(orderId)).toBe(true);
+      expect(holder.arrivedAt).toBeDefined();
+
+      held.release();
+      await arriving;
+      expect(holder.steps.pending).toEqual([]);
+      expect(proxy.rpcCalls('record_order_step')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+      await proxy.close();
+    }
   });
 
   it('forgets a trip the backend no longer has for him, and shows another driver nothing', async () => {

@@ -9,6 +9,8 @@ import { KeptTrip } from './kept_trip';
 import { StepQueue, type StepResult } from './step_queue';
 
 const pollPeriodMs = 20_000;
+// How long a refresh waits for the steps tapped before it.
+const stepWaitMs = 4000;
 
 /** A trip the driver has just closed: finished, marked as not delivered, or cancelled. */
 export interface ClosedTrip {
@@ -163,8 +165,9 @@ export class OrdersState extends ChangeNotifier {
     this.notifyListeners();
 
     try {
-      // Steps tapped meanwhile go first, so that the answers below include them.
-      if (this._queue.pending.length > 0) await this._queue.drain();
+      // Steps tapped meanwhile go first, so that the answers below include them; a step that
+      // hangs holds the refresh up for a moment only, its mark stays on.
+      if (this._queue.pending.length > 0) await this._waitForSteps();
       const fetched = await this.service.fetchActiveOrder(driver.id);
       const active = withSteps(fetched, this._queue.pending);
       // Offline, he is shown no waiting orders, only one he has taken.
@@ -187,6 +190,15 @@ export class OrdersState extends ChangeNotifier {
     }
     this._refreshesRunning -= 1;
     this.notifyListeners();
+  }
+
+  private async _waitForSteps(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, stepWaitMs);
+    });
+    await Promise.race([this._queue.drain(), waited]);
+    clearTimeout(timer);
   }
 
   // Without the backend, the trip kept on the phone is shown rather than no trip at all.
@@ -220,7 +232,7 @@ export class OrdersState extends ChangeNotifier {
     this.notifyListeners();
     try {
       // A trip closed in a dead zone is recorded first: the backend takes one order at a time.
-      if (this._queue.pending.length > 0) await this._queue.drain();
+      if (this._queue.pending.length > 0) await this._waitForSteps();
       const accepted = await this.service.acceptOrder(order, driver);
       this._orderOpsSettled += 1;
       this._activeOrder = accepted;
