@@ -371,24 +371,34 @@ test.describe('the map tab without tiles', () => {
 test.describe('the map tab while the driver moves', () => {
   test.use({ permissions: ['geolocation'], geolocation: DRIVER_AT });
 
-  test('going online brings the order; the placemark and the line follow him, the camera stays', async ({
+  test('his order shows offline too; online, the placemark and the line follow him, the camera stays', async ({
     page,
     context,
   }) => {
     const moving = await insertDriver({ at: DRIVER_AT });
     await insertOrder({ status: 'accepted', driverId: moving.id, pickupAddress: 'Chilonzor 9' });
     const map = await openAs(page, moving);
-    await expectCamera(map, DRIVER_AT, 15);
-    const onDriver = await mapCamera(map);
-    // Offline, the orders are not asked for.
-    await expect(page.getByTestId('map-active-order')).toHaveCount(0);
+    // An order he has taken is shown whether he is online or not, the camera fitted to it once.
+    const pickup = placemark(page, 'pickup');
+    await expect(pickup).toBeVisible();
+    // Fitted once it holds still.
+    let fitted = NO_CAMERA;
+    await expect
+      .poll(
+        async () => {
+          const now = await mapCamera(map);
+          const still = now === fitted && now !== NO_CAMERA;
+          fitted = now;
+          return still;
+        },
+        { intervals: [500] },
+      )
+      .toBe(true);
 
     await page.getByTestId('map-driver-avatar').click();
     await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');
-    const pickup = placemark(page, 'pickup');
     await expect(pickup).toBeVisible();
-    // The order that came in has the camera fitted to it once; it stays there after.
-    const fitted = await cameraMovedFrom(map, onDriver);
+    expect(await mapCamera(map)).toBe(fitted);
     const driver = placemark(page, 'driver');
     await expectRouteBetween(page, driver, pickup);
     const before = await centre(driver);
