@@ -64,18 +64,18 @@ describe('the trip kept on the phone', () => {
     const order = first.activeOrder;
     if (!order) throw new Error('fixture: no active order');
     await tb.whileStopped(() => first.arrive(order, { latitude: 41.311, longitude: 69.279 }));
-    const arrivedAt = first.arrivedAt;
+    const arrivedAt = first.activeOrder?.arrivedAt;
     expect(arrivedAt).toBeDefined();
     first.dispose();
 
     const restarted = started();
     await tb.whileStopped(() => restarted.refresh(driver));
-    expect(restarted.arrivedAt).toEqual(arrivedAt);
+    expect(restarted.activeOrder?.arrivedAt).toEqual(arrivedAt);
     expect(restarted.steps.isSending(orderId)).toBe(true);
 
     await restarted.refresh(driver);
     expect(restarted.steps.pending).toEqual([]);
-    expect(restarted.arrivedAt).toEqual(arrivedAt);
+    expect(restarted.activeOrder?.arrivedAt).toEqual(arrivedAt);
   });
 
   it("keeps the trip's chat so far with it, and none of another order", async () => {
@@ -116,7 +116,7 @@ describe('the trip kept on the phone', () => {
       await refreshing;
       expect(holder.isLoading).toBe(false);
       expect(holder.steps.isSending(orderId)).toBe(true);
-      expect(holder.arrivedAt).toBeDefined();
+      expect(holder.activeOrder?.arrivedAt).toBeDefined();
 
       held.release();
       await arriving;

@@ -211,23 +211,23 @@ describe('refresh', () => {
     const first = await acceptedOrder();
     const before = Date.now();
     await state.arrive(active(), atPickup);
-    const arrivedAt = state.arrivedAt;
+    const arrivedAt = state.activeOrder?.arrivedAt;
     expect(arrivedAt?.getTime()).toBeGreaterThanOrEqual(before);
 
     await state.refresh(driver);
     expect(state.activeOrder?.id).toBe(first.id);
-    expect(state.arrivedAt).toEqual(arrivedAt);
+    expect(state.activeOrder?.arrivedAt).toEqual(arrivedAt);
     // As after a restart: the arrival comes from the backend.
     const restarted = new OrdersState(service);
     await restarted.refresh(driver);
-    expect(restarted.arrivedAt).toEqual(arrivedAt);
+    expect(restarted.activeOrder?.arrivedAt).toEqual(arrivedAt);
     restarted.dispose();
 
     await tb.sql("update taxi_orders set status = 'completed' where id = $1", [first.id]);
     const second = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
     await state.refresh(driver);
     expect(state.activeOrder?.id).toBe(second);
-    expect(state.arrivedAt).toBeUndefined();
+    expect(state.activeOrder?.arrivedAt).toBeUndefined();
   });
 
   it('keeps the old list with the no-connection message while the server is down', async () => {
@@ -249,12 +249,12 @@ describe('refresh', () => {
     await acceptedOrder();
     await state.arrive(active(), atPickup);
     const order = state.activeOrder;
-    const arrivedAt = state.arrivedAt;
+    const arrivedAt = state.activeOrder?.arrivedAt;
 
     await tb.whileStopped(() => state.refresh(driver));
     expect(uz(state.error)).toBe(offline);
     expect(state.activeOrder).toBe(order);
-    expect(state.arrivedAt).toBe(arrivedAt);
+    expect(state.activeOrder?.arrivedAt).toBe(arrivedAt);
   });
 
   it('drops the failure of an older refresh once a newer one has begun', async () => {
@@ -293,7 +293,7 @@ describe('accept', () => {
     expect(state.activeOrder?.id).toBe(id);
     expect(state.activeOrder?.status).toBe('accepted');
     expect(state.availableOrders).toEqual([]);
-    expect(state.arrivedAt).toBeUndefined();
+    expect(state.activeOrder?.arrivedAt).toBeUndefined();
     expect(state.isBusy).toBe(false);
     expect(uz(state.error)).toBeUndefined();
   });
@@ -353,13 +353,13 @@ describe('start, finish and cancel', () => {
   it('start moves the order to "in_progress" and keeps the arrival mark', async () => {
     const order = await acceptedOrder();
     await state.arrive(active(), atPickup);
-    const arrivedAt = state.arrivedAt;
+    const arrivedAt = state.activeOrder?.arrivedAt;
 
     await state.start(active());
 
     expect(state.activeOrder?.id).toBe(order.id);
     expect(state.activeOrder?.status).toBe('in_progress');
-    expect(state.arrivedAt).toBe(arrivedAt);
+    expect(state.activeOrder?.arrivedAt).toBe(arrivedAt);
     expect(state.isBusy).toBe(false);
   });
 
@@ -395,7 +395,7 @@ describe('start, finish and cancel', () => {
       await call(state);
 
       expect(state.activeOrder).toBeUndefined();
-      expect(state.arrivedAt).toBeUndefined();
+      expect(state.activeOrder?.arrivedAt).toBeUndefined();
       expect(ids(state.availableOrders)).toContain(waiting);
       expect(state.isBusy).toBe(false);
       expect(state.isLoading).toBe(false);

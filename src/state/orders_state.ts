@@ -56,7 +56,6 @@ export class OrdersState extends ChangeNotifier {
   readonly service: OrdersService;
   private readonly _queue: StepQueue;
   private readonly _kept: KeptTrip;
-  private readonly _clock: () => Date;
   private readonly _stopHearing: () => void;
   private readonly _stopAnswers: () => void;
 
@@ -92,13 +91,11 @@ export class OrdersState extends ChangeNotifier {
     service: OrdersService,
     queue: StepQueue = new StepQueue(service),
     kept: KeptTrip = new KeptTrip(),
-    clock: () => Date = () => new Date(),
   ) {
     super();
     this.service = service;
     this._queue = queue;
     this._kept = kept;
-    this._clock = clock;
     this._stopHearing = queue.subscribe(() => this.notifyListeners());
     this._stopAnswers = queue.onAnswered((step, result) => this._stepAnswered(step, result));
   }
@@ -131,11 +128,6 @@ export class OrdersState extends ChangeNotifier {
 
   get activeOrder(): TaxiOrder | undefined {
     return this._activeOrder;
-  }
-
-  /** When the driver's arrival was tapped: recorded by the backend, or waiting to be sent. */
-  get arrivedAt(): Date | undefined {
-    return this._activeOrder?.arrivedAt;
   }
 
   get isLoading(): boolean {
@@ -322,7 +314,7 @@ export class OrdersState extends ChangeNotifier {
   // Never before the step the backend stamped last: a phone clock running behind would have
   // the step refused as earlier than the one before it.
   private _tapTime(order: TaxiOrder): Date {
-    const times = [this._clock(), order.acceptedAt, order.arrivedAt].flatMap((t) =>
+    const times = [new Date(), order.acceptedAt, order.arrivedAt].flatMap((t) =>
       t === undefined ? [] : [t.getTime()],
     );
     return new Date(Math.max(...times));
