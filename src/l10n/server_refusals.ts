@@ -51,6 +51,13 @@ export const serverRefusals = Object.freeze({
   start_before_arrival: 'Safarni faqat mijoz oldiga yetib kelgach boshlash mumkin.',
   finish_too_early: "Safar juda qisqa: buyurtmani hali yakunlab bo'lmaydi.",
   not_delivered_too_early: 'Yetkazilmadi deb belgilash uchun hali erta.',
+  points_too_low:
+    "Ballaringiz juda kam: buyurtma olish to'xtatildi. Administratorga murojaat qiling.",
+  too_many_cancels:
+    "Bir soatda juda ko'p buyurtmani bekor qildingiz. Birozdan keyin qayta urinib ko'ring.",
+  too_many_accepts: "Bir soatda juda ko'p buyurtma oldingiz. Birozdan keyin qayta urinib ko'ring.",
+  services_locked:
+    "Xizmat turlari va tarifingizni administrator tasdiqlagan. O'zgartirish uchun administratorga murojaat qiling.",
 } as const satisfies Readonly<Record<string, string>>);
 
 /** A code the table words. */

@@ -94,6 +94,7 @@ export const enPack = {
     error_no_internet: 'No internet connection. Check your connection and try again.',
     error_server: 'Server error: {message}',
     error_no_internet_short: 'No internet',
+    error_phone_clock_wrong: "Your phone's clock is wrong: set the right time in its settings.",
     error_retry: 'Try again',
     error_phone_missing: 'Enter the phone number.',
     error_not_registered:
@@ -260,5 +261,10 @@ export const enPack = {
     start_before_arrival: 'A trip can start only after you have reached the customer.',
     finish_too_early: 'The trip is too short: the order cannot be finished yet.',
     not_delivered_too_early: 'It is too early to mark the order as not delivered.',
+    points_too_low: 'Your points are too low: taking orders is stopped. Contact the administrator.',
+    too_many_cancels: "You've cancelled too many orders this hour. Try again a little later.",
+    too_many_accepts: "You've taken too many orders this hour. Try again a little later.",
+    services_locked:
+      'Your services and tariff were set by the administrator. Contact the administrator to change them.',
   },
 } as const satisfies LanguagePack;
