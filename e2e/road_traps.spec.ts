@@ -42,19 +42,26 @@ function addDriver({ online, metres }: { online: boolean; metres: number }): Pro
 async function addOrder(
   address: string,
   metres: number,
-  own?: { driverId: string; status: string },
+  own?: { driverId: string; status: string; service?: string },
 ) {
   const at = north(metres);
   const row = await sqlRow<{ id: string }>(
     `insert into public.taxi_orders
      (status, driver_id, pickup_address, pickup_latitude, pickup_longitude, service_type,
       fare_amount, accepted_at, arrived_at, started_at)
-     values ($1, $2, $3, $4, $5, 'taxi', 18000,
+     values ($1, $2, $3, $4, $5, $6, 18000,
              case when $2::uuid is null then null else now() - interval '15 minutes' end,
              case when $1 = 'in_progress' then now() - interval '12 minutes' end,
              case when $1 = 'in_progress' then now() - interval '10 minutes' end)
      returning id`,
-    [own?.status ?? 'new', own?.driverId ?? null, address, at.latitude, at.longitude],
+    [
+      own?.status ?? 'new',
+      own?.driverId ?? null,
+      address,
+      at.latitude,
+      at.longitude,
+      own?.service ?? 'taxi',
+    ],
   );
   return row.id;
 }
@@ -172,7 +179,7 @@ test('a nearer newcomer waits behind "1 yangi buyurtma" instead of moving the fi
 });
 
 for (const [button, confirm, told] of [
-  ['Yakunlash', undefined, "Safar yakunlandi — 18 000 so'm"],
+  ['Yakunlash', undefined, "Safar yakunlandi — To'lov: 18 000 so'm"],
   ['Yetkazilmadi', 'Ha, yetkazilmadi', 'Buyurtma yetkazilmadi deb yopildi'],
 ] as const) {
   test(`"${button}" tells "${told}" and brings the orders back at once`, async ({ page }) => {
@@ -180,6 +187,8 @@ for (const [button, confirm, told] of [
     const orderId = await addOrder('Oxirgi bekat', 0, {
       driverId: driver.id,
       status: 'in_progress',
+      // Only a parcel can be not delivered.
+      service: confirm ? 'delivery' : 'taxi',
     });
     const next = `Keyingi bekat (${button})`;
     await addOrder(next, 300);

@@ -48,12 +48,16 @@ export const orderColumns = [
   'arrived_at',
   'started_at',
   'finished_at',
+  'accepted_fare',
+  'waiting_fee',
+  'amount_due',
+  'arrive_by',
+  'earned_at',
 ].join(',');
 
-type TaxiOrderFields = Omit<
-  { -readonly [K in keyof TaxiOrder]: TaxiOrder[K] },
-  'toMap' | 'copyWith'
->;
+type TaxiOrderFields = {
+  -readonly [K in Exclude<keyof TaxiOrder, 'earned' | 'toMap' | 'copyWith'>]: TaxiOrder[K];
+};
 
 /** What a recorded or queued step changes of an order. */
 export interface TaxiOrderChanges {
@@ -75,11 +79,24 @@ export class TaxiOrder {
   readonly taxiClass: string | undefined;
   /** How the customer pays: "cash" or "card"; none when the order does not say. */
   readonly paymentMethod: string | undefined;
+  /** The customer's fixed fare; none when he left it open. */
   readonly fareAmount: number | undefined;
+  /** What is sent with cargo and delivery orders, as the customer described it. */
+  readonly parcelDescription: string | undefined;
   readonly createdAt: Date;
   readonly acceptedAt: Date | undefined;
   /** When the driver's arrival at the pickup was tapped, as the backend recorded it. */
   readonly arrivedAt: Date | undefined;
+  /** The fare fixed when the driver accepted: the fixed fare, else the route's estimate. */
+  readonly acceptedFare: number | undefined;
+  /** Recorded at the finish: the paid waiting at the pickup. */
+  readonly waitingFee: number | undefined;
+  /** Recorded at the finish: the accepted fare plus the waiting fee, what he collects. */
+  readonly amountDue: number | undefined;
+  /** The arrival deadline the server fixed from his distance at acceptance. */
+  readonly arriveBy: Date | undefined;
+  /** When the trip counts in earnings: its finish (its creation for rows without one). */
+  readonly earnedAt: Date;
 
   private constructor(f: TaxiOrderFields) {
     this.id = f.id;
@@ -94,9 +111,20 @@ export class TaxiOrder {
     this.taxiClass = f.taxiClass;
     this.paymentMethod = f.paymentMethod;
     this.fareAmount = f.fareAmount;
+    this.parcelDescription = f.parcelDescription;
     this.createdAt = f.createdAt;
     this.acceptedAt = f.acceptedAt;
     this.arrivedAt = f.arrivedAt;
+    this.acceptedFare = f.acceptedFare;
+    this.waitingFee = f.waitingFee;
+    this.amountDue = f.amountDue;
+    this.arriveBy = f.arriveBy;
+    this.earnedAt = f.earnedAt;
+  }
+
+  /** What a completed trip earned: the amount due, or the fare of rows finished before it was kept. */
+  get earned(): number | undefined {
+    return this.amountDue ?? this.fareAmount;
   }
 
   /**
@@ -118,10 +146,17 @@ export class TaxiOrder {
     const taxiClass = readOptionalText(row, 'taxi_class');
     const paymentMethod = readOptionalText(row, 'payment_method');
     const fareAmount = readOptionalReal(row, 'fare_amount');
-    readOptionalText(row, 'parcel_description');
+    const parcelDescription = readOptionalText(row, 'parcel_description');
     const createdAt = readTimestamp(row, 'created_at');
     const acceptedAt = readOptionalTimestamp(row, 'accepted_at');
     const arrivedAt = readOptionalTimestamp(row, 'arrived_at');
+    const finishedAt = readOptionalTimestamp(row, 'finished_at');
+    const acceptedFare = readOptionalReal(row, 'accepted_fare');
+    const waitingFee = readOptionalReal(row, 'waiting_fee');
+    const amountDue = readOptionalReal(row, 'amount_due');
+    const arriveBy = readOptionalTimestamp(row, 'arrive_by');
+    // Feed rows and answers of procedures made before it was kept carry no earned_at.
+    const earnedAt = readOptionalTimestamp(row, 'earned_at') ?? finishedAt ?? createdAt;
     return new TaxiOrder({
       id,
       pickupAddress,
@@ -135,9 +170,15 @@ export class TaxiOrder {
       taxiClass,
       paymentMethod,
       fareAmount,
+      parcelDescription,
       createdAt,
       acceptedAt,
       arrivedAt,
+      acceptedFare,
+      waitingFee,
+      amountDue,
+      arriveBy,
+      earnedAt,
     });
   }
 
@@ -156,9 +197,15 @@ export class TaxiOrder {
       taxi_class: this.taxiClass ?? null,
       payment_method: this.paymentMethod ?? null,
       fare_amount: this.fareAmount ?? null,
+      parcel_description: this.parcelDescription ?? null,
       created_at: this.createdAt.toISOString(),
       accepted_at: this.acceptedAt?.toISOString() ?? null,
       arrived_at: this.arrivedAt?.toISOString() ?? null,
+      accepted_fare: this.acceptedFare ?? null,
+      waiting_fee: this.waitingFee ?? null,
+      amount_due: this.amountDue ?? null,
+      arrive_by: this.arriveBy?.toISOString() ?? null,
+      earned_at: this.earnedAt.toISOString(),
     };
   }
 

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { OrderMessage } from '../models/order_message';
-import { useHolderLookup, useService } from '../state/providers';
+import { useOrdersState, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { useIsShown } from '../state/use_shown';
 import { VexoColors } from '../theme/vexo_theme';
@@ -39,9 +39,9 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
   // A text whose send failed keeps its id: sent again, it cannot land twice.
   const failed = useRef<PendingMessage | undefined>(undefined);
   const listRef = useRef<HTMLDivElement>(null);
-  // The chat reports no failure: the messages shown before stay.
-  const orders = useHolderLookup()('orders');
-  // Without network, the chat so far as kept on the phone.
+  const orders = useOrdersState();
+  // The chat reports no failure: the messages shown before stay. Without network, the chat
+  // so far as kept on the phone.
   const load = async () => {
     try {
       const fetched = await service.fetchMessages(orderId);
@@ -57,6 +57,11 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
     everyMs: reloadMs,
   });
   const { pending: loading, value: shown, answers } = messages.view;
+  const customerMessages = shown.filter((message) => !message.isFromDriver).length;
+  // What has been on screen is read: the active order's "Chat" drops its unread mark.
+  useEffect(() => {
+    orders.markCustomerMessagesSeen(orderId, customerMessages);
+  }, [orders, orderId, customerMessages]);
 
   const updateText = (value: string) => {
     textNow.current = value;

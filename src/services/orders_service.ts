@@ -1,6 +1,12 @@
 import { AppFailure } from '../l10n/app_failure';
 import type { Driver } from '../models/driver';
-import { readOptionalBool, readOptionalText, readText, readTimestamp } from '../models/json_fields';
+import {
+  readOptionalBool,
+  readOptionalReal,
+  readOptionalText,
+  readText,
+  readTimestamp,
+} from '../models/json_fields';
 import { OrderStatus, orderColumns, TaxiOrder } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
 import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
@@ -146,6 +152,17 @@ export class OrdersService {
       tappedAt: readTimestamp(first, 'tapped_at'),
       replayed: readOptionalBool(first, 'replayed') === true,
     };
+  }
+
+  /** What the backend recorded as due for a finished trip of his; none when it has none. */
+  async fetchAmountDue(orderId: string): Promise<number | undefined> {
+    const result = await (await this._client())
+      .from(table)
+      .select('amount_due')
+      .eq('id', orderId)
+      .maybeSingle();
+    const row = optionalRow(unwrap(result), table);
+    return row === undefined ? undefined : readOptionalReal(row, 'amount_due');
   }
 
   async fetchCustomerContact(

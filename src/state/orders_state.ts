@@ -17,8 +17,10 @@ export interface ClosedTrip {
   readonly id: number;
   readonly orderId: string;
   readonly how: 'completed' | 'failed' | 'cancelled';
-  /** The order's fare in so'm, when it has one. */
-  readonly fare: number | undefined;
+  /** What the finish recorded as due, in so'm: fare and waiting fee; none when not known. */
+  readonly due: number | undefined;
+  /** How the customer pays it: "cash" or "card"; none when the order does not say. */
+  readonly paymentMethod: string | undefined;
 }
 
 /** The phone's fix at a tap. */
@@ -72,6 +74,10 @@ export class OrdersState extends ChangeNotifier {
   private _refreshError: Wording | undefined;
   private _operationError: Wording | undefined;
   private _closedTrip: ClosedTrip | undefined;
+  // The available orders the driver has had on screen in the list; kept for this run only.
+  private readonly _ordersSeen = new Set<string>();
+  // The customer's messages the driver has had on screen, by order; kept for this run only.
+  private readonly _customerMessagesSeen = new Map<string, number>();
   private _tripsClosed = 0;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -275,6 +281,30 @@ export class OrdersState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The available orders that have never been on screen in his list. */
+  get unseenOrders(): number {
+    return this._availableOrders.filter((order) => !this._ordersSeen.has(order.id)).length;
+  }
+
+  /** The list showed these orders to him. */
+  markOrdersSeen(ids: readonly string[]): void {
+    const before = this._ordersSeen.size;
+    for (const id of ids) this._ordersSeen.add(id);
+    if (this._ordersSeen.size !== before) this.notifyListeners();
+  }
+
+  /** How many of the customer's messages in the order the driver has seen in the chat. */
+  customerMessagesSeen(orderId: string): number {
+    return this._customerMessagesSeen.get(orderId) ?? 0;
+  }
+
+  /** The chat showed `count` messages of the customer; a stale, smaller count changes nothing. */
+  markCustomerMessagesSeen(orderId: string, count: number): void {
+    if (count <= this.customerMessagesSeen(orderId)) return;
+    this._customerMessagesSeen.set(orderId, count);
+    this.notifyListeners();
+  }
+
   /** The closed trip has been told of. */
   forgetClosedTrip(): void {
     if (this._closedTrip === undefined) return;
@@ -309,8 +339,21 @@ export class OrdersState extends ChangeNotifier {
     this._tapping.add(step.stepId);
     const result = await this._queue.add(step);
     this._tapping.delete(step.stepId);
+    if (how === undefined || result.kind !== 'recorded') return;
+    if (how === 'completed') await this._tellDue(order.id);
     const driver = this._lastDriver;
-    if (how !== undefined && result.kind === 'recorded' && driver) await this.refresh(driver);
+    if (driver) await this.refresh(driver);
+  }
+
+  // What the finish recorded as due, for the closed trip's notice; a failed read leaves it out.
+  private async _tellDue(orderId: string): Promise<void> {
+    try {
+      const due = await this.service.fetchAmountDue(orderId);
+      const closed = this._closedTrip;
+      if (closed?.orderId === orderId) this._closedTrip = { ...closed, due };
+    } catch {
+      // The notice goes without the sum.
+    }
   }
 
   // Never before the step the backend stamped last: a phone clock running behind would have
@@ -346,7 +389,9 @@ export class OrdersState extends ChangeNotifier {
       id: this._tripsClosed,
       orderId: order.id,
       how,
-      fare: how === 'cancelled' ? undefined : order.fareAmount,
+      // Known once the backend has recorded the finish.
+      due: undefined,
+      paymentMethod: order.paymentMethod,
     };
   }
 
