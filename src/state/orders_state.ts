@@ -8,7 +8,6 @@ import { failureWording } from './friendly_error';
 import { KeptTrip } from './kept_trip';
 import { StepQueue, type StepResult } from './step_queue';
 
-const pollPeriodMs = 20_000;
 // How long a refresh waits for the steps tapped before it.
 const stepWaitMs = 4000;
 
@@ -79,9 +78,8 @@ export class OrdersState extends ChangeNotifier {
   // The customer's messages the driver has had on screen, by order; kept for this run only.
   private readonly _customerMessagesSeen = new Map<string, number>();
   private _tripsClosed = 0;
-  private _pollTimer: ReturnType<typeof setInterval> | undefined;
 
-  // Poll ticks do not wait for each other, so refreshes overlap: `isLoading` stays true until
+  // Refreshes do not wait for each other, so they overlap: `isLoading` stays true until
   // the last one running has ended, instead of turning false when the first one ends.
   private _refreshesRunning = 0;
 
@@ -208,20 +206,6 @@ export class OrdersState extends ChangeNotifier {
     this._isFromPhone = true;
   }
 
-  /** Replaces any running poll; the first tick comes one period later, not now. */
-  startPolling(driver: Driver): void {
-    this.stopPolling();
-    this._pollTimer = setInterval(() => {
-      void this.refresh(driver);
-    }, pollPeriodMs);
-  }
-
-  stopPolling(): void {
-    if (this._pollTimer === undefined) return;
-    clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
-  }
-
   /** True when the order was taken; on failure the list is reloaded before the message shows. */
   async accept(order: TaxiOrder, driver: Driver): Promise<boolean> {
     this._isBusy = true;
@@ -313,7 +297,6 @@ export class OrdersState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.stopPolling();
     this._stopHearing();
     this._stopAnswers();
     this._queue.dispose();

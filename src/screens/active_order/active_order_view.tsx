@@ -11,7 +11,7 @@ import { OrderStatus, ServiceType, type TaxiOrder } from '../../models/taxi_orde
 import { openDialer } from '../../platform/dialer';
 import { GeoUtils } from '../../services/geo_utils';
 import { failureWording } from '../../state/friendly_error';
-import { useDriverState, useOrdersState, useService } from '../../state/providers';
+import { useHolderLookup, useOrdersState, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { useIsShown } from '../../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
@@ -59,12 +59,9 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const arrivedAt = order.arrivedAt;
   const arrived = arrivedAt !== undefined;
   // The freshest fix, between two reports (they come only every 30 m) as well.
-  const driverState = useDriverState();
-  const watchFix = useCallback(
-    (changed: () => void) => driverState.watchFreshestFix(changed),
-    [driverState],
-  );
-  const fix = useSyncExternalStore(watchFix, () => driverState.freshestFix);
+  const onDuty = useHolderLookup()('onDuty');
+  const watchFix = useCallback((changed: () => void) => onDuty.watchFreshestFix(changed), [onDuty]);
+  const fix = useSyncExternalStore(watchFix, () => onDuty.freshestFix);
   const distanceKm = fix
     ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
     : kmToPickup(order, driver);
@@ -96,7 +93,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
 
   // The fix at the tap goes with the step: the backend checks where it was tapped.
   const fixNow = () => {
-    const now = driverState.freshestFix;
+    const now = onDuty.freshestFix;
     return now && { latitude: now.latitude, longitude: now.longitude };
   };
 
