@@ -10,6 +10,7 @@ import {
   type DriverFixture,
   insert,
   type Row,
+  recordStep,
   setUpSchemaBackend,
   start,
   tb,
@@ -72,8 +73,15 @@ describe('a driver closing every waiting order', () => {
     const result = await loop(100, async (order) => {
       const taken = await accept(driver.client, order, acceptValues(driver));
       if (taken.error) return taken;
+      // Trips the step checks believe: reached at the pickup, started long enough ago.
+      const arrived = await recordStep(driver, order, 'arrive');
+      if (arrived.error) return arrived;
       const started = await start(driver.client, order);
       if (started.error) return started;
+      await tb.sql(
+        "update public.taxi_orders set started_at = now() - interval '20 minutes' where id = $1",
+        [order],
+      );
       return driver.client.rpc('finish_own_order', { p_order_id: order, p_failed: true });
     });
     expect(result).toEqual({ done: 15, refusal: 'too_many_accepts' });

@@ -477,10 +477,14 @@ describe('finish_own_order', () => {
   });
 
   it.each([
-    ['a "new" order', 'new'],
-    ['an order not started yet', 'accepted'],
-    ['a completed order', 'completed'],
-  ])('refuses %s and leaves it', async (_case, status) => {
+    ['a "new" order', 'new', 'Buyurtmani faqat safar boshlangandan keyin yakunlash mumkin.'],
+    [
+      'an order not started yet',
+      'accepted',
+      'Buyurtmani faqat safar boshlangandan keyin yakunlash mumkin.',
+    ],
+    ['a completed order', 'completed', 'Buyurtma allaqachon yopilgan.'],
+  ])('refuses %s and leaves it', async (_case, status, message) => {
     const driver = await addDriver();
     const order =
       status === 'new' ? await addOrder({ driver_id: driver.id }) : await takenBy(driver, status);
@@ -489,10 +493,7 @@ describe('finish_own_order', () => {
       p_telegram_id: driver.telegramId,
       p_failed: false,
     });
-    expect(error).toMatchObject({
-      code: 'P0001',
-      message: 'Buyurtmani faqat safar boshlangandan keyin yakunlash mumkin.',
-    });
+    expect(error).toMatchObject({ code: 'P0001', message });
     expect((await orderRow(order)).status).toBe(status);
   });
 });

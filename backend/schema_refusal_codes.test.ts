@@ -1,5 +1,6 @@
 // Every refusal the driver app can meet carries its stable code as the error's hint, beside the
 // unchanged message, through the official client; the app's table words exactly these codes.
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { refusalText } from '../src/l10n/app_strings';
 import {
@@ -16,6 +17,7 @@ import {
   type DriverFixture,
   freshPhone,
   insert,
+  recordStep,
   setUpSchemaBackend,
   start,
   takenBy,
@@ -49,6 +51,7 @@ async function actions(driver: DriverFixture, action: string, n: number): Promis
 }
 
 // One row per place a code is raised from, where the driver app can get there.
+
 const cases: [ServerRefusalCode, string, () => PromiseLike<Answer>][] = [
   [
     'sign_in_first',
@@ -247,7 +250,7 @@ const cases: [ServerRefusalCode, string, () => PromiseLike<Answer>][] = [
     'cancelling a started order',
     async () => {
       const driver = await addDriver();
-      const order = await takenBy(driver, 'accepted');
+      const order = await takenBy(driver, 'accepted', { arrived_at: new Date().toISOString() });
       const started = await start(driver.client, order);
       if (started.error) throw new Error(started.error.message);
       return driver.client.rpc('cancel_own_order', { p_order_id: order });
@@ -344,6 +347,107 @@ const cases: [ServerRefusalCode, string, () => PromiseLike<Answer>][] = [
       const first = await driver.client.rpc('redeem_promo_code', { p_code: code });
       if (first.error) throw new Error(first.error.message);
       return driver.client.rpc('redeem_promo_code', { p_code: code });
+    },
+  ],
+  [
+    'bad_step_id',
+    'a step id that is no uuid',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'accepted'), 'arrive', { p_step_id: 'abc' });
+    },
+  ],
+  [
+    'unknown_step',
+    'a step the trip has not',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'accepted'), 'teleport');
+    },
+  ],
+  [
+    'step_id_reused',
+    "an arrival's id sent again with the start",
+    async () => {
+      const driver = await addDriver();
+      const order = await takenBy(driver, 'accepted');
+      const id = randomUUID();
+      const arrived = await recordStep(driver, order, 'arrive', { p_step_id: id });
+      if (arrived.error) throw new Error(arrived.error.message);
+      return recordStep(driver, order, 'start', { p_step_id: id });
+    },
+  ],
+  [
+    'order_closed',
+    'finishing a completed order again',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'completed'), 'finish');
+    },
+  ],
+  [
+    'step_time_in_future',
+    'an arrival tapped an hour ahead',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'accepted'), 'arrive', {
+        p_tapped_at: new Date(Date.now() + 3_600_000).toISOString(),
+      });
+    },
+  ],
+  [
+    'step_time_before_previous',
+    'an arrival tapped before the accept',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'accepted'), 'arrive', {
+        p_tapped_at: new Date(Date.now() - 3_600_000).toISOString(),
+      });
+    },
+  ],
+  [
+    'arrival_position_unknown',
+    'an arrival without a fix or a reported position',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'accepted'), 'arrive', {
+        p_lat: null,
+        p_lng: null,
+      });
+    },
+  ],
+  [
+    'arrival_too_far',
+    'an arrival 5 km from the pickup',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'accepted'), 'arrive', { p_lat: 41.356 });
+    },
+  ],
+  [
+    'start_before_arrival',
+    'a start before the arrival',
+    async () => {
+      const driver = await addDriver();
+      return recordStep(driver, await takenBy(driver, 'accepted'), 'start');
+    },
+  ],
+  [
+    'finish_too_early',
+    'a finish away from the destination a moment after the start',
+    async () => {
+      const driver = await addDriver();
+      const order = await takenBy(driver, 'in_progress', { started_at: new Date().toISOString() });
+      return recordStep(driver, order, 'finish');
+    },
+  ],
+  [
+    'not_delivered_too_early',
+    '"not delivered" a moment after the start',
+    async () => {
+      const driver = await addDriver();
+      const order = await takenBy(driver, 'in_progress', { started_at: new Date().toISOString() });
+      return recordStep(driver, order, 'not_delivered');
     },
   ],
 ];

@@ -116,7 +116,7 @@ describe('taking and starting an order', () => {
 
   it('starts his accepted order, stamping the start, and nothing else changes', async () => {
     const driver = await addDriver();
-    const order = await takenBy(driver, 'accepted');
+    const order = await takenBy(driver, 'accepted', { arrived_at: new Date().toISOString() });
     const before = await orderRow(order);
     const { data, error } = await start(driver.client, order).single();
     expect(error).toBeNull();
@@ -1054,6 +1054,7 @@ describe('catalog review', () => {
         'find_driver_by_phone',
         'finish_own_order',
         'get_order_customer_contact',
+        'record_order_step',
         'redeem_promo_code',
         'register_driver_by_phone',
         'update_own_driver',

@@ -75,17 +75,18 @@ describe('accepting fixes the fare and the arrival deadline', () => {
 });
 
 describe('finishing records the amount due', () => {
-  async function finishAfterWaiting(waitedSeconds: number | null, failed = false) {
+  async function finishAfterWaiting(waitedSeconds: number, failed = false) {
     const driver = await addDriver(here(30));
     const order = await addOrder({ ...pickup, fare_amount: 19_000 });
     await accept(driver.client, order, acceptValues(driver));
-    if (waitedSeconds !== null) {
-      await tb.sql(
-        `update public.taxi_orders set arrived_at = now() - make_interval(secs => $2) where id = $1`,
-        [order, waitedSeconds],
-      );
-    }
+    await tb.sql(`update public.taxi_orders set arrived_at = now() where id = $1`, [order]);
     expect((await start(driver.client, order)).error).toBeNull();
+    // Waited that long at the pickup, and started long enough ago for any finish to count.
+    await tb.sql(
+      `update public.taxi_orders set started_at = now() - interval '20 minutes',
+         arrived_at = now() - interval '20 minutes' - make_interval(secs => $2) where id = $1`,
+      [order, waitedSeconds],
+    );
     const { data, error } = await driver.client.rpc('finish_own_order', {
       p_order_id: order,
       p_failed: failed,
@@ -95,7 +96,6 @@ describe('finishing records the amount due', () => {
   }
 
   it.each([
-    ['no recorded arrival', null, 0],
     ['four minutes of free waiting', 240, 0],
     ['exactly five minutes', 300.5, 0],
     ['one second past the free minutes', 301, 500],

@@ -176,6 +176,19 @@ async function walkTrip(walk: Walk): Promise<void> {
   await walk.button("Yo'q", page.getByRole('dialog')).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  // A trip that ends away from its destination is believed only some minutes after its start.
+  await expect
+    .poll(
+      async () =>
+        (
+          await backend().sql(
+            `update public.taxi_orders set started_at = now() - interval '5 minutes'
+           where pickup_address = $1 and status = 'in_progress' returning id`,
+            [PICKUP],
+          )
+        ).length,
+    )
+    .toBe(1);
   await walk.button('Yakunlash').click();
   await expect(walk.button('Yakunlash')).toHaveCount(0);
   await walk.look('orders, trip closed');

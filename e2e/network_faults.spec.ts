@@ -52,8 +52,8 @@ async function insertOrder(
        (status, driver_id, pickup_address, pickup_latitude, pickup_longitude,
         service_type, taxi_class, fare_amount, accepted_at, started_at)
      values ($1, $2, $3, $4, $5, 'taxi', 'econom', 21000,
-             case when $1 = 'new' then null else now() end,
-             case when $1 = 'in_progress' then now() end)
+             case when $1 = 'new' then null else now() - interval '15 minutes' end,
+             case when $1 = 'in_progress' then now() - interval '10 minutes' end)
      returning id`,
       [status, driverId ?? null, address, at.latitude, at.longitude],
     ),
@@ -156,32 +156,57 @@ test('going online without network stays offline; positions reported without it 
   await expect(online).toHaveAttribute('aria-pressed', 'true');
 });
 
-interface OrderStep {
+test('an accept without network is worded and changes nothing; the message stays past the next poll, and a new tap goes through', async ({
+  page,
+}) => {
+  const driver = await insertDriver({ online: true });
+  const address = 'Uzilish bekati';
+  const orderId = await insertOrder(address);
+  await openOrdersTab(page, driver);
+  // Other drivers' waiting orders are listed too; an accept is pressed on this one's card.
+  const action = card(page, address).getByRole('button', { name: 'Qabul qilish', exact: true });
+  await expect(action).toBeEnabled();
+
+  await page.context().setOffline(true);
+  await action.click();
+  await expect(message(page)).toBeVisible();
+  await expect(page.getByText(address)).toBeVisible();
+  await expect(action).toBeEnabled();
+  expect(await orderStatus(orderId)).toBe('new');
+
+  await page.context().setOffline(false);
+  await page.clock.fastForward(POLL_MS);
+  // The failed accept's message outlives the poll, until he acts again.
+  await expect(message(page)).toBeVisible();
+  await expect(action).toBeEnabled();
+
+  await action.click();
+  await expect(page.getByRole('button', { name: 'Keldim', exact: true })).toBeVisible();
+  await expect(message(page)).toHaveCount(0);
+  expect(await orderStatus(orderId)).toBe('accepted');
+});
+
+interface TripStep {
   step: string;
   status: Status;
   /** Brings the view to where the step's button shows. */
   prepare?: (page: Page) => Promise<void>;
   button: string;
-  /** What shows once the step has gone through. */
+  /** What shows at once after the tap. */
   after: (page: Page) => ReturnType<Page['getByRole']>;
+  /** The mark of the step still being sent. */
+  sending: string;
   statusAfter: string;
 }
 
-const steps: OrderStep[] = [
-  {
-    step: 'an accept',
-    status: 'new',
-    button: 'Qabul qilish',
-    after: (page) => page.getByRole('button', { name: 'Keldim', exact: true }),
-    statusAfter: 'accepted',
-  },
+const tripSteps: TripStep[] = [
   {
     step: 'a start',
     status: 'accepted',
-    // Arrival is a mark in the app alone; it must survive the failed start and the polls.
     prepare: (page) => page.getByRole('button', { name: 'Keldim', exact: true }).click(),
     button: 'Kettik',
     after: (page) => page.getByRole('button', { name: 'Yakunlash' }),
+    sending: 'Yuborilmoqda…',
     statusAfter: 'in_progress',
   },
   {
@@ -189,44 +214,37 @@ const steps: OrderStep[] = [
     status: 'in_progress',
     button: 'Yakunlash',
     after: (page) => page.getByRole('heading', { level: 2 }),
+    sending: 'Yopilgan safar internet qaytgach yuboriladi',
     statusAfter: 'completed',
   },
 ];
 
-for (const { step, status, prepare, button, after, statusAfter } of steps) {
-  test(`${step} without network is worded and changes nothing; the message stays past the next poll, and a new tap goes through`, async ({
+for (const { step, status, prepare, button, after, sending, statusAfter } of tripSteps) {
+  test(`${step} without network shows done with its sending mark, and goes once the network is back`, async ({
     page,
   }) => {
     const driver = await insertDriver({ online: true });
     const address = `Uzilish bekati (${step})`;
-    const orderId = await insertOrder(address, status, status === 'new' ? undefined : driver.id);
+    const orderId = await insertOrder(address, status, driver.id);
     await openOrdersTab(page, driver);
     await expect(page.getByText(address)).toBeVisible();
     await prepare?.(page);
-    // Other drivers' waiting orders are listed too; an accept is pressed on this one's card.
-    const action = (status === 'new' ? card(page, address) : page).getByRole('button', {
-      name: button,
-      exact: true,
-    });
+    const action = page.getByRole('button', { name: button, exact: true });
     await expect(action).toBeEnabled();
 
     await page.context().setOffline(true);
     await action.click();
-    await expect(message(page)).toBeVisible();
-    await expect(page.getByText(address)).toBeVisible();
-    await expect(action).toBeEnabled();
+    await expect(after(page)).toBeVisible();
+    await expect(page.getByText(sending)).toBeVisible();
+    await expect(message(page)).toHaveCount(0);
     expect(await orderStatus(orderId)).toBe(status);
 
     await page.context().setOffline(false);
-    await page.clock.fastForward(POLL_MS);
-    // The failed step's message outlives the poll, until he acts again.
-    await expect(message(page)).toBeVisible();
-    await expect(action).toBeEnabled();
-
-    await action.click();
+    // The queue tries again by itself.
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => orderStatus(orderId)).toBe(statusAfter);
+    await expect(page.getByText(sending)).toHaveCount(0);
     await expect(after(page)).toBeVisible();
-    await expect(message(page)).toHaveCount(0);
-    expect(await orderStatus(orderId)).toBe(statusAfter);
   });
 }
 

@@ -119,6 +119,18 @@ test('online, the nearest order comes first; accepted, it is walked through to t
   await expect(page.getByRole('button', { name: 'Bekor qilish' })).toHaveCount(0);
   await expect(page.getByText(/^Tekin kutish|^Yetib borish/)).toHaveCount(0);
 
+  // A trip that ends away from its destination is believed only some minutes after its start.
+  await expect
+    .poll(
+      async () =>
+        (
+          await backend().sql(
+            "update public.taxi_orders set started_at = now() - interval '5 minutes' where driver_id = $1 and status = 'in_progress' returning id",
+            [driver.id],
+          )
+        ).length,
+    )
+    .toBe(1);
   await page.getByRole('button', { name: 'Yakunlash' }).click();
   await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Yakunlash' })).toHaveCount(0);
@@ -180,14 +192,18 @@ test('cancelling through the dialog gives the order back and costs 3 points', as
   await page.getByRole('button', { name: 'Bekor qilish' }).click();
   await dialog.getByRole('button', { name: 'Ha, bekor qilaman' }).click();
   await expect(page.getByRole('button', { name: /^Keldim/ })).toHaveCount(0);
-  const row = firstRow(
-    await backend().sql<{ status: string; points: number }>(
-      `select o.status, d.points from public.taxi_orders o, public.drivers d
-      where o.id = $1 and d.id = $2`,
-      [orderId, driver.id],
-    ),
-  );
-  expect(row).toEqual({ status: 'new', points: 37 });
+  // The cancel shows done at the tap; the backend has it a moment later.
+  await expect
+    .poll(async () =>
+      firstRow(
+        await backend().sql<{ status: string; points: number }>(
+          `select o.status, d.points from public.taxi_orders o, public.drivers d
+          where o.id = $1 and d.id = $2`,
+          [orderId, driver.id],
+        ),
+      ),
+    )
+    .toEqual({ status: 'new', points: 37 });
 });
 
 for (const [phone, outcome] of [

@@ -48,9 +48,11 @@ async function addOrder(
   const row = await sqlRow<{ id: string }>(
     `insert into public.taxi_orders
      (status, driver_id, pickup_address, pickup_latitude, pickup_longitude, service_type,
-      fare_amount, accepted_at)
+      fare_amount, accepted_at, arrived_at, started_at)
      values ($1, $2, $3, $4, $5, $6, 18000,
-             case when $2::uuid is null then null else now() end)
+             case when $2::uuid is null then null else now() - interval '15 minutes' end,
+             case when $1 = 'in_progress' then now() - interval '12 minutes' end,
+             case when $1 = 'in_progress' then now() - interval '10 minutes' end)
      returning id`,
     [
       own?.status ?? 'new',

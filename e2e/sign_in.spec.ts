@@ -113,10 +113,25 @@ test('a driver registered in the app, without a Telegram id, once approved goes 
     .click();
   await page.getByRole('button', { name: 'Keldim', exact: true }).click();
   await page.getByRole('button', { name: 'Kettik' }).click();
+  // A trip that ends away from its destination is believed only some minutes after its start.
+  await expect
+    .poll(
+      async () =>
+        (
+          await backend().sql(
+            `update public.taxi_orders set started_at = now() - interval '5 minutes'
+           where pickup_address = 'Andijon bekati' and status = 'in_progress' returning id`,
+          )
+        ).length,
+    )
+    .toBe(1);
   await page.getByRole('button', { name: 'Yakunlash' }).click();
   await expect(page.getByText("Safar yakunlandi — To'lov: 15 000 so'm")).toBeVisible();
-  const rows = await backend().sql<{ status: string }>(
-    "select status from public.taxi_orders where pickup_address = 'Andijon bekati'",
-  );
-  expect(rows).toEqual([{ status: 'completed' }]);
+  await expect
+    .poll(() =>
+      backend().sql<{ status: string }>(
+        "select status from public.taxi_orders where pickup_address = 'Andijon bekati'",
+      ),
+    )
+    .toEqual([{ status: 'completed' }]);
 });

@@ -1,5 +1,6 @@
 // Rows and requests the schema tests start from, on a fresh local backend per test file.
 // Drivers act through clients signed in with a real one-time code, as the app does.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
 import type { Backend } from '../../src/services/backend';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from './index';
@@ -99,13 +100,24 @@ export function acceptValues(driver: Pick<DriverFixture, 'id' | 'telegramId'>): 
   };
 }
 
-/** An order this driver has taken, in the given state (written as the superuser). */
+/**
+ * An order this driver has taken, in the given state (written as the superuser). A trip under
+ * way was reached and started a while ago, long enough for any step to be believed.
+ */
 export function takenBy(
   driver: Pick<DriverFixture, 'id' | 'telegramId'>,
   status: string,
   fields: Row = {},
 ): Promise<string> {
-  return addOrder({ ...acceptValues(driver), status, ...fields });
+  const started =
+    status === 'accepted' || status === 'new'
+      ? {}
+      : {
+          accepted_at: new Date(Date.now() - 3_600_000).toISOString(),
+          arrived_at: new Date(Date.now() - 3_000_000).toISOString(),
+          started_at: new Date(Date.now() - 2_400_000).toISOString(),
+        };
+  return addOrder({ ...acceptValues(driver), status, ...started, ...fields });
 }
 
 export async function orderRow(id: string): Promise<Row> {
@@ -127,6 +139,19 @@ export function accept(client: Backend, order: string, values: Row) {
     .eq('id', order)
     .eq('status', 'new')
     .select(ORDER_COLUMNS);
+}
+
+/** A trip step as the app records it: a fresh step id, tapped now, with the fix at the pickup. */
+export function recordStep(driver: DriverFixture, order: string, step: string, fields: Row = {}) {
+  return driver.client.rpc('record_order_step', {
+    p_order_id: order,
+    p_step: step,
+    p_step_id: randomUUID(),
+    p_tapped_at: new Date().toISOString(),
+    p_lat: 41.311,
+    p_lng: 69.279,
+    ...fields,
+  });
 }
 
 /** The app's start request. */

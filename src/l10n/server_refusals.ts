@@ -39,6 +39,18 @@ export const serverRefusals = Object.freeze({
   promo_not_found: 'Bunday promokod topilmadi.',
   promo_expired: 'Promokodning muddati tugagan.',
   promo_already_used: 'Siz bu promokoddan allaqachon foydalangansiz.',
+  // Trip steps.
+  bad_step_id: "Qadam identifikatori noto'g'ri.",
+  unknown_step: "Noma'lum qadam.",
+  step_id_reused: 'Bu qadam identifikatori boshqa qadamga tegishli.',
+  order_closed: 'Buyurtma allaqachon yopilgan.',
+  step_time_in_future: 'Qadam vaqti kelajakda: telefon soatini tekshiring.',
+  step_time_before_previous: 'Qadam vaqti oldingi qadamdan oldin.',
+  arrival_position_unknown: "Joylashuvingiz noma'lum: yetib kelganingizni tekshirib bo'lmadi.",
+  arrival_too_far: 'Siz mijoz turgan joydan uzoqdasiz.',
+  start_before_arrival: 'Safarni faqat mijoz oldiga yetib kelgach boshlash mumkin.',
+  finish_too_early: "Safar juda qisqa: buyurtmani hali yakunlab bo'lmaydi.",
+  not_delivered_too_early: 'Yetkazilmadi deb belgilash uchun hali erta.',
   points_too_low:
     "Ballaringiz juda kam: buyurtma olish to'xtatildi. Administratorga murojaat qiling.",
   too_many_cancels:

@@ -10,12 +10,16 @@ const row = {
 };
 
 describe('OrderMessage.fromMap', () => {
-  it('keeps sender, body unchanged and the instant of created_at', () => {
-    expect({ ...OrderMessage.fromMap(row) }).toEqual({
+  it('keeps its ids, sender, body unchanged and the instant of created_at, and reads back whole', () => {
+    const message = OrderMessage.fromMap(row);
+    expect({ ...message }).toEqual({
+      id: 'm-1',
+      orderId: 'o-1',
       sender: 'driver',
       body: '  Yetib keldim  ',
       createdAt: new Date(Date.UTC(2026, 11, 20, 4, 48, 0, 500)),
     });
+    expect(OrderMessage.fromMap(message.toMap())).toEqual(message);
   });
 
   it.each([

@@ -45,6 +45,7 @@ export const orderColumns = [
   'parcel_description',
   'created_at',
   'accepted_at',
+  'arrived_at',
   'started_at',
   'finished_at',
   'accepted_fare',
@@ -54,7 +55,15 @@ export const orderColumns = [
   'earned_at',
 ].join(',');
 
-type TaxiOrderFields = { -readonly [K in Exclude<keyof TaxiOrder, 'earned'>]: TaxiOrder[K] };
+type TaxiOrderFields = {
+  -readonly [K in Exclude<keyof TaxiOrder, 'earned' | 'toMap' | 'copyWith'>]: TaxiOrder[K];
+};
+
+/** What a recorded or queued step changes of an order. */
+export interface TaxiOrderChanges {
+  status?: string;
+  arrivedAt?: Date;
+}
 
 /** One row of `taxi_orders`. */
 export class TaxiOrder {
@@ -76,6 +85,8 @@ export class TaxiOrder {
   readonly parcelDescription: string | undefined;
   readonly createdAt: Date;
   readonly acceptedAt: Date | undefined;
+  /** When the driver's arrival at the pickup was tapped, as the backend recorded it. */
+  readonly arrivedAt: Date | undefined;
   /** The fare fixed when the driver accepted: the fixed fare, else the route's estimate. */
   readonly acceptedFare: number | undefined;
   /** Recorded at the finish: the paid waiting at the pickup. */
@@ -103,6 +114,7 @@ export class TaxiOrder {
     this.parcelDescription = f.parcelDescription;
     this.createdAt = f.createdAt;
     this.acceptedAt = f.acceptedAt;
+    this.arrivedAt = f.arrivedAt;
     this.acceptedFare = f.acceptedFare;
     this.waitingFee = f.waitingFee;
     this.amountDue = f.amountDue;
@@ -137,6 +149,7 @@ export class TaxiOrder {
     const parcelDescription = readOptionalText(row, 'parcel_description');
     const createdAt = readTimestamp(row, 'created_at');
     const acceptedAt = readOptionalTimestamp(row, 'accepted_at');
+    const arrivedAt = readOptionalTimestamp(row, 'arrived_at');
     const finishedAt = readOptionalTimestamp(row, 'finished_at');
     const acceptedFare = readOptionalReal(row, 'accepted_fare');
     const waitingFee = readOptionalReal(row, 'waiting_fee');
@@ -160,11 +173,48 @@ export class TaxiOrder {
       parcelDescription,
       createdAt,
       acceptedAt,
+      arrivedAt,
       acceptedFare,
       waitingFee,
       amountDue,
       arriveBy,
       earnedAt,
+    });
+  }
+
+  /** The kept fields as a row of `taxi_orders`, read back whole by `fromMap`. */
+  toMap(): Row {
+    return {
+      id: this.id,
+      pickup_address: this.pickupAddress ?? null,
+      pickup_latitude: this.pickupLatitude,
+      pickup_longitude: this.pickupLongitude,
+      destination_text: this.destinationText ?? null,
+      destination_latitude: this.destinationLatitude ?? null,
+      destination_longitude: this.destinationLongitude ?? null,
+      status: this.status,
+      service_type: this.serviceType,
+      taxi_class: this.taxiClass ?? null,
+      payment_method: this.paymentMethod ?? null,
+      fare_amount: this.fareAmount ?? null,
+      parcel_description: this.parcelDescription ?? null,
+      created_at: this.createdAt.toISOString(),
+      accepted_at: this.acceptedAt?.toISOString() ?? null,
+      arrived_at: this.arrivedAt?.toISOString() ?? null,
+      accepted_fare: this.acceptedFare ?? null,
+      waiting_fee: this.waitingFee ?? null,
+      amount_due: this.amountDue ?? null,
+      arrive_by: this.arriveBy?.toISOString() ?? null,
+      earned_at: this.earnedAt.toISOString(),
+    };
+  }
+
+  /** A new record with the given fields changed. */
+  copyWith(changes: TaxiOrderChanges): TaxiOrder {
+    return new TaxiOrder({
+      ...this,
+      status: changes.status ?? this.status,
+      arrivedAt: changes.arrivedAt ?? this.arrivedAt,
     });
   }
 }

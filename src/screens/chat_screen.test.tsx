@@ -163,11 +163,25 @@ describe('ChatScreen', () => {
     fireEvent.click(sendButton());
     expect(field().value).toBe('');
     expect(sendButton()).toHaveProperty('disabled', true);
-    expect(sends).toHaveBeenCalledWith('o-1', 'Yetib keldim');
+    expect(sends).toHaveBeenCalledWith('o-1', 'Yetib keldim', expect.any(String));
+    // Shown on its way meanwhile.
+    expect(screen.getByText('Yuborilmoqda…')).toBeTruthy();
 
     await waitFor(() => expect(field().value).toBe('  Yetib keldim  '));
     expect(sendButton()).toHaveProperty('disabled', false);
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Yuborilmoqda…')).toBeNull();
+
+    // Sent again, the same text keeps its id, so a copy that did arrive is not doubled; a new
+    // text gets one of its own.
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(field().value).toBe('  Yetib keldim  '));
+    fireEvent.change(field(), { target: { value: 'Boshqa' } });
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(field().value).toBe('Boshqa'));
+    const ids = sends.mock.calls.map(([, , clientId]) => clientId);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('refuses a second send while one runs, and keeps what was typed meanwhile', async () => {

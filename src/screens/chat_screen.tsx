@@ -35,12 +35,28 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
   const [text, setText] = useState('');
   // What the field holds now, for code that runs after an await.
   const textNow = useRef('');
-  const [sending, setSending] = useState(false);
+  // The message on its way, shown as such at the end of the list until it is answered.
+  const [sending, setSending] = useState<PendingMessage | undefined>(undefined);
   // Set before the re-render, so a second send in the same moment is refused.
   const sendingNow = useRef(false);
+  // A text whose send failed keeps its id: sent again, it cannot land twice.
+  const failed = useRef<PendingMessage | undefined>(undefined);
   const listRef = useRef<HTMLDivElement>(null);
-  // The chat reports no failure: the messages shown before stay.
-  const messages = useLoad(() => service.fetchMessages(orderId), noMessages, {
+  const orders = useOrdersState();
+  // The chat reports no failure: the messages shown before stay. Without network, the chat
+  // so far as kept on the phone.
+  const load = async () => {
+    try {
+      const fetched = await service.fetchMessages(orderId);
+      void orders.keepChat(orderId, fetched);
+      return fetched;
+    } catch (error) {
+      const kept = await orders.keptChat(orderId);
+      if (kept.length === 0) throw error;
+      return kept;
+    }
+  };
+  const messages = useLoad(load, noMessages, {
     everyMs: onDuty.chatPollMs,
   });
   const { pending: loading, value: shown, answers } = messages.view;
@@ -52,7 +68,6 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
       }),
     [onDuty, orderId, reloadMessages],
   );
-  const orders = useOrdersState();
   const customerMessages = shown.filter((message) => !message.isFromDriver).length;
   // What has been on screen is read: the active order's "Chat" drops its unread mark.
   useEffect(() => {
@@ -76,17 +91,23 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
     const body = typed.trim();
     if (body === '' || sendingNow.current) return;
     sendingNow.current = true;
-    setSending(true);
+    const pending = {
+      body,
+      clientId: failed.current?.body === body ? failed.current.clientId : crypto.randomUUID(),
+    };
+    failed.current = undefined;
+    setSending(pending);
     updateText('');
     try {
-      await service.sendMessage(orderId, body);
+      await service.sendMessage(orderId, body, pending.clientId);
       await messages.reload({ silent: true });
     } catch {
       // Nothing is shown, but the text comes back unless the driver has started a new one.
+      failed.current = pending;
       if (isShown() && textNow.current === '') updateText(typed);
     }
     sendingNow.current = false;
-    if (isShown()) setSending(false);
+    if (isShown()) setSending(undefined);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -103,7 +124,7 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
         </Centred>
       );
     }
-    if (shown.length === 0) {
+    if (shown.length === 0 && sending === undefined) {
       return (
         <Centred sx={{ flex: 1 }}>
           <Box component="span" sx={{ color: VexoColors.muted, fontSize: 15 }}>
@@ -123,6 +144,7 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <MessageBubble key={index} message={message} />
         ))}
+        {sending && <PendingBubble body={sending.body} mark={t('trip_sending')} />}
       </FlexColumn>
     );
   };
@@ -160,7 +182,7 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
         />
         <IconButton
           aria-label={t('chat_send')}
-          disabled={sending}
+          disabled={sending !== undefined}
           onClick={() => void send()}
           sx={{
             flexShrink: 0,
@@ -176,6 +198,36 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
         </IconButton>
       </Box>
     </PageColumn>
+  );
+}
+
+interface PendingMessage {
+  readonly body: string;
+  readonly clientId: string;
+}
+
+/** The driver's message on its way: his bubble, paler, with the sending mark for a time. */
+function PendingBubble({ body, mark }: { body: string; mark: string }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 10 }}>
+      <div
+        data-side="driver"
+        data-pending="true"
+        style={{
+          maxWidth: '75vw',
+          boxSizing: 'border-box',
+          padding: '10px 14px',
+          borderRadius: '14px 14px 4px 14px',
+          backgroundColor: VexoColors.lightBlue,
+          color: VexoColors.ink,
+        }}
+      >
+        <div style={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{body}</div>
+        <div style={{ marginTop: 4, textAlign: 'right', fontSize: 10.5, color: VexoColors.muted }}>
+          {mark}
+        </div>
+      </div>
+    </div>
   );
 }
 

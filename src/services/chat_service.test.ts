@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import type { Driver } from '../models/driver';
@@ -76,7 +77,7 @@ describe('sendMessage', () => {
   it('stores the text unchanged as the driver, asking no row back', async () => {
     const { client, requests } = await countingBackend(tb, driver.phone);
 
-    await new ChatService(client).sendMessage(orderId, '  5 daqiqada  ');
+    await new ChatService(client).sendMessage(orderId, '  5 daqiqada  ', randomUUID());
 
     expect(requests).toHaveLength(1);
     const [request] = requests;
@@ -86,7 +87,17 @@ describe('sendMessage', () => {
     expect(messages.map((m) => [m.sender, m.body])).toEqual([['driver', '  5 daqiqada  ']]);
   });
 
+  it('stores a message sent again under its client id once', async () => {
+    const clientId = randomUUID();
+    await chat.sendMessage(orderId, 'Yetib keldim', clientId);
+    await chat.sendMessage(orderId, 'Yetib keldim', clientId);
+    await chat.sendMessage(orderId, 'Yetib keldim', randomUUID());
+
+    const messages = await chat.fetchMessages(orderId);
+    expect(messages.map((m) => m.body)).toEqual(['Yetib keldim', 'Yetib keldim']);
+  });
+
   it('fails with the backend error when the insert is refused', async () => {
-    await expect(chat.sendMessage(orderId, '')).rejects.toBeInstanceOf(BackendError);
+    await expect(chat.sendMessage(orderId, '', randomUUID())).rejects.toBeInstanceOf(BackendError);
   });
 });

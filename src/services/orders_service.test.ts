@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
@@ -13,7 +14,13 @@ import {
   orderRow,
 } from '../testing/order_fixtures';
 import { BackendError } from './backend';
-import { OrderAlreadyTakenException, OrderCustomerContact, OrdersService } from './orders_service';
+import {
+  OrderAlreadyTakenException,
+  OrderCustomerContact,
+  type OrderStep,
+  OrdersService,
+  type StepKind,
+} from './orders_service';
 
 let tb: TestBackend;
 
@@ -293,75 +300,83 @@ describe('acceptOrder', () => {
   });
 });
 
-describe('startOrder', () => {
-  it('moves an accepted order to "in_progress"', async () => {
-    const { driver, service } = await signedIn();
-    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
-
-    const started = await service.startOrder(id);
-
-    expect(started.id).toBe(id);
-    expect(started.status).toBe('in_progress');
+describe('recordStep', () => {
+  const step = (orderId: string, kind: StepKind, fields: Partial<OrderStep> = {}): OrderStep => ({
+    stepId: randomUUID(),
+    orderId,
+    step: kind,
+    tappedAt: new Date().toISOString(),
+    latitude: 41.311,
+    longitude: 69.279,
+    ...fields,
   });
 
-  it.each(['in_progress', 'new'])(
-    'fails with the backend error on an order in "%s" and changes nothing',
-    async (status) => {
-      const { driver, service } = await signedIn();
-      const id = await addOrder(tb, { status, driver_id: driver.id });
+  it('records the step with its tap time and fix, and answers a resend with the same', async () => {
+    const { driver, service } = await signedIn();
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+    const arrival = step(id, 'arrive', { tappedAt: new Date(Date.now() - 1000).toISOString() });
 
-      await expect(service.startOrder(id)).rejects.toBeInstanceOf(BackendError);
-      expect((await orderRow(tb, id)).status).toBe(status);
-    },
-  );
+    const first = await service.recordStep(arrival);
+    const again = await service.recordStep(arrival);
+
+    expect(first).toEqual({
+      stepId: arrival.stepId,
+      status: 'accepted',
+      tappedAt: new Date(arrival.tappedAt),
+      replayed: false,
+    });
+    expect(again).toEqual({ ...first, replayed: true });
+    expect((await orderRow(tb, id)).arrived_at).toEqual(first.tappedAt);
+    const active = await service.fetchActiveOrder(driver.id);
+    expect(active?.arrivedAt).toEqual(first.tappedAt);
+  });
+
+  it.each<[StepKind, string, string]>([
+    ['finish', 'in_progress', 'completed'],
+    ['not_delivered', 'in_progress', 'failed'],
+    ['cancel', 'accepted', 'new'],
+  ])('%s closes the order as %s→%s and frees the driver', async (kind, status, after) => {
+    const { driver, service } = await signedIn();
+    const aWhileAgo = new Date(Date.now() - 3_600_000).toISOString();
+    const id = await addOrder(tb, { status, driver_id: driver.id, started_at: aWhileAgo });
+
+    expect((await service.recordStep(step(id, kind))).status).toBe(after);
+    expect((await orderRow(tb, id)).status).toBe(after);
+    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
+  });
+
+  it('leaves the fix out of a step without one, and fails with the refusal', async () => {
+    const driver = await addDriver(tb);
+    const { client, requests } = await countingBackend(tb, driver.phone);
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
+    const arrival = step(id, 'arrive', { latitude: undefined, longitude: undefined });
+
+    const failure = await new OrdersService(client).recordStep(arrival).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failure).toMatchObject({ status: 400, hint: 'arrival_position_unknown' });
+    expect(requests[0]?.body).toEqual({
+      p_order_id: id,
+      p_step: 'arrive',
+      p_step_id: arrival.stepId,
+      p_tapped_at: arrival.tappedAt,
+    });
+  });
 });
 
 describe('procedures', () => {
   // The backend knows the driver by his sign-in: one registered in the app, without a Telegram
-  // id, works his orders all the same, and the id is not sent.
-  it.each<[string, string, (s: OrdersService, id: string) => Promise<unknown>, string]>([
-    ['finishOrder', 'in_progress', (s, id) => s.finishOrder(id, false, undefined), 'completed'],
-    ['cancelOrder', 'accepted', (s, id) => s.cancelOrder(id, undefined), 'new'],
-    [
-      'fetchCustomerContact',
-      'accepted',
-      (s, id) => s.fetchCustomerContact(id, undefined),
-      'accepted',
-    ],
-  ])('%s without a Telegram id acts as the signed-in driver', async (_, status, call, after) => {
+  // id, gets his customer's contact all the same, and the id is not sent.
+  it('fetchCustomerContact without a Telegram id acts as the signed-in driver', async () => {
     const driver = await addDriver(tb, { telegram_id: null });
     const { client, requests } = await countingBackend(tb, driver.phone);
-    const id = await addOrder(tb, { status, driver_id: driver.id });
+    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
 
-    await call(new OrdersService(client), id);
+    await new OrdersService(client).fetchCustomerContact(id, undefined);
 
-    expect((await orderRow(tb, id)).status).toBe(after);
     expect(requests).toHaveLength(1);
     expect(requests[0]?.body).toMatchObject({ p_order_id: id });
     expect(requests[0]?.body).not.toHaveProperty('p_telegram_id');
-  });
-
-  it.each([
-    [false, 'completed'],
-    [true, 'failed'],
-  ])('finishOrder (failed: %s) closes the order as %s', async (failed, status) => {
-    const { driver, service } = await signedIn();
-    const id = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
-
-    const finished = await service.finishOrder(id, failed, driver.telegramId);
-
-    expect([finished.id, finished.status]).toEqual([id, status]);
-    expect((await orderRow(tb, id)).status).toBe(status);
-    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
-  });
-
-  it('cancelOrder releases the driver from the order', async () => {
-    const { driver, service } = await signedIn();
-    const id = await addOrder(tb, { status: 'accepted', driver_id: driver.id });
-
-    await service.cancelOrder(id, driver.telegramId);
-
-    expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
   });
 });
 

@@ -1,10 +1,16 @@
 import { AppFailure } from '../l10n/app_failure';
 import type { Driver } from '../models/driver';
-import { readOptionalText } from '../models/json_fields';
+import {
+  readOptionalBool,
+  readOptionalReal,
+  readOptionalText,
+  readText,
+  readTimestamp,
+} from '../models/json_fields';
 import { OrderStatus, orderColumns, TaxiOrder } from '../models/taxi_order';
 import { toUtcIso } from '../models/timestamps';
 import { type Backend, type BackendSource, backendAccess, backendClient, unwrap } from './backend';
-import { optionalRow, rowList, singleRow } from './backend_rows';
+import { optionalRow, rowList } from './backend_rows';
 import { GeoUtils } from './geo_utils';
 import { telegramIdParam } from './telegram_param';
 
@@ -28,6 +34,33 @@ export class OrderAlreadyTakenException extends AppFailure {
 
 const table = 'taxi_orders';
 const feed = 'available_orders';
+const stepProcedure = 'record_order_step';
+
+/** The steps that move a driver's order on after he has taken it. */
+export type StepKind = 'arrive' | 'start' | 'finish' | 'not_delivered' | 'cancel';
+
+/** One tapped step, as the phone keeps it until the backend has recorded it. */
+export interface OrderStep {
+  /** Made at the tap; every sending of the step carries it. */
+  readonly stepId: string;
+  readonly orderId: string;
+  readonly step: StepKind;
+  /** ISO 8601, the tap's time. */
+  readonly tappedAt: string;
+  /** The phone's fix at the tap, when it had one. */
+  readonly latitude?: number | undefined;
+  readonly longitude?: number | undefined;
+}
+
+/** What the backend recorded for a step. */
+export interface StepOutcome {
+  readonly stepId: string;
+  /** The status the step left the order in. */
+  readonly status: string;
+  readonly tappedAt: Date;
+  /** The step had been recorded before; this answer changed nothing. */
+  readonly replayed: boolean;
+}
 
 /** All backend access about orders. Catches nothing: every failure reaches the caller. */
 export class OrdersService {
@@ -98,40 +131,38 @@ export class OrdersService {
     return TaxiOrder.fromMap(row);
   }
 
-  /** Moves an "accepted" order to "in_progress"; any other status fails with the backend's error. */
-  async startOrder(orderId: string): Promise<TaxiOrder> {
+  /**
+   * Records one step of the driver's order under the step's own id; the backend answers a step
+   * id it has seen before with what it recorded then, so a step may be sent again safely.
+   */
+  async recordStep(step: OrderStep): Promise<StepOutcome> {
+    const result = await (await this._client()).rpc(stepProcedure, {
+      p_order_id: step.orderId,
+      p_step: step.step,
+      p_step_id: step.stepId,
+      p_tapped_at: step.tappedAt,
+      ...(step.latitude !== undefined &&
+        step.longitude !== undefined && { p_lat: step.latitude, p_lng: step.longitude }),
+    });
+    const [first] = rowList(unwrap(result), stepProcedure);
+    if (first === undefined) throw new AppFailure({ key: 'error_no_order_returned' });
+    return {
+      stepId: readText(first, 'step_id'),
+      status: readText(first, 'status'),
+      tappedAt: readTimestamp(first, 'tapped_at'),
+      replayed: readOptionalBool(first, 'replayed') === true,
+    };
+  }
+
+  /** What the backend recorded as due for a finished trip of his; none when it has none. */
+  async fetchAmountDue(orderId: string): Promise<number | undefined> {
     const result = await (await this._client())
       .from(table)
-      .update({ status: OrderStatus.inProgress })
+      .select('amount_due')
       .eq('id', orderId)
-      .eq('status', OrderStatus.accepted)
-      .select(orderColumns)
-      .single();
-    return TaxiOrder.fromMap(singleRow(unwrap(result), table));
-  }
-
-  /** Closes the order, normally or as failed; the backend decides the resulting status. */
-  async finishOrder(
-    orderId: string,
-    failed: boolean,
-    telegramId: number | undefined,
-  ): Promise<TaxiOrder> {
-    const result = await (await this._client()).rpc('finish_own_order', {
-      p_order_id: orderId,
-      ...telegramIdParam(telegramId),
-      p_failed: failed,
-    });
-    const [first] = rowList(unwrap(result), 'finish_own_order');
-    if (first === undefined) throw new AppFailure({ key: 'error_no_order_returned' });
-    return TaxiOrder.fromMap(first);
-  }
-
-  async cancelOrder(orderId: string, telegramId: number | undefined): Promise<void> {
-    const result = await (await this._client()).rpc('cancel_own_order', {
-      p_order_id: orderId,
-      ...telegramIdParam(telegramId),
-    });
-    unwrap(result);
+      .maybeSingle();
+    const row = optionalRow(unwrap(result), table);
+    return row === undefined ? undefined : readOptionalReal(row, 'amount_due');
   }
 
   async fetchCustomerContact(

@@ -118,6 +118,8 @@ export class OnDutyState extends ChangeNotifier {
   private _driverWasJoined = false;
   // The driver whose orders were read once off duty: an order he took is his online or not.
   private _readOffDutyFor: string | undefined;
+  // The driver whose kept trip was asked for while only his last known record is there.
+  private _keptReadFor: string | undefined;
   private readonly _chatWatchers = new Set<(orderId: string | undefined) => void>();
   private readonly _unsubscribes: (() => void)[];
 
@@ -305,7 +307,14 @@ export class OnDutyState extends ChangeNotifier {
       this._readOffDutyFor = undefined;
       return;
     }
-    if (this._driverState.isLastKnown) return;
+    if (this._driverState.isLastKnown) {
+      // Without the backend, the trip kept on the phone is shown: a refresh that fails shows it.
+      if (this._keptReadFor !== driver.id) {
+        this._keptReadFor = driver.id;
+        void this._orders.refresh(driver);
+      }
+      return;
+    }
     const own = driverTopic(driver.id);
     if (this._driverChannel?.key !== own) this._openDriverChannel(own);
     if (this._isToggling || this._switching) return;

@@ -106,6 +106,46 @@ async function acceptedOrder(): Promise<TaxiOrder> {
   return active;
 }
 
+/** Resolves once no refresh is running any more. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!state.isLoading) return resolve();
+    const unsubscribe = state.subscribe(() => {
+      if (state.isLoading) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/** The holder's active order, which a step is tapped on. */
+function active(): TaxiOrder {
+  const order = state.activeOrder;
+  if (order === undefined) throw new Error('fixture: no active order');
+  return order;
+}
+
+// Where addOrder puts the pickup: an arrival tapped here is believed.
+const atPickup = { latitude: 41.311, longitude: 69.279 };
+
+/** The active order reached and started through the holder; answers its id. */
+async function startedOrder(): Promise<string> {
+  await state.arrive(active(), atPickup);
+  await state.start(active());
+  const id = state.activeOrder?.id;
+  if (id === undefined || state.activeOrder?.status !== 'in_progress') {
+    throw new Error('fixture: start failed');
+  }
+  return id;
+}
+
+/** The trip under way started long enough ago for any finish to be believed. */
+async function startedAWhileAgo(orderId: string): Promise<void> {
+  await tb.sql("update taxi_orders set started_at = now() - interval '40 minutes' where id = $1", [
+    orderId,
+  ]);
+}
+
 describe('refresh', () => {
   it('lists the available orders, or none and without asking when there is an active order', async () => {
     const id = await addOrder(tb);
@@ -122,22 +162,27 @@ describe('refresh', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('keeps the arrival mark for the same order and clears it for another', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-05-05T09:30:00Z'));
+  it('keeps the recorded arrival for the same order, in a new holder too, and none for another', async () => {
     const first = await acceptedOrder();
-    state.markArrived();
-    expect(state.arrivedAt).toEqual(new Date('2026-05-05T09:30:00Z'));
+    const before = Date.now();
+    await state.arrive(active(), atPickup);
+    const arrivedAt = state.activeOrder?.arrivedAt;
+    expect(arrivedAt?.getTime()).toBeGreaterThanOrEqual(before);
 
     await state.refresh(driver);
     expect(state.activeOrder?.id).toBe(first.id);
-    expect(state.arrivedAt).toEqual(new Date('2026-05-05T09:30:00Z'));
+    expect(state.activeOrder?.arrivedAt).toEqual(arrivedAt);
+    // As after a restart: the arrival comes from the backend.
+    const restarted = new OrdersState(service);
+    await restarted.refresh(driver);
+    expect(restarted.activeOrder?.arrivedAt).toEqual(arrivedAt);
+    restarted.dispose();
 
     await tb.sql("update taxi_orders set status = 'completed' where id = $1", [first.id]);
     const second = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
     await state.refresh(driver);
     expect(state.activeOrder?.id).toBe(second);
-    expect(state.arrivedAt).toBeUndefined();
+    expect(state.activeOrder?.arrivedAt).toBeUndefined();
   });
 
   it('keeps the old list with the no-connection message while the server is down', async () => {
@@ -156,14 +201,15 @@ describe('refresh', () => {
   });
 
   it('keeps the active order and the arrival mark when it fails', async () => {
-    const order = await acceptedOrder();
-    state.markArrived();
-    const arrivedAt = state.arrivedAt;
+    await acceptedOrder();
+    await state.arrive(active(), atPickup);
+    const order = state.activeOrder;
+    const arrivedAt = state.activeOrder?.arrivedAt;
 
     await tb.whileStopped(() => state.refresh(driver));
     expect(uz(state.error)).toBe(offline);
     expect(state.activeOrder).toBe(order);
-    expect(state.arrivedAt).toBe(arrivedAt);
+    expect(state.activeOrder?.arrivedAt).toBe(arrivedAt);
   });
 
   it('drops the failure of an older refresh once a newer one has begun', async () => {
@@ -221,7 +267,6 @@ describe('accept', () => {
     const id = await addOrder(tb);
     await addOrder(tb);
     await state.refresh(driver);
-    state.markArrived();
 
     const order = state.availableOrders.find((o) => o.id === id);
     if (order === undefined) throw new Error('fixture: order not listed');
@@ -230,7 +275,7 @@ describe('accept', () => {
     expect(state.activeOrder?.id).toBe(id);
     expect(state.activeOrder?.status).toBe('accepted');
     expect(state.availableOrders).toEqual([]);
-    expect(state.arrivedAt).toBeUndefined();
+    expect(state.activeOrder?.arrivedAt).toBeUndefined();
     expect(state.isBusy).toBe(false);
     expect(uz(state.error)).toBeUndefined();
   });
@@ -339,43 +384,30 @@ describe('an accept that gets no answer', () => {
 });
 
 describe('start, finish and cancel', () => {
-  it.each<[string, (s: OrdersState) => Promise<void>]>([
-    ['start', (s) => s.start()],
-    ['finish', (s) => s.finish(driver)],
-    ['cancel', (s) => s.cancel(driver)],
-  ])('%s without an active order does nothing', async (_, call) => {
-    const calls = [
-      vi.spyOn(service, 'startOrder'),
-      vi.spyOn(service, 'finishOrder'),
-      vi.spyOn(service, 'cancelOrder'),
-    ];
-    await call(state);
-    expect(announcements).toBe(0);
-    for (const spy of calls) expect(spy).not.toHaveBeenCalled();
-  });
-
   it('start moves the order to "in_progress" and keeps the arrival mark', async () => {
     const order = await acceptedOrder();
-    state.markArrived();
-    const arrivedAt = state.arrivedAt;
+    await state.arrive(active(), atPickup);
+    const arrivedAt = state.activeOrder?.arrivedAt;
 
-    await state.start();
+    await state.start(active());
 
     expect(state.activeOrder?.id).toBe(order.id);
     expect(state.activeOrder?.status).toBe('in_progress');
-    expect(state.arrivedAt).toBe(arrivedAt);
+    expect(state.activeOrder?.arrivedAt).toBe(arrivedAt);
     expect(state.isBusy).toBe(false);
   });
 
-  it("a failed start keeps the order and shows the server's message", async () => {
+  it('a start refused for good is worded, and the order shown as the backend has it', async () => {
     const order = await acceptedOrder();
-    await tb.sql("update taxi_orders set status = 'in_progress' where id = $1", [order.id]);
+    await state.arrive(active(), atPickup);
+    await tb.sql("update taxi_orders set status = 'cancelled' where id = $1", [order.id]);
 
-    await state.start();
+    await state.start(active());
+    await idle();
 
-    expect(state.activeOrder).toBe(order);
-    expect(uz(state.error)).toMatch(/^Server xatosi: ./);
-    expect(state.isBusy).toBe(false);
+    expect(state.activeOrder).toBeUndefined();
+    expect(uz(state.error)).toBe('Buyurtma allaqachon yopilgan.');
+    expect(state.steps.pending).toEqual([]);
   });
 
   // The backend finishes only started orders and cancels only ones not yet started.
@@ -383,26 +415,32 @@ describe('start, finish and cancel', () => {
     [string, boolean, (s: OrdersState) => Promise<void>, ClosedTrip['how'], number | undefined]
   >([
     // The fare fixed at accept and 12:30 of waiting, 4000 so'm of it paid.
-    ['finish', true, (s) => s.finish(driver), 'completed', 23_000],
-    ['finish as failed', true, (s) => s.finish(driver, { failed: true }), 'failed', undefined],
-    ['cancel', false, (s) => s.cancel(driver), 'cancelled', undefined],
+    ['finish', true, (s) => s.finish(active()), 'completed', 23_000],
+    ['finish as failed', true, (s) => s.finish(active(), { failed: true }), 'failed', undefined],
+    ['cancel', false, (s) => s.cancel(active()), 'cancelled', undefined],
   ])(
     '%s closes the order, tells how and lists the waiting orders at once',
     async (_, started, call, how, due) => {
       const order = await acceptedOrder();
       await tb.sql(
-        `update taxi_orders set accepted_fare = 19000, payment_method = 'cash',
-           arrived_at = now() - interval '12 minutes 30 seconds' where id = $1`,
+        "update taxi_orders set accepted_fare = 19000, payment_method = 'cash' where id = $1",
         [order.id],
       );
-      if (started) await state.start();
-      state.markArrived();
+      await state.refresh(driver);
+      if (started) {
+        await startedOrder();
+        await tb.sql(
+          `update taxi_orders set started_at = now() - interval '40 minutes',
+             arrived_at = now() - interval '52 minutes 30 seconds' where id = $1`,
+          [order.id],
+        );
+      }
       const waiting = await addOrder(tb);
 
       await call(state);
 
       expect(state.activeOrder).toBeUndefined();
-      expect(state.arrivedAt).toBeUndefined();
+      expect(state.activeOrder?.arrivedAt).toBeUndefined();
       expect(ids(state.availableOrders)).toContain(waiting);
       expect(state.isBusy).toBe(false);
       expect(state.isLoading).toBe(false);
@@ -415,23 +453,23 @@ describe('start, finish and cancel', () => {
       state.forgetClosedTrip();
       expect(state.closedTrip).toBeUndefined();
       await acceptedOrder();
-      if (started) await state.start();
+      if (started) await startedAWhileAgo(await startedOrder());
       await call(state);
       expect(state.closedTrip?.id).not.toBe(told);
     },
   );
 
-  it.each<[string, string | null, (s: OrdersState, d: Driver) => Promise<void>, string]>([
+  it.each<[string, string | null, (s: OrdersState) => Promise<void>, string]>([
     [
       'finish as failed before the trip started',
       null,
-      (s, d) => s.finish(d, { failed: true }),
+      (s) => s.finish(active(), { failed: true }),
       'Buyurtmani faqat safar boshlangandan keyin yakunlash mumkin.',
     ],
     [
       'cancel of a trip started meanwhile',
       'in_progress',
-      (s, d) => s.cancel(d),
+      (s) => s.cancel(active()),
       "Boshlangan yoki yopilgan buyurtmani bekor qilib bo'lmaydi.",
     ],
   ])('%s keeps the order and says why', async (_, meanwhile, call, text) => {
@@ -440,16 +478,18 @@ describe('start, finish and cancel', () => {
       await tb.sql('update taxi_orders set status = $1 where id = $2', [meanwhile, order.id]);
     }
 
-    await call(state, driver);
+    await call(state);
+    await idle();
 
-    expect(state.activeOrder).toBe(order);
+    expect(state.activeOrder?.id).toBe(order.id);
     expect(uz(state.error)).toBe(text);
     expect(state.isBusy).toBe(false);
   });
 
   it('clearError removes the message and announces', async () => {
     await acceptedOrder();
-    await state.finish(driver, { failed: true });
+    await state.finish(active(), { failed: true });
+    await idle();
     expect(uz(state.error)).toBeDefined();
     const before = announcements;
 
@@ -477,11 +517,11 @@ describe('a refresh overlapping other work', () => {
   });
 
   it.each<[string, boolean, (s: OrdersState) => Promise<void>]>([
-    ['finish', true, (s) => s.finish(driver)],
-    ['cancel', false, (s) => s.cancel(driver)],
+    ['finish', true, (s) => s.finish(active())],
+    ['cancel', false, (s) => s.cancel(active())],
   ])('does not bring back an order closed by %s while it ran', async (_, started, call) => {
     await acceptedOrder();
-    if (started) await state.start();
+    if (started) await startedAWhileAgo(await startedOrder());
     const { release, reached } = service.holdNext('fetchActiveOrder');
     const refresh = state.refresh(driver);
     await reached;

@@ -1,13 +1,20 @@
 import type { Wording } from '../l10n/app_strings';
 import type { Driver } from '../models/driver';
-import type { TaxiOrder } from '../models/taxi_order';
-import type { OrdersService } from '../services/orders_service';
+import type { OrderMessage } from '../models/order_message';
+import { OrderStatus, type TaxiOrder } from '../models/taxi_order';
+import type { OrderStep, OrdersService, StepKind } from '../services/orders_service';
 import { ChangeNotifier } from './change_notifier';
 import { failureWording } from './friendly_error';
+import { KeptTrip } from './kept_trip';
+import { StepQueue, type StepResult } from './step_queue';
+
+// How long a refresh waits for the steps tapped before it.
+const stepWaitMs = 4000;
 
 /** A trip the driver has just closed: finished, marked as not delivered, or cancelled. */
 export interface ClosedTrip {
   readonly id: number;
+  readonly orderId: string;
   readonly how: 'completed' | 'failed' | 'cancelled';
   /** What the finish recorded as due, in so'm: fare and waiting fee; none when not known. */
   readonly due: number | undefined;
@@ -15,13 +22,51 @@ export interface ClosedTrip {
   readonly paymentMethod: string | undefined;
 }
 
-/** The available orders, the driver's active order and the order operations. */
+/** The phone's fix at a tap. */
+export interface StepFix {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The order as it stands once the steps still waiting to be sent are applied to it. */
+function withSteps(order: TaxiOrder | undefined, steps: readonly OrderStep[]) {
+  let shown = order;
+  for (const step of steps) {
+    if (shown === undefined || step.orderId !== shown.id) continue;
+    if (step.step === 'arrive') shown = shown.copyWith({ arrivedAt: new Date(step.tappedAt) });
+    else if (step.step === 'start') shown = shown.copyWith({ status: OrderStatus.inProgress });
+    else shown = undefined;
+  }
+  return shown;
+}
+
+const closedBy: Readonly<Record<StepKind, ClosedTrip['how'] | undefined>> = {
+  arrive: undefined,
+  start: undefined,
+  finish: 'completed',
+  not_delivered: 'failed',
+  cancel: 'cancelled',
+};
+
+/**
+ * The available orders, the driver's active order and the order operations, with the poll.
+ * Each step of the active order is shown done at the tap and goes out through the step queue,
+ * which keeps it until the backend has answered.
+ */
 export class OrdersState extends ChangeNotifier {
   readonly service: OrdersService;
+  private readonly _queue: StepQueue;
+  private readonly _kept: KeptTrip;
+  private readonly _stopHearing: () => void;
+  private readonly _stopAnswers: () => void;
 
   private _availableOrders: readonly TaxiOrder[] = [];
   private _activeOrder: TaxiOrder | undefined;
-  private _arrivedAt: Date | undefined;
+  // The active order is the one kept on the phone: the backend could not be asked.
+  private _isFromPhone = false;
+  private _lastDriver: Driver | undefined;
+  // The steps whose tap waits for their first sending, and refreshes after it itself.
+  private readonly _tapping = new Set<string>();
   private _isBusy = false;
   // A refresh's failure is replaced by the next refresh; an order operation's failure stays
   // until the driver closes it or acts again, whatever the poll does meanwhile.
@@ -46,9 +91,39 @@ export class OrdersState extends ChangeNotifier {
   private _refreshesStarted = 0;
   private _newestRefreshApplied = 0;
 
-  constructor(service: OrdersService) {
+  constructor(
+    service: OrdersService,
+    queue: StepQueue = new StepQueue(service),
+    kept: KeptTrip = new KeptTrip(),
+  ) {
     super();
     this.service = service;
+    this._queue = queue;
+    this._kept = kept;
+    this._stopHearing = queue.subscribe(() => this.notifyListeners());
+    this._stopAnswers = queue.onAnswered((step, result) => this._stepAnswered(step, result));
+  }
+
+  /** The steps tapped and not yet recorded by the backend. */
+  get steps(): StepQueue {
+    return this._queue;
+  }
+
+  /** Keeps the chat so far of the driver's active order on the phone, with the order. */
+  async keepChat(orderId: string, messages: readonly OrderMessage[]): Promise<void> {
+    const driver = this._lastDriver;
+    if (driver) await this._kept.saveChat(driver.id, orderId, messages);
+  }
+
+  /** The chat of the active order as last kept on the phone. */
+  async keptChat(orderId: string): Promise<OrderMessage[]> {
+    const driver = this._lastDriver;
+    return driver ? this._kept.loadChat(driver.id, orderId) : [];
+  }
+
+  /** True while the active order on view is the one kept on the phone, not read anew. */
+  get isFromPhone(): boolean {
+    return this._isFromPhone;
   }
 
   get availableOrders(): readonly TaxiOrder[] {
@@ -57,10 +132,6 @@ export class OrdersState extends ChangeNotifier {
 
   get activeOrder(): TaxiOrder | undefined {
     return this._activeOrder;
-  }
-
-  get arrivedAt(): Date | undefined {
-    return this._arrivedAt;
   }
 
   get isLoading(): boolean {
@@ -84,41 +155,72 @@ export class OrdersState extends ChangeNotifier {
   async refresh(driver: Driver): Promise<void> {
     const refreshNo = ++this._refreshesStarted;
     const opsSettledAtStart = this._orderOpsSettled;
+    this._lastDriver = driver;
     this._refreshesRunning += 1;
     this._refreshError = undefined;
     this.notifyListeners();
 
     try {
-      const active = await this.service.fetchActiveOrder(driver.id);
-      const available = active === undefined ? await this.service.fetchAvailableOrders(driver) : [];
+      // Steps tapped meanwhile go first, so that the answers below include them; a step that
+      // hangs holds the refresh up for a moment only, its mark stays on.
+      if (this._queue.pending.length > 0) await this._waitForSteps();
+      const fetched = await this.service.fetchActiveOrder(driver.id);
+      const active = withSteps(fetched, this._queue.pending);
+      // Offline, he is shown no waiting orders, only one he has taken.
+      const wanted = active === undefined && driver.isOnline;
+      const available = wanted ? await this.service.fetchAvailableOrders(driver) : [];
       if (!this._isStale(refreshNo, opsSettledAtStart)) {
         this._newestRefreshApplied = refreshNo;
-        if (active?.id !== this._activeOrder?.id) this._arrivedAt = undefined;
         this._activeOrder = active;
+        this._isFromPhone = false;
         this._availableOrders = available;
+        void this._kept.save(driver.id, fetched);
       }
     } catch (error) {
       // A refresh that began later tells the newer news, failure or not.
       const overtaken = refreshNo < this._refreshesStarted;
       if (!overtaken && !this._isStale(refreshNo, opsSettledAtStart)) {
         this._refreshError = failureWording(error);
+        if (this._activeOrder === undefined) await this._showKept(driver);
       }
     }
     this._refreshesRunning -= 1;
     this.notifyListeners();
   }
 
+  private async _waitForSteps(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, stepWaitMs);
+    });
+    await Promise.race([this._queue.drain(), waited]);
+    clearTimeout(timer);
+  }
+
+  // Without the backend, the trip kept on the phone is shown rather than no trip at all.
+  private async _showKept(driver: Driver): Promise<void> {
+    await this._queue.load();
+    const kept = withSteps(await this._kept.load(driver.id), this._queue.pending);
+    if (kept === undefined || this._activeOrder !== undefined) return;
+    this._activeOrder = kept;
+    this._isFromPhone = true;
+  }
+
   /** True when the order was taken; on failure the list is reloaded before the message shows. */
   async accept(order: TaxiOrder, driver: Driver): Promise<boolean> {
     this._isBusy = true;
+    this._lastDriver = driver;
     this._clearErrors();
     this.notifyListeners();
     try {
+      // A trip closed in a dead zone is recorded first: the backend takes one order at a time.
+      if (this._queue.pending.length > 0) await this._waitForSteps();
       const accepted = await this.service.acceptOrder(order, driver);
       this._orderOpsSettled += 1;
       this._activeOrder = accepted;
-      this._arrivedAt = undefined;
+      this._isFromPhone = false;
       this._availableOrders = [];
+      void this._kept.save(driver.id, accepted);
       this._isBusy = false;
       this.notifyListeners();
       return true;
@@ -135,41 +237,27 @@ export class OrdersState extends ChangeNotifier {
     }
   }
 
-  async start(): Promise<void> {
-    const order = this._activeOrder;
-    if (order === undefined) return;
-    await this._runOrderOperation(
-      () => this.service.startOrder(order.id),
-      (started) => {
-        this._activeOrder = started;
-      },
-    );
+  /**
+   * The arrival at the pickup of the order on view, with the phone's fix when it has one;
+   * starts the free waiting.
+   */
+  async arrive(order: TaxiOrder, fix?: StepFix): Promise<void> {
+    await this._step(order, 'arrive', fix);
   }
 
-  /** Local mark only: starts the free waiting time, never reaches the backend. */
-  markArrived(): void {
-    this._arrivedAt = new Date();
-    this.notifyListeners();
+  async start(order: TaxiOrder, fix?: StepFix): Promise<void> {
+    await this._step(order, 'start', fix);
   }
 
-  async finish(driver: Driver, { failed = false }: { failed?: boolean } = {}): Promise<void> {
-    const order = this._activeOrder;
-    if (order === undefined) return;
-    const closed = await this._runOrderOperation(
-      () => this.service.finishOrder(order.id, failed, driver.telegramId),
-      (finished) => this._closeActiveOrder(failed ? 'failed' : 'completed', finished),
-    );
-    if (closed) await this.refresh(driver);
+  async finish(
+    order: TaxiOrder,
+    { failed = false, fix }: { failed?: boolean; fix?: StepFix | undefined } = {},
+  ): Promise<void> {
+    await this._step(order, failed ? 'not_delivered' : 'finish', fix);
   }
 
-  async cancel(driver: Driver): Promise<void> {
-    const order = this._activeOrder;
-    if (order === undefined) return;
-    const closed = await this._runOrderOperation(
-      () => this.service.cancelOrder(order.id, driver.telegramId),
-      () => this._closeActiveOrder('cancelled', order),
-    );
-    if (closed) await this.refresh(driver);
+  async cancel(order: TaxiOrder): Promise<void> {
+    await this._step(order, 'cancel', undefined);
   }
 
   clearError(): void {
@@ -208,47 +296,91 @@ export class OrdersState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // The caller reloads the list at once: the driver is free to take the next order.
-  private _closeActiveOrder(how: ClosedTrip['how'], closed: TaxiOrder): void {
+  override dispose(): void {
+    this._stopHearing();
+    this._stopAnswers();
+    this._queue.dispose();
+    super.dispose();
+  }
+
+  // Shown done at once, whether or not the network is there; the queue keeps it until the
+  // backend has answered. A closed trip lists the waiting orders at once when it was recorded.
+  private async _step(order: TaxiOrder, kind: StepKind, fix: StepFix | undefined): Promise<void> {
+    const step: OrderStep = {
+      stepId: crypto.randomUUID(),
+      orderId: order.id,
+      step: kind,
+      tappedAt: this._tapTime(order).toISOString(),
+      ...(fix && { latitude: fix.latitude, longitude: fix.longitude }),
+    };
+    this._clearErrors();
+    this._orderOpsSettled += 1;
+    const how = closedBy[kind];
+    if (how === undefined) this._activeOrder = withSteps(order, [step]);
+    else this._closeActiveOrder(order, how);
+    this.notifyListeners();
+    this._tapping.add(step.stepId);
+    const result = await this._queue.add(step);
+    this._tapping.delete(step.stepId);
+    if (how === undefined || result.kind !== 'recorded') return;
+    if (how === 'completed') await this._tellDue(order.id);
+    const driver = this._lastDriver;
+    if (driver) await this.refresh(driver);
+  }
+
+  // What the finish recorded as due, for the closed trip's notice; a failed read leaves it out.
+  private async _tellDue(orderId: string): Promise<void> {
+    try {
+      const due = await this.service.fetchAmountDue(orderId);
+      const closed = this._closedTrip;
+      if (closed?.orderId === orderId) this._closedTrip = { ...closed, due };
+    } catch {
+      // The notice goes without the sum.
+    }
+  }
+
+  // Never before the step the backend stamped last: a phone clock running behind would have
+  // the step refused as earlier than the one before it.
+  private _tapTime(order: TaxiOrder): Date {
+    const times = [new Date(), order.acceptedAt, order.arrivedAt].flatMap((t) =>
+      t === undefined ? [] : [t.getTime()],
+    );
+    return new Date(Math.max(...times));
+  }
+
+  // A step refused for good is worded, and the order shown as the backend keeps it; a closed
+  // trip recorded after a dead zone brings the waiting orders.
+  private _stepAnswered(step: OrderStep, result: StepResult): void {
+    const driver = this._lastDriver;
+    if (result.kind === 'recorded') {
+      const closing = closedBy[step.step] !== undefined;
+      if (closing && !this._tapping.has(step.stepId) && driver) void this.refresh(driver);
+      return;
+    }
+    if (result.kind !== 'refused') return;
+    this._orderOpsSettled += 1;
+    if (this._closedTrip?.orderId === step.orderId) this._closedTrip = undefined;
+    this._operationError = result.wording;
+    this.notifyListeners();
+    if (driver) void this.refresh(driver);
+  }
+
+  private _closeActiveOrder(order: TaxiOrder, how: ClosedTrip['how']): void {
     this._activeOrder = undefined;
-    this._arrivedAt = undefined;
     this._tripsClosed += 1;
     this._closedTrip = {
       id: this._tripsClosed,
+      orderId: order.id,
       how,
-      due: closed.amountDue,
-      paymentMethod: closed.paymentMethod,
+      // Known once the backend has recorded the finish.
+      due: undefined,
+      paymentMethod: order.paymentMethod,
     };
   }
 
   private _clearErrors(): void {
     this._refreshError = undefined;
     this._operationError = undefined;
-  }
-
-  // Stores the result in the same step as counting the operation as settled, so that no
-  // refresh can slip in between and be applied over it.
-  // Answers whether the call succeeded.
-  private async _runOrderOperation<T>(
-    call: () => Promise<T>,
-    store: (result: T) => void,
-  ): Promise<boolean> {
-    this._isBusy = true;
-    this._clearErrors();
-    this.notifyListeners();
-    let succeeded = false;
-    try {
-      const result = await call();
-      this._orderOpsSettled += 1;
-      store(result);
-      succeeded = true;
-    } catch (error) {
-      this._orderOpsSettled += 1;
-      this._operationError = failureWording(error);
-    }
-    this._isBusy = false;
-    this.notifyListeners();
-    return succeeded;
   }
 
   private _isStale(refreshNo: number, opsSettledAtStart: number): boolean {

@@ -15,6 +15,7 @@ import { OnDutyState } from './on_duty_state';
 import { OrdersState } from './orders_state';
 import { ProfileState } from './profile_state';
 import { SettingsState } from './settings_state';
+import { StepQueue } from './step_queue';
 import { useNotifier } from './use_notifier';
 
 /** The holders that live as long as the app, by name. A new holder goes here and in `defaultFactories`. */
@@ -58,7 +59,17 @@ export const defaultFactories: HolderFactories = {
       location: new LocationService(),
       realtime: new RealtimeService(backendClient),
     }),
-  orders: () => new OrdersState(new OrdersService(backendClient)),
+  orders: () => {
+    const service = new OrdersService(backendClient);
+    const steps = new StepQueue(service);
+    const orders = new OrdersState(service, steps);
+    // Steps kept from before go out at start, and again as soon as the backend answers.
+    void steps.drain();
+    connectionState.subscribe(() => {
+      if (!connectionState.unreachable) void steps.drain();
+    });
+    return orders;
+  },
   profile: (get) => new ProfileState(get('driver'), new DriverService(backendClient)),
   settings: () => {
     const settings = new SettingsState();

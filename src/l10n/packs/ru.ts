@@ -168,6 +168,10 @@ export const ruPack = {
     map_heading_trip_nowhere: 'В пути к месту назначения',
     map_heading_pickup: 'Поезжайте к клиенту: {place}',
     map_my_location: 'Моё местоположение',
+    // Steps and the trip kept on the phone while the network is away.
+    trip_sending: 'Отправляется…',
+    trip_closed_sending: 'Закрытая поездка будет отправлена, когда появится интернет',
+    trip_from_phone: 'Поездка сохранена на телефоне: обновится, когда появится интернет',
     // Login, profile, earnings and settings.
     login_for_drivers: 'Для водителей',
     login_phone_label: 'Ваш номер телефона',
@@ -270,6 +274,18 @@ export const ruPack = {
     promo_not_found: 'Такой промокод не найден.',
     promo_expired: 'Срок действия промокода истёк.',
     promo_already_used: 'Вы уже использовали этот промокод.',
+    // Trip steps.
+    bad_step_id: 'Неверный идентификатор шага.',
+    unknown_step: 'Неизвестный шаг.',
+    step_id_reused: 'Этот идентификатор шага уже принадлежит другому шагу.',
+    order_closed: 'Заказ уже закрыт.',
+    step_time_in_future: 'Время шага в будущем: проверьте часы телефона.',
+    step_time_before_previous: 'Время шага раньше предыдущего шага.',
+    arrival_position_unknown: 'Ваше местоположение неизвестно: прибытие проверить не удалось.',
+    arrival_too_far: 'Вы далеко от места, где ждёт клиент.',
+    start_before_arrival: 'Начать поездку можно только после прибытия к клиенту.',
+    finish_too_early: 'Поездка слишком короткая: завершить заказ пока нельзя.',
+    not_delivered_too_early: 'Отметить «не доставлено» пока рано.',
     points_too_low:
       'У вас слишком мало баллов: приём заказов остановлен. Обратитесь к администратору.',
     too_many_cancels: 'Вы отменили слишком много заказов за час. Попробуйте немного позже.',

@@ -166,6 +166,10 @@ export const uzCyrillicPack = {
     map_heading_trip_nowhere: 'Йўлдасиз: манзилга',
     map_heading_pickup: 'Мижозга боринг: {place}',
     map_my_location: 'Менинг жойлашувим',
+    // Steps and the trip kept on the phone while the network is away.
+    trip_sending: 'Юборилмоқда…',
+    trip_closed_sending: 'Ёпилган сафар интернет қайтгач юборилади',
+    trip_from_phone: 'Телефонда сақланган сафар: интернет қайтгач янгиланади',
     // Login, profile, earnings and settings.
     login_for_drivers: 'Ҳайдовчилар учун',
     login_phone_label: 'Телефон рақамингиз',
@@ -265,6 +269,18 @@ export const uzCyrillicPack = {
     promo_not_found: 'Бундай промокод топилмади.',
     promo_expired: 'Промокоднинг муддати тугаган.',
     promo_already_used: 'Сиз бу промокоддан аллақачон фойдалангансиз.',
+    // Trip steps.
+    bad_step_id: 'Қадам идентификатори нотўғри.',
+    unknown_step: 'Номаълум қадам.',
+    step_id_reused: 'Бу қадам идентификатори бошқа қадамга тегишли.',
+    order_closed: 'Буюртма аллақачон ёпилган.',
+    step_time_in_future: 'Қадам вақти келажакда: телефон соатини текширинг.',
+    step_time_before_previous: 'Қадам вақти олдинги қадамдан олдин.',
+    arrival_position_unknown: 'Жойлашувингиз номаълум: етиб келганингизни текшириб бўлмади.',
+    arrival_too_far: 'Сиз мижоз турган жойдан узоқдасиз.',
+    start_before_arrival: 'Сафарни фақат мижоз олдига етиб келгач бошлаш мумкин.',
+    finish_too_early: 'Сафар жуда қисқа: буюртмани ҳали якунлаб бўлмайди.',
+    not_delivered_too_early: 'Етказилмади деб белгилаш учун ҳали эрта.',
     points_too_low:
       'Балларингиз жуда кам: буюртма олиш тўхтатилди. Администраторга мурожаат қилинг.',
     too_many_cancels:

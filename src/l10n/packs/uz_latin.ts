@@ -182,6 +182,10 @@ export const uzLatinPack = {
     map_heading_trip_nowhere: "Yo'ldasiz: manzilga",
     map_heading_pickup: 'Mijozga boring: {place}',
     map_my_location: 'Mening joylashuvim',
+    // Steps and the trip kept on the phone while the network is away.
+    trip_sending: 'Yuborilmoqda…',
+    trip_closed_sending: 'Yopilgan safar internet qaytgach yuboriladi',
+    trip_from_phone: 'Telefonda saqlangan safar: internet qaytgach yangilanadi',
     // Login and code step, profile with its dialogs, earnings, settings, splash and shell.
     // Login and splash.
     login_for_drivers: 'Haydovchilar uchun',

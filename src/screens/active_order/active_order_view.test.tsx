@@ -9,7 +9,7 @@ import { TaxiOrder } from '../../models/taxi_order';
 import type { Backend } from '../../services/backend';
 import { OrdersService } from '../../services/orders_service';
 import { OrdersState } from '../../state/orders_state';
-import { HoldersProvider } from '../../state/providers';
+import { HoldersProvider, useOrdersState } from '../../state/providers';
 import { SettingsState } from '../../state/settings_state';
 import { closedPortBackend } from '../../testing/closed_port';
 import { AppTheme } from '../../theme/vexo_theme';
@@ -74,10 +74,12 @@ afterEach(() => {
 
 let setDriver: (driver: Driver) => void = () => {};
 
+// As the orders tab does, the view gets the holder's active order once a step changed it.
 function Host({ order: shown, first }: { order: TaxiOrder; first: Driver }) {
   const [current, set] = useState(first);
   setDriver = set;
-  return <ActiveOrderView order={shown} driver={current} />;
+  const active = useOrdersState().activeOrder;
+  return <ActiveOrderView order={active?.id === shown.id ? active : shown} driver={current} />;
 }
 
 function renderView(
@@ -245,8 +247,7 @@ describe('ActiveOrderView clocks', () => {
   });
 
   it('shows neither clock, nor the cancel button, once the trip is in progress', () => {
-    act(() => orders.markArrived());
-    renderView(order({ status: 'in_progress' }));
+    renderView(order({ status: 'in_progress', arrived_at: T0.toISOString() }));
     expect(screen.queryByText(/^Yetib borish|^Tekin kutish|^Kutish/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Bekor qilish' })).toBeNull();
     expect(screen.getAllByRole('listitem')[3]?.dataset.step).toBe('current');
@@ -376,7 +377,7 @@ describe('ActiveOrderView', () => {
 
     await user.click(within(await dialog()).getByRole('button', { name: 'Ha, bekor qilaman' }));
     expect(cancel).toHaveBeenCalledTimes(1);
-    expect(cancel).toHaveBeenCalledWith(shownDriver);
+    expect(cancel).toHaveBeenCalledWith(expect.objectContaining({ id: 'o-1' }));
   });
 
   it('marks the trip not delivered only on an explicit yes, as cancel does', async () => {
@@ -395,7 +396,10 @@ describe('ActiveOrderView', () => {
 
     await user.click(within(await dialog()).getByRole('button', { name: 'Ha, yetkazilmadi' }));
     expect(finish).toHaveBeenCalledTimes(1);
-    expect(finish).toHaveBeenCalledWith(shownDriver, { failed: true });
+    expect(finish).toHaveBeenCalledWith(expect.objectContaining({ id: 'o-1' }), {
+      failed: true,
+      fix: undefined,
+    });
   });
 
   it('tells the driver when the call fails', async () => {

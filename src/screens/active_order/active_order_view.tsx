@@ -28,6 +28,7 @@ import { currentLeg, NavigationSheet } from './navigation_sheet';
 import { OrderDetails } from './order_details';
 import { type OrderQuestion, OrderQuestionDialog } from './order_question_dialog';
 import { Stepper } from './stepper';
+import { TripNote } from './trip_note';
 
 const messageMs = 4000;
 // How often the view looks for customer messages he has not seen.
@@ -55,7 +56,7 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const [navigationOpen, setNavigationOpen] = useState(false);
 
   const inProgress = order.status === OrderStatus.inProgress;
-  const arrivedAt = orders.arrivedAt;
+  const arrivedAt = order.arrivedAt;
   const arrived = arrivedAt !== undefined;
   // The freshest fix, between two reports (they come only every 30 m) as well.
   const onDuty = useHolderLookup()('onDuty');
@@ -90,12 +91,20 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const confirmed = (kind: OrderQuestion) =>
     new Promise<boolean>((resolve) => setQuestion({ kind, answer: resolve }));
 
+  // The fix at the tap goes with the step: the backend checks where it was tapped.
+  const fixNow = () => {
+    const now = onDuty.freshestFix;
+    return now && { latitude: now.latitude, longitude: now.longitude };
+  };
+
   const confirmCancel = async () => {
-    if ((await confirmed('cancel')) && isShown()) await orders.cancel(driver);
+    if ((await confirmed('cancel')) && isShown()) await orders.cancel(order);
   };
 
   const confirmFailed = async () => {
-    if ((await confirmed('failed')) && isShown()) await orders.finish(driver, { failed: true });
+    if ((await confirmed('failed')) && isShown()) {
+      await orders.finish(order, { failed: true, fix: fixNow() });
+    }
   };
 
   const call = async () => {
@@ -135,8 +144,10 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
     <FlexColumn>
       <FlexColumn sx={{ overflowY: 'auto', p: '16px', gap: '14px' }}>
         <ErrorBanners failures={[{ message: orders.error, clear: () => orders.clearError() }]} />
+        {orders.isFromPhone && <TripNote kind="fromPhone" text={t('trip_from_phone')} />}
         <Box component="section" sx={{ ...cardDecoration(), p: '16px 4px' }}>
           <Stepper current={inProgress ? 3 : arrived ? 2 : 1} />
+          {orders.steps.isSending(order.id) && <TripNote kind="sending" text={t('trip_sending')} />}
         </Box>
         {/* At the top, far from the main button at the bottom at every screen height. */}
         {!inProgress && (
@@ -193,9 +204,9 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
           arrived={arrived}
           busy={busy}
           distanceKm={distanceKm}
-          onArrived={() => orders.markArrived()}
-          onStart={() => void orders.start()}
-          onFinish={() => void orders.finish(driver)}
+          onArrived={() => void orders.arrive(order, fixNow())}
+          onStart={() => void orders.start(order, fixNow())}
+          onFinish={() => void orders.finish(order, { fix: fixNow() })}
           onFailed={() => void confirmFailed()}
         />
       </Box>

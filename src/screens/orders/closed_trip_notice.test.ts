@@ -7,6 +7,7 @@ import { closedTripText } from './closed_trip_notice';
 
 const trip = (fields: Partial<ClosedTrip>): ClosedTrip => ({
   id: 1,
+  orderId: 'o-1',
   how: 'completed',
   due: 19_000,
   paymentMethod: 'cash',

@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
+import { useT } from '../../l10n/l10n_extension';
 import { useStatusBarColor } from '../../platform/status_bar';
 import { useDriverState, useOnDuty, useOrdersState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { FlexColumn } from '../../widgets/boxes';
 import { useOnlineSwitch } from '../../widgets/online_switch';
 import { ActiveOrderView } from '../active_order/active_order_view';
+import { TripNote } from '../active_order/trip_note';
 import { AvailableOrdersList } from './available_orders';
 import { ClosedTripNotice } from './closed_trip_notice';
 import { DriverHeader } from './driver_header';
@@ -14,6 +16,7 @@ import { DriverHeader } from './driver_header';
 export function OrdersScreen() {
   // Light status bar icons over the dark header.
   useStatusBarColor(VexoColors.deepBlue);
+  const t = useT();
   const driverState = useDriverState();
   const orders = useOrdersState();
   const onDuty = useOnDuty();
@@ -36,7 +39,12 @@ export function OrdersScreen() {
         {active ? (
           <ActiveOrderView key={active.id} order={active} driver={driver} />
         ) : (
-          <AvailableOrdersList driver={driver} />
+          <>
+            {orders.steps.pending.length > 0 && (
+              <TripNote kind="sending" text={t('trip_closed_sending')} />
+            )}
+            <AvailableOrdersList driver={driver} />
+          </>
         )}
       </FlexColumn>
       <ClosedTripNotice />
