@@ -92,6 +92,8 @@ test("a customer's message shows in the open chat at once", async ({ page }) => 
 test('with the realtime endpoint refused the poll still brings a new order and a cancel', async ({
   page,
 }) => {
+  // Two waits of up to a poll each, the order's arrival and its going.
+  test.setTimeout(60_000);
   // Every socket to the realtime endpoint is closed as it opens.
   await page.routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
   await onDuty(page, await insertDriver());
