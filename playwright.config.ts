@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_APP_PORT, E2E_OUT_DIR } from './e2e/ports';
+import { E2E_APP_PORT, E2E_WORKERS } from './e2e/ports';
 import { findChromium, NO_CHROMIUM_MESSAGE, QUIET_FLAGS } from './scripts/chromium';
 
 const chromium = findChromium();
@@ -9,8 +9,10 @@ export default defineConfig({
   testDir: 'e2e',
   // Unit tests of the journeys' own helpers live beside them as *.test.ts, run by Vitest.
   testMatch: '**/*.spec.ts',
+  // Files run side by side, one worker each; a file's tests share its backend and run in turn.
+  // Each worker has its own app and backend ports (e2e/ports.ts); E2E_WORKERS sets how many.
   fullyParallel: false,
-  workers: 1,
+  workers: E2E_WORKERS,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
@@ -18,6 +20,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     // The drivers' phones speak Uzbek; the app opens in the phone's language.
     locale: 'uz-UZ',
+    // Read in each worker's process: its own copy of the app.
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     browserName: 'chromium',
     launchOptions: {
@@ -28,12 +31,10 @@ export default defineConfig({
     // Routes never see what a service worker answers from its cache; the PWA tests allow it.
     serviceWorkers: 'block',
   },
-  webServer: [
-    {
-      command: `npx vite preview --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${E2E_APP_PORT}`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
+  webServer: {
+    command: 'npx tsx scripts/e2e_serve.ts',
+    wait: { stdout: /serving the app/ },
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
 });

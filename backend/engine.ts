@@ -55,14 +55,40 @@ export function firstRow<T>(rows: readonly T[]): T {
 const textAsIs = (type: number) => (value: unknown) =>
   typeof value === 'string' ? value : (types.serializers[type] as types.Serializer)(value);
 const serializers = { [types.BOOL]: textAsIs(types.BOOL), [types.BYTEA]: textAsIs(types.BYTEA) };
+const extensions = { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp };
 
-/** `dataDir` undefined keeps the database in memory. */
-export async function openPglite(dataDir?: string): Promise<Engine> {
+/**
+ * `dataDir` undefined keeps the database in memory; `image` (made by `pgliteImage`) starts it
+ * as a copy of another instead of a new cluster.
+ */
+export async function openPglite(dataDir?: string, image?: Blob): Promise<Engine> {
   const db = await PGlite.create({
     ...(dataDir === undefined ? {} : { dataDir }),
-    extensions: { btree_gist, cube, earthdistance, pgcrypto, uuid_ossp },
+    ...(image === undefined ? {} : { loadDataDir: image }),
+    extensions,
     serializers,
   });
+  return pgliteEngine(db);
+}
+
+/**
+ * The content of an in-memory database after `prepare`, for `openPglite` to start copies
+ * from: loading it skips making a cluster, which takes far longer than the copy.
+ */
+export async function pgliteImage(prepare: (engine: Engine) => Promise<void>): Promise<Blob> {
+  const db = await PGlite.create({
+    extensions,
+    serializers,
+  });
+  try {
+    await prepare(pgliteEngine(db));
+    return await db.dumpDataDir('none');
+  } finally {
+    await db.close();
+  }
+}
+
+function pgliteEngine(db: PGlite): Engine {
   // PGlite is a single connection: every transaction waits for the one before it. Each starts
   // on a turn of the event loop of its own: PGlite answers in microtasks, so a queue of them
   // run back to back would keep every other request unread until the queue is empty.

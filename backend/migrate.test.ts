@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Engine, openPglite } from './engine';
+import type { Engine } from './engine';
 import { migrate } from './migrate';
+import { emptyPglite } from './testing/pglite_images';
 
 let dir: string;
 let engine: Engine;
@@ -11,7 +12,7 @@ let engine: Engine;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vexo-migrate-'));
   await mkdir(join(dir, 'migrations'));
-  engine = await openPglite();
+  engine = await emptyPglite();
 });
 afterEach(async () => {
   await engine.close();
@@ -74,7 +75,7 @@ describe('migrations', () => {
     expect((await migrate(engine, { supabaseDir: dir, seed: true })).seeded).toBe(false);
     expect(await rows('select x from public.t')).toEqual([{ x: 1 }]);
 
-    const other = await openPglite();
+    const other = await emptyPglite();
     try {
       await migrate(other, { supabaseDir: dir, seed: false });
       await other.query('insert into public.t values (42)');

@@ -33,8 +33,9 @@ export async function startTestBackendWithClock(
 }
 
 /**
- * A seeded local backend of its own for the calling test file, on the port the built app
- * expects. Returns a getter: the backend exists only once the file's tests have begun.
+ * A seeded local backend of its own for the calling test file, on the port its worker's copy
+ * of the app talks to (e2e/ports.ts). Returns a getter: the backend exists only once the
+ * file's tests have begun.
  */
 export function freshBackendPerFile(): () => TestBackendWithClock {
   let backend: TestBackendWithClock | undefined;

@@ -1,12 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { E2E_BACKEND_PORT } from './ports';
+import { E2E_BACKEND_URL as BACKEND } from './ports';
 import { DEMO, enterCode } from './session';
 
 freshBackendPerFile();
 test.use({ serviceWorkers: 'allow' });
-
-const BACKEND = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 
 /** Collects every policy violation the page reports, from its first script on. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {

@@ -10,6 +10,9 @@ import { foreignTexts, type SeenText, say, sayAny, visibleTexts } from './langua
 import { navTab } from './session';
 
 const backend = freshBackendPerFile();
+// Each walk makes its own driver and order: the four run side by side, each worker with its
+// own backend.
+test.describe.configure({ mode: 'parallel' });
 
 // Away from the seeded Tashkent orders, so the order made here is the only one near.
 const HOME = { latitude: 40.1039, longitude: 65.3688 };

@@ -2,13 +2,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { freshBackendPerFile } from './backend';
-import { E2E_BACKEND_PORT, E2E_OUT_DIR } from './ports';
+import { E2E_BACKEND_URL as BACKEND, E2E_OUT_DIR } from './ports';
 import { DEMO, enterCode, openAsSignedInDriver } from './session';
 
 const backend = freshBackendPerFile();
 test.use({ serviceWorkers: 'allow' });
-
-const BACKEND = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 const NO_INTERNET = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 
 interface ManifestIcon {

@@ -7,9 +7,10 @@ import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../../src/local_backen
 import type { Backend } from '../../src/services/backend';
 import { createBackend } from '../../src/services/backend_client';
 import { phoneDigits } from '../auth';
-import { type Engine, openPglite, openPostgres } from '../engine';
+import { type Engine, openPostgres } from '../engine';
 import { migrate } from '../migrate';
 import { type BackendOptions, createLocalBackend } from '../server';
+import { emptyPglite, migratedPglite } from './pglite_images';
 
 export interface TestBackend {
   /** e.g. http://127.0.0.1:<free port> */
@@ -75,6 +76,9 @@ export interface TestBackendOptions {
   connections?: BackendOptions['connections'];
 }
 
+// Many test files run at once against one server and its connection limit.
+const SHARED_POOL_SIZE = 5;
+
 /** A PostgreSQL server to test against, if the environment names one. */
 export const testDatabaseUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
 
@@ -114,11 +118,15 @@ async function freshPostgres(
  */
 export async function openTestEngine(
   serverUrl: string | undefined,
-  // Many test files run at once against one server and its connection limit.
-  poolSize = 5,
+  poolSize = SHARED_POOL_SIZE,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
   if (serverUrl) return freshPostgres(serverUrl, poolSize);
-  const engine = await openPglite();
+  const engine = await emptyPglite();
+  return { engine, drop: () => engine.close() };
+}
+
+async function openMigratedPglite(): Promise<{ engine: Engine; drop(): Promise<void> }> {
+  const engine = await migratedPglite();
   return { engine, drop: () => engine.close() };
 }
 
@@ -130,10 +138,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const serverUrl = options.serverUrl ?? testDatabaseUrl;
   const kind = options.engine ?? (serverUrl ? 'postgres' : 'pglite');
   if (kind === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const { engine, drop } = await openTestEngine(
-    kind === 'postgres' ? serverUrl : undefined,
-    options.poolSize,
-  );
+  // PGlite starts with the migrations applied; the migration below then only seeds it.
+  const { engine, drop } =
+    kind === 'postgres' && serverUrl
+      ? await freshPostgres(serverUrl, options.poolSize ?? SHARED_POOL_SIZE)
+      : await openMigratedPglite();
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
   try {
     await migrate(engine, { seed: options.seed ?? false });
