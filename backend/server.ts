@@ -48,7 +48,9 @@ const KEEP_ALIVE_TIMEOUT_MS = 30_000;
 // A backstop for a whole request; the body's own rate floor cuts trickles far sooner.
 const REQUEST_TIMEOUT_MS = 120_000;
 
-const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version';
+// `Date` lets a page on another origin learn how far its clock is off.
+const EXPOSED_HEADERS =
+  'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version, Date';
 const ALLOWED_HEADERS =
   'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-upsert, cache-control, x-retry-count, x-metadata, x-supabase-api-version';
 

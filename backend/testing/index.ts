@@ -76,11 +76,11 @@ export interface TestBackendOptions {
   connections?: BackendOptions['connections'];
 }
 
-// Many test files run at once against one server and its connection limit.
-const SHARED_POOL_SIZE = 5;
-
 /** A PostgreSQL server to test against, if the environment names one. */
 export const testDatabaseUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
+
+// Many test files run at once against one server and its connection limit.
+const testPoolSize = 5;
 
 async function freshPostgres(
   serverUrl: string,
@@ -118,7 +118,7 @@ async function freshPostgres(
  */
 export async function openTestEngine(
   serverUrl: string | undefined,
-  poolSize = SHARED_POOL_SIZE,
+  poolSize = testPoolSize,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
   if (serverUrl) return freshPostgres(serverUrl, poolSize);
   const engine = await emptyPglite();
@@ -141,7 +141,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   // PGlite starts with the migrations applied; the migration below then only seeds it.
   const { engine, drop } =
     kind === 'postgres' && serverUrl
-      ? await freshPostgres(serverUrl, options.poolSize ?? SHARED_POOL_SIZE)
+      ? await freshPostgres(serverUrl, options.poolSize ?? testPoolSize)
       : await openMigratedPglite();
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
   try {

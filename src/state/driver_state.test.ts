@@ -927,7 +927,8 @@ describe('position reports', () => {
   });
   it('leaves the newer fix in the backend when an older report reaches it after', async () => {
     const { state, phone, fixture } = await online();
-    const takenAt = Date.parse('2026-12-20T05:00:00Z');
+    // Fresh fixes: an older stamp is sent as at most half a minute old.
+    const takenAt = Math.floor(Date.now() / 1000) * 1000 - 20_000;
     const far = { ...north(tashkent, 40), takenAt: takenAt + 5000 };
 
     const slow = backend.proxy.holdNext();

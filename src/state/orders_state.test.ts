@@ -6,6 +6,7 @@ import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import type { TaxiOrder } from '../models/taxi_order';
 import { OrdersService } from '../services/orders_service';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
 import { type ClosedTrip, OrdersState } from './orders_state';
@@ -313,6 +314,58 @@ describe('accept', () => {
     expect(uz(state.error)).toBe(taken);
     expect(await state.accept(firstRow(state.availableOrders), driver)).toBe(true);
     expect(uz(state.error)).toBeUndefined();
+  });
+});
+
+describe('an accept that gets no answer', () => {
+  let proxy: BackendProxy;
+  // Short limits, so that the suite does not wait the app's own.
+  const timeLimits = { readMs: 1500, writeMs: 1500, uploadMs: 1500 };
+
+  beforeAll(async () => {
+    proxy = await startBackendProxy(tb.url);
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+  });
+
+  async function throughProxy(): Promise<TaxiOrder> {
+    state.dispose();
+    service = new HoldingOrdersService(
+      await driverClient(tb, driver.phone, { url: proxy.url, timeLimits }),
+    );
+    state = new OrdersState(service);
+    await addOrder(tb);
+    await state.refresh(driver);
+    return firstRow(state.availableOrders);
+  }
+
+  it('frees the buttons and says so when the backend never answers', async () => {
+    const order = await throughProxy();
+    const held = proxy.holdNext();
+
+    const accepting = state.accept(order, driver);
+    await held.arrived;
+    expect(state.isBusy).toBe(true);
+
+    expect(await accepting).toBe(false);
+    expect([state.isBusy, uz(state.error), state.activeOrder]).toEqual([false, offline, undefined]);
+    expect(ids(state.availableOrders)).toEqual([order.id]);
+  });
+
+  it('takes the order when the accept was applied and only its answer was lost', async () => {
+    const order = await throughProxy();
+    const applied = proxy.swallowNextAnswer();
+
+    expect(await state.accept(order, driver)).toBe(true);
+
+    await applied;
+    expect([state.isBusy, state.error, state.activeOrder?.id]).toEqual([
+      false,
+      undefined,
+      order.id,
+    ]);
   });
 });
 

@@ -137,10 +137,12 @@ export class OrdersState extends ChangeNotifier {
       this._orderOpsSettled += 1;
       const message = failureWording(error);
       await this.refresh(driver);
-      this._operationError = message;
+      // An accept whose answer was lost may have been applied: the reload tells.
+      const taken = this._activeOrder?.id === order.id;
+      if (!taken) this._operationError = message;
       this._isBusy = false;
       this.notifyListeners();
-      return false;
+      return taken;
     }
   }
 

@@ -1,6 +1,8 @@
+import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
-import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { useT } from '../l10n/l10n_extension';
+import { appClock, type ServerClock } from '../services/server_clock';
 import { ChangeNotifier } from '../state/change_notifier';
 import { type ConnectionState, connectionState } from '../state/connection_state';
 import { useNotifier } from '../state/use_notifier';
@@ -47,40 +49,69 @@ export interface ConnectionFrameProps {
   children?: ReactNode;
   /** The app's connection state unless given. */
   connection?: ConnectionState;
+  /** The app's clock of the backend's time unless given. */
+  clock?: ServerClock;
 }
 
-/** Puts a slim notice above every page while the backend cannot be reached. */
-export function ConnectionFrame({ children, connection = connectionState }: ConnectionFrameProps) {
+function Bar({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <div
+      style={{
+        boxSizing: 'border-box',
+        height: _bannerHeight,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        backgroundColor: VexoColors.ink,
+        color: VexoColors.white,
+        fontSize: 13,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {icon}
+      {text}
+    </div>
+  );
+}
+
+/**
+ * Puts a slim notice above every page while the backend cannot be reached, and one while the
+ * phone's clock is far from the backend's (times he sees and sends would be off).
+ */
+export function ConnectionFrame({
+  children,
+  connection = connectionState,
+  clock = appClock,
+}: ConnectionFrameProps) {
   const t = useT();
   useNotifier(connection);
   useNotifier(noInternetOnPage);
-  const shown = connection.unreachable && noInternetOnPage.count === 0;
+  const clockWrong = useSyncExternalStore(
+    (listener) => clock.listen(listener),
+    () => clock.phoneClockWrong,
+  );
+  const offline = connection.unreachable && noInternetOnPage.count === 0;
+  const bars = Number(offline) + Number(clockWrong);
   const frame = {
-    '--connection-banner-height': shown ? `${_bannerHeight}px` : '0px',
+    '--connection-banner-height': `${bars * _bannerHeight}px`,
   } as CSSProperties;
   return (
     <div style={frame}>
       {/* Always there, so that screen readers announce the notice when it appears. */}
       <div role="status">
-        {shown && (
-          <div
-            style={{
-              boxSizing: 'border-box',
-              height: _bannerHeight,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 6,
-              backgroundColor: VexoColors.ink,
-              color: VexoColors.white,
-              fontSize: 13,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            <CloudOffRoundedIcon sx={{ fontSize: 16 }} />
-            {t('error_no_internet_short')}
-          </div>
+        {offline && (
+          <Bar
+            icon={<CloudOffRoundedIcon sx={{ fontSize: 16 }} />}
+            text={t('error_no_internet_short')}
+          />
+        )}
+        {clockWrong && (
+          <Bar
+            icon={<AccessTimeRoundedIcon sx={{ fontSize: 16 }} />}
+            text={t('error_phone_clock_wrong')}
+          />
         )}
       </div>
       {children}

@@ -94,6 +94,7 @@ export const enPack = {
     error_no_internet: 'No internet connection. Check your connection and try again.',
     error_server: 'Server error: {message}',
     error_no_internet_short: 'No internet',
+    error_phone_clock_wrong: "Your phone's clock is wrong: set the right time in its settings.",
     error_retry: 'Try again',
     error_phone_missing: 'Enter the phone number.',
     error_not_registered:

@@ -97,6 +97,7 @@ export const ruPack = {
     error_no_internet: 'Нет подключения к интернету. Проверьте связь и попробуйте снова.',
     error_server: 'Ошибка сервера: {message}',
     error_no_internet_short: 'Нет интернета',
+    error_phone_clock_wrong: 'Часы телефона идут неверно: исправьте время в настройках.',
     error_retry: 'Повторить',
     error_phone_missing: 'Введите номер телефона.',
     error_not_registered:

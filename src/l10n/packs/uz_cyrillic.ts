@@ -94,6 +94,7 @@ export const uzCyrillicPack = {
     error_no_internet: 'Интернет алоқаси йўқ. Уланишни текшириб, қайта уриниб кўринг.',
     error_server: 'Сервер хатоси: {message}',
     error_no_internet_short: 'Интернет алоқаси йўқ',
+    error_phone_clock_wrong: 'Телефон соати нотўғри: вақтни созламаларда тўғриланг.',
     error_retry: 'Қайта уриниш',
     error_phone_missing: 'Телефон рақамини киритинг.',
     error_not_registered:

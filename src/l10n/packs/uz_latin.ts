@@ -97,6 +97,8 @@ export const uzLatinPack = {
     error_server: 'Server xatosi: {message}',
     // The slim bar above every page while the backend cannot be reached.
     error_no_internet_short: "Internet aloqasi yo'q",
+    // The bar above every page while the phone's clock is far from the backend's.
+    error_phone_clock_wrong: "Telefon soati noto'g'ri: vaqtni sozlamalarda to'g'rilang.",
     error_retry: 'Qayta urinish',
     // The driver's record and sign-in.
     error_phone_missing: 'Telefon raqamini kiriting.',
