@@ -82,8 +82,11 @@ create table if not exists auth.one_time_codes (
 
 -- Read as the hosted functions read them: the claims of the request's token, else the
 -- single-claim settings older clients of the data interface set.
+-- These helpers and storage's below keep an empty search_path, so that no caller's own
+-- search_path can put a function of his in place of a built-in one they call.
 create or replace function auth.jwt() returns jsonb
 language sql stable
+set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claims', true), ''),
@@ -93,6 +96,7 @@ $$;
 
 create or replace function auth.uid() returns uuid
 language sql stable
+set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub',
@@ -102,6 +106,7 @@ $$;
 
 create or replace function auth.role() returns text
 language sql stable
+set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role',
@@ -146,6 +151,7 @@ grant select, insert, update, delete on storage.buckets, storage.objects
 
 create or replace function storage.foldername(name text) returns text[]
 language plpgsql
+set search_path = ''
 as $$
 declare
   _parts text[];
@@ -157,6 +163,7 @@ $$;
 
 create or replace function storage.filename(name text) returns text
 language plpgsql
+set search_path = ''
 as $$
 declare
   _parts text[];
@@ -168,6 +175,7 @@ $$;
 
 create or replace function storage.extension(name text) returns text
 language plpgsql
+set search_path = ''
 as $$
 declare
   _parts text[];

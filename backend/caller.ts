@@ -44,6 +44,8 @@ export class Callers {
     keys: { publishableKey: string; serviceKey: string },
     private readonly jwtSecret: string,
     private readonly now: () => number,
+    // The address tokens are issued under, known once the server listens.
+    private readonly issuer: () => string,
   ) {
     this.#keys = new Map<string, KeyRole>([
       [keys.publishableKey, 'anon'],
@@ -67,7 +69,10 @@ export class Callers {
     const fromBearer = this.keyRole(bearer);
     if (fromBearer) return keyCaller(fromBearer);
     try {
-      const claims = verifyJwt(bearer, this.jwtSecret, Math.floor(this.now() / 1000));
+      const claims = verifyJwt(bearer, this.jwtSecret, Math.floor(this.now() / 1000), {
+        issuer: this.issuer(),
+        audience: 'authenticated',
+      });
       return { role: claims.role, claims };
     } catch (error) {
       if (error instanceof JwtRefused) {

@@ -60,6 +60,17 @@ describe('calling the feed', () => {
     expect(error?.message).toMatch(message);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a pending driver', { status: 'pending' }],
+    ['a blocked driver', { status: 'blocked' }],
+    ['a switched-off driver', { is_active: false }],
+  ])('offers %s nothing, though orders of his class wait', async (_, fields) => {
+    const other = await addDriver({ ...fields, taxi_class: 'econom' });
+    const { data, error } = await other.client.rpc(FEED, { p_lat: 41.311, p_lng: 69.279 });
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+
   it('takes a position only: no service, class or driver can be passed', async () => {
     for (const args of [
       { p_service_type: 'cargo' },

@@ -534,7 +534,9 @@ describe('public storage links', () => {
     );
     const { error } = await (await admin.storage())
       .from('fixture_pictures')
-      .upload('avatar.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' });
+      .upload('avatar.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), {
+        contentType: 'image/png',
+      });
     expect(error).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { type Auth, createAuth, parseTestOtp } from './auth';
+import { type Auth, type AuthLimits, createAuth, HOSTED_AUTH_LIMITS, parseTestOtp } from './auth';
 import { Callers } from './caller';
 import { type Catalog, loadCatalog } from './catalog';
 import type { Engine } from './engine';
@@ -30,6 +30,7 @@ import { authRoute, outboxRoute } from './routes/auth_route';
 import type { Route, RouteContext } from './routes/context';
 import { restRoute } from './routes/rest_route';
 import { isPublicRead, storageRoute } from './routes/storage_route';
+import { STORAGE_HEADERS } from './storage';
 
 /*
  * Memory held by requests in flight is bounded: a request head is at most REQUEST_HEAD_LIMIT
@@ -72,6 +73,8 @@ export interface BackendOptions {
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s) */
   resendSeconds?: number;
+  /** how many sign-in requests are answered (default the hosted project's) */
+  authLimits?: Readonly<AuthLimits>;
   /** bytes of request bodies held in memory at once, across all requests (default 32 MB) */
   bodyMemoryLimit?: number;
   /** the part of that one client address may hold (default a quarter) */
@@ -148,6 +151,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       options.onSms ?? ((phone, code) => console.log(`SMS to +${phone}: one-time code ${code}`)),
     issuer: () => issuer,
     resendSeconds: options.resendSeconds ?? 60,
+    limits: options.authLimits ?? HOSTED_AUTH_LIMITS,
   });
   const bodySettings: BodySettings = {
     memoryLimit: options.bodyMemoryLimit ?? BODY_MEMORY_LIMIT,
@@ -161,7 +165,7 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     max: options.connections?.max ?? defaultConnectionLimit(),
     perAddress: options.connections?.perAddress ?? DEFAULT_PER_ADDRESS,
   });
-  const callers = new Callers(options, options.jwtSecret, now);
+  const callers = new Callers(options, options.jwtSecret, now, () => issuer);
   let catalog: Promise<Catalog> | null = null;
   const context: RouteContext = {
     engine,
@@ -192,6 +196,9 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     const route = routes.find((r) => r.takes(target, method));
     const family: Family = route?.family ?? 'data';
     // Set before anything can fail, so that every answer carries them.
+    if (family === 'storage') {
+      for (const [name, value] of Object.entries(STORAGE_HEADERS)) res.setHeader(name, value);
+    }
     if (!allowOrigin(req, res, isPublicRead(target, method), allowed)) {
       // A foreign page's simple requests reach the server without a preflight; they change nothing.
       send(res, 403, method === 'HEAD' ? null : refusedOrigin(header(req, 'origin') ?? '').body());

@@ -27,6 +27,7 @@ export function authRoute(ctx: RouteContext): Route {
       const answer = await ctx.auth.answer({
         method,
         route: path.slice(2).join('/'),
+        address: req.socket.remoteAddress ?? '',
         query,
         body,
         bearer: bearerOf(req),

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../../src/local_backend';
 import type { Backend } from '../../src/services/backend';
 import { createBackend } from '../../src/services/backend_client';
-import { phoneDigits } from '../auth';
+import { type AuthLimits, NO_AUTH_LIMITS, phoneDigits } from '../auth';
 import { type Engine, openPostgres } from '../engine';
 import { migrate } from '../migrate';
 import { type BackendOptions, createLocalBackend } from '../server';
@@ -65,6 +65,8 @@ export interface TestBackendOptions {
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s, as hosted) */
   resendSeconds?: number;
+  /** the sign-in limits (default none: tests sign many drivers in from one address) */
+  authLimits?: Readonly<AuthLimits>;
   /** body limits other than the server's defaults */
   bodies?: Pick<
     BackendOptions,
@@ -162,6 +164,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     onSms: () => undefined,
     ...(options.now && { now: options.now }),
     ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
+    authLimits: options.authLimits ?? NO_AUTH_LIMITS,
     ...options.bodies,
     ...(options.connections && { connections: options.connections }),
   });

@@ -245,5 +245,10 @@ export const enPack = {
     promo_not_found: 'No such promo code.',
     promo_expired: 'This promo code has expired.',
     promo_already_used: "You've already used this promo code.",
+    points_too_low: 'Your points are too low: taking orders is stopped. Contact the administrator.',
+    too_many_cancels: "You've cancelled too many orders this hour. Try again a little later.",
+    too_many_accepts: "You've taken too many orders this hour. Try again a little later.",
+    services_locked:
+      'Your services and tariff were set by the administrator. Contact the administrator to change them.',
   },
 } as const satisfies LanguagePack;
