@@ -202,3 +202,60 @@ create table if not exists _local_backend.sms_outbox (
   created_at timestamptz not null
 );
 create index if not exists sms_outbox_phone_idx on _local_backend.sms_outbox (phone, id desc);
+
+-- The part of the realtime schema that migrations use: broadcasts sent from SQL, and the table
+-- whose row-level security decides who may join a private channel. The local backend reads
+-- the channel's topic into realtime.topic() while it checks a join.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  id uuid primary key default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now()
+);
+create index if not exists messages_inserted_at_topic_index
+  on realtime.messages (inserted_at desc, topic);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated;
+grant all on realtime.messages to service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+set search_path = ''
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+-- As hosted: the message is kept, and a failure to send is a warning, never the caller's
+-- error. The local realtime server hears it through NOTIFY, which the database delivers only
+-- once the transaction commits, so a rolled-back change sends nothing.
+create or replace function realtime.send(
+  payload jsonb,
+  event text,
+  topic text,
+  private boolean default true
+) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+    perform pg_notify(
+      'realtime_broadcast',
+      jsonb_build_object('topic', topic, 'event', event, 'private', private, 'payload', payload)::text
+    );
+  exception
+    when others then
+      raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { JwtRefused, type TokenRole, verifyJwt } from './auth_jwt';
+import { type Claims, JwtRefused, type TokenRole, verifyJwt } from './auth_jwt';
 import type { Session, Statement } from './engine';
 import { unauthorized } from './errors';
 import { bearerOf, header } from './http/request';
@@ -58,6 +58,14 @@ export class Callers {
     return key === undefined ? undefined : this.#keys.get(key);
   }
 
+  /** The claims of a user's access token; throws JwtRefused for one not valid now. */
+  tokenClaims(token: string): Claims {
+    return verifyJwt(token, this.jwtSecret, Math.floor(this.now() / 1000), {
+      issuer: this.issuer(),
+      audience: 'authenticated',
+    });
+  }
+
   /** The caller of a data or storage request: a project key's role, or a user's token. */
   of(req: IncomingMessage): Caller {
     const apikey = header(req, 'apikey');
@@ -69,10 +77,7 @@ export class Callers {
     const fromBearer = this.keyRole(bearer);
     if (fromBearer) return keyCaller(fromBearer);
     try {
-      const claims = verifyJwt(bearer, this.jwtSecret, Math.floor(this.now() / 1000), {
-        issuer: this.issuer(),
-        audience: 'authenticated',
-      });
+      const claims = this.tokenClaims(bearer);
       return { role: claims.role, claims };
     } catch (error) {
       if (error instanceof JwtRefused) {

@@ -230,7 +230,7 @@ describe('connections', () => {
   it('answers a websocket upgrade no handler takes with 404, and stops counting it', async () => {
     const client = new Client();
     client.send(
-      'GET /realtime/v1/websocket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+      'GET /other/v1/websocket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
     );
     const answer = await client.answer();
     expect(answer.status).toBe(404);

@@ -26,6 +26,7 @@ import { tooManyConnections } from './http/over_limit';
 import { header, targetOf } from './http/request';
 import { send } from './http/send';
 import { allowedOriginsSetting, originPolicy, refusedOrigin } from './origins';
+import { createRealtime } from './realtime/server';
 import { authRoute, outboxRoute } from './routes/auth_route';
 import type { Route, RouteContext } from './routes/context';
 import { restRoute } from './routes/rest_route';
@@ -87,6 +88,8 @@ export interface BackendOptions {
   headTimeoutMs?: number;
   /** connections at once (default: from the file limit), and per client address (default 128) */
   connections?: Partial<ConnectionLimits>;
+  /** realtime sockets open at once, apart from HTTP connections (default 2000) */
+  realtimeSocketLimit?: number;
 }
 
 /**
@@ -187,7 +190,15 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
     outboxRoute(context),
     storageRoute(context),
   ];
-  const upgrades: UpgradeHandler[] = [];
+  const realtime = createRealtime({
+    engine,
+    keyRole: (key) => callers.keyRole(key),
+    tokenClaims: (token) => callers.tokenClaims(token),
+    now,
+    allowedOrigin: allowed,
+    socketLimit: options.realtimeSocketLimit,
+  });
+  const upgrades: UpgradeHandler[] = [realtime.upgrade];
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
@@ -283,10 +294,11 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       const s = server;
       server = null;
       if (!s) return Promise.resolve();
-      return new Promise((resolve) => {
+      const closed = new Promise<void>((resolve) => {
         s.close(() => resolve());
         s.closeAllConnections();
       });
+      return Promise.all([closed, realtime.stop()]).then(() => undefined);
     },
     reloadCatalog() {
       catalog = null;

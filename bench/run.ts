@@ -6,6 +6,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchList } from './list';
 import { benchMap } from './map';
 import { benchPoll } from './poll';
+import { benchRealtime } from './realtime';
 import { benchTick } from './tick';
 
 // Each section answers the lines of its table; a failing section is reported and the rest run.
@@ -18,6 +19,7 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Orders list in the browser', run: benchList },
   { title: 'Local backend', run: benchBackend },
   { title: 'Backend capacity', run: benchCapacity },
+  { title: 'Realtime fan-out', run: benchRealtime },
   { title: 'Map', run: benchMap },
 ];
 

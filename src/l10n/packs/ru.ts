@@ -149,7 +149,7 @@ export const ruPack = {
     trip_call_failed: 'Не удалось позвонить: {reason}',
     trip_no_destination_point: 'Координаты места назначения неизвестны',
     trip_arrive_in: 'Прибытие через {time}',
-    trip_arrive_late: 'Время прибытия истекло',
+    trip_arrive_late: 'Время подачи вышло',
     trip_free_wait_left: 'Бесплатное ожидание: ещё {time}',
     trip_wait_fee: 'Платное ожидание: {fee} ({minutes} мин)',
     trip_cancel_confirm_title: 'Отменить заказ?',
@@ -211,6 +211,19 @@ export const ruPack = {
     settings_vibration_double: 'Двойная',
     settings_vibration_long: 'Длинная',
     settings_vibration_pulse: 'Пульсация',
+    // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting:
+      'one={count} заказ ждёт|few={count} заказа ждут|many={count} заказов ждут|other={count} заказа ждут',
+    trip_collect_cash: 'Наличными: {amount}',
+    trip_collect_card: 'Картой: {amount}',
+    trip_collect: 'К оплате: {amount}',
+    order_near_you: 'Рядом с вами',
+    order_parcel: 'Описание груза',
+    order_chat_unread: 'Чат, есть новые сообщения',
+    profile_name_invisible: 'Имя пустое: напишите его видимыми буквами',
+    profile_logout_confirm_title: 'Выйти из аккаунта?',
+    profile_logout_confirm_text: 'Чтобы войти снова, понадобится код из SMS.',
+    profile_logout_confirm_yes: 'Да, выйти',
   },
   refusals: {
     sign_in_first: 'Сначала войдите по номеру телефона.',

@@ -208,6 +208,18 @@ export const uzCyrillicPack = {
     settings_vibration_double: 'Икки марта',
     settings_vibration_long: 'Узун',
     settings_vibration_pulse: 'Пульслар',
+    // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting: '{count} та буюртма кутмоқда',
+    trip_collect_cash: 'Нақд: {amount}',
+    trip_collect_card: 'Карта: {amount}',
+    trip_collect: 'Тўлов: {amount}',
+    order_near_you: 'Ёнингизда',
+    order_parcel: 'Юк тавсифи',
+    order_chat_unread: 'Чат, янги хабар бор',
+    profile_name_invisible: 'Исм бўш: уни кўринадиган ҳарфлар билан ёзинг',
+    profile_logout_confirm_title: 'Ҳисобдан чиқасизми?',
+    profile_logout_confirm_text: 'Қайта кириш учун SMS код керак бўлади.',
+    profile_logout_confirm_yes: 'Ҳа, чиқаман',
   },
   refusals: {
     sign_in_first: 'Аввал телефон рақамингиз билан киринг.',
