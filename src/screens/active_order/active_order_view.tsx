@@ -11,7 +11,7 @@ import { OrderStatus, ServiceType, type TaxiOrder } from '../../models/taxi_orde
 import { openDialer } from '../../platform/dialer';
 import { GeoUtils } from '../../services/geo_utils';
 import { failureWording } from '../../state/friendly_error';
-import { useDriverState, useOrdersState, useService } from '../../state/providers';
+import { useHolderLookup, useOrdersState, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { useIsShown } from '../../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
@@ -58,12 +58,9 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const arrivedAt = orders.arrivedAt;
   const arrived = arrivedAt !== undefined;
   // The freshest fix, between two reports (they come only every 30 m) as well.
-  const driverState = useDriverState();
-  const watchFix = useCallback(
-    (changed: () => void) => driverState.watchFreshestFix(changed),
-    [driverState],
-  );
-  const fix = useSyncExternalStore(watchFix, () => driverState.freshestFix);
+  const onDuty = useHolderLookup()('onDuty');
+  const watchFix = useCallback((changed: () => void) => onDuty.watchFreshestFix(changed), [onDuty]);
+  const fix = useSyncExternalStore(watchFix, () => onDuty.freshestFix);
   const distanceKm = fix
     ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
     : kmToPickup(order, driver);
