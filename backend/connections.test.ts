@@ -166,6 +166,21 @@ describe('connections', () => {
     expect(await refused.ended).toBe('closed');
   });
 
+  it('answers connections far over the limit at once, before they send a request', async () => {
+    for (const from of ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+      await busyClient(from);
+    }
+    // The first over the limit wait for their request to be answered; past them, no waiting.
+    const waiting = [new Client('127.0.0.5'), new Client('127.0.0.6')];
+    await Promise.all(waiting.map((c) => c.connected));
+    const far = new Client('127.0.0.7');
+    const answer = await far.answer();
+    expect(answer.status).toBe(503);
+    expect(answer.headers['retry-after']).toBe('1');
+    expectDataShape(answer);
+    expect(waiting.map((c) => c.answers.length)).toEqual([0, 0]);
+  });
+
   it.each([
     ['the data interface', '/rest/v1/nowhere', ['code', 'details', 'hint', 'message']],
     ['auth', '/auth/v1/settings', ['code', 'error_code', 'msg']],
