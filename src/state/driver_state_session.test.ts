@@ -15,7 +15,6 @@ import { SessionRefusals } from '../services/session_refusals';
 import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
-import { nodeWebSocket } from '../testing/node_web_socket';
 import { silentOutputs } from '../testing/on_duty';
 import { expireStoredAccessToken, signedInClient } from '../testing/signed_in';
 import { DriverState } from './driver_state';
@@ -56,13 +55,7 @@ beforeEach(() => {
 });
 
 /** A client keeping its session in the preferences, as the app's does. */
-// The realtime socket over ws, as in the other holder tests: the WebSocket of the test
-// environment throws an uncaught error when its socket opens.
-const options = () => ({
-  sessionStorage: textStorage(capacitorPreferences),
-  refusals,
-  webSocket: nodeWebSocket,
-});
+const options = () => ({ sessionStorage: textStorage(capacitorPreferences), refusals });
 
 /** The driver holder, and the on-duty holder over it for going online and reporting. */
 function makeState(client: Backend) {
