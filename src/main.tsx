@@ -1,5 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, Suspense, startTransition, useDeferredValue, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useT } from './l10n/l10n_extension';
@@ -10,7 +8,7 @@ import { pages, warmHomeShell } from './screens/pages';
 import { reportRequestsTo } from './services/backend';
 import { connectionState } from './state/connection_state';
 import { HolderRegistry, HoldersProvider, useDriverState } from './state/providers';
-import { AppTheme } from './theme/vexo_theme';
+import './theme/base.css';
 import { ConnectionFrame } from './widgets/connection_banner';
 import { VexoSplash } from './widgets/vexo_splash';
 
@@ -72,12 +70,9 @@ function AppFrame() {
     document.title = t('app_title');
   }, [t]);
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
-      <ConnectionFrame>
-        <NavigatorProvider pages={pages} initialPage={<RootGate />} />
-      </ConnectionFrame>
-    </ThemeProvider>
+    <ConnectionFrame>
+      <NavigatorProvider pages={pages} initialPage={<RootGate />} />
+    </ConnectionFrame>
   );
 }
 

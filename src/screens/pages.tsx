@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { loadModule } from '../platform/module_load';
-import { FillBox } from '../widgets/boxes';
 import { retryableLazy } from '../widgets/retryable_lazy';
 import { CodeStep } from './login/code_step';
 import { LoginScreen } from './login_screen';
@@ -11,6 +10,23 @@ function loadHomeShell() {
   return import('./home_shell');
 }
 
+function loadTheme() {
+  return import('../theme/themed');
+}
+
+// A page that stands on the stack by itself, in the theme, which loads beside the page's own
+// chunk: the first page comes without the component library. The home shell's tabs are in its
+// theme already.
+function themedLazy<P extends object>(
+  load: () => Promise<(props: P) => ReactNode>,
+): (props: P) => ReactNode {
+  return retryableLazy(() =>
+    Promise.all([load(), loadTheme()]).then(([page, theme]) => ({
+      default: theme.themed(page),
+    })),
+  );
+}
+
 // The map screen and Leaflet load in their own chunk, when the tab first opens.
 const LazyMap = retryableLazy(() =>
   import('./map/map_screen').then((module) => ({ default: module.MapScreen })),
@@ -18,7 +34,7 @@ const LazyMap = retryableLazy(() =>
 
 function MapTab(props: PageParams['map']) {
   return (
-    <Suspense fallback={<FillBox />}>
+    <Suspense fallback={<div style={{ width: '100%', height: '100%' }} />}>
       <LazyMap {...props} />
     </Suspense>
   );
@@ -31,7 +47,7 @@ function MapTab(props: PageParams['map']) {
 export const pages: PageRegistry = {
   login: LoginScreen,
   loginCode: CodeStep,
-  home: retryableLazy(() => loadHomeShell().then((module) => ({ default: module.HomeShell }))),
+  home: themedLazy(() => loadHomeShell().then((module) => module.HomeShell)),
   map: MapTab,
   orders: retryableLazy(() =>
     import('./orders/orders_screen').then((module) => ({ default: module.OrdersScreen })),
@@ -42,15 +58,12 @@ export const pages: PageRegistry = {
   profile: retryableLazy(() =>
     import('./profile/profile_screen').then((module) => ({ default: module.ProfileScreen })),
   ),
-  settings: retryableLazy(() =>
-    import('./settings_screen').then((module) => ({ default: module.SettingsScreen })),
-  ),
-  chat: retryableLazy(() =>
-    import('./chat_screen').then((module) => ({ default: module.ChatScreen })),
-  ),
+  settings: themedLazy(() => import('./settings_screen').then((module) => module.SettingsScreen)),
+  chat: themedLazy(() => import('./chat_screen').then((module) => module.ChatScreen)),
 };
 
 /** Starts fetching the home shell's chunk early; a failure is left to the lazy load to report. */
 export function warmHomeShell(): void {
   loadModule(loadHomeShell).catch(() => {});
+  loadModule(loadTheme).catch(() => {});
 }

@@ -1,12 +1,16 @@
-import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import { ChangeNotifier } from '../state/change_notifier';
 import { type ConnectionState, connectionState } from '../state/connection_state';
 import { useNotifier } from '../state/use_notifier';
-import { VexoColors } from '../theme/vexo_theme';
+import { VexoColors } from '../theme/vexo_tokens';
 
 const _bannerHeight = 28;
+
+// The icon library's cloud-off, drawn inline: the frame stands on the first page, which comes
+// without the component library.
+const _cloudOff =
+  'M24 15c0-2.64-2.05-4.78-4.65-4.96C18.67 6.59 15.64 4 12 4c-1.33 0-2.57.36-3.65.97l1.49 1.49C10.51 6.17 11.23 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19c1.66 0 3 1.34 3 3 0 .99-.48 1.85-1.21 2.4l1.41 1.41c1.09-.92 1.8-2.27 1.8-3.81M3.71 4.56c-.39.39-.39 1.02 0 1.41l2.06 2.06h-.42c-3.28.35-5.76 3.34-5.29 6.79C.46 17.84 3.19 20 6.22 20h11.51l1.29 1.29c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L5.12 4.56a.996.996 0 0 0-1.41 0M6 18c-2.21 0-4-1.79-4-4s1.79-4 4-4h1.73l8 8z';
 
 /**
  * The height of a page that fills the screen: the viewport less the connection banner while
@@ -78,7 +82,9 @@ export function ConnectionFrame({ children, connection = connectionState }: Conn
               whiteSpace: 'nowrap',
             }}
           >
-            <CloudOffRoundedIcon sx={{ fontSize: 16 }} />
+            <svg viewBox="0 0 24 24" width={16} height={16} fill="currentColor" aria-hidden="true">
+              <path d={_cloudOff} />
+            </svg>
             {t('error_no_internet_short')}
           </div>
         )}
