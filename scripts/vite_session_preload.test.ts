@@ -56,10 +56,12 @@ async function buildFixture(modules: string[]) {
 function linksAdded(
   script: string,
   saved: Record<string, string>,
+  onLine = true,
 ): { rel: string; href: string; as?: string }[] {
   const added: { rel: string; href: string; as?: string }[] = [];
   runInNewContext(script, {
     localStorage: { getItem: (key: string) => saved[key] ?? null },
+    navigator: { onLine, serviceWorker: { controller: null } },
     document: {
       createElement: () => ({}),
       head: { append: (link: { rel: string; href: string; as?: string }) => added.push(link) },
@@ -69,7 +71,7 @@ function linksAdded(
 }
 
 describe('sessionPreloadPlugin', () => {
-  it('has the page preload, with a kept session only, the chunks and styles the entry lacks', async () => {
+  it('has the page preload, with a kept session and online only, what the entry lacks', async () => {
     const items = await buildFixture(['shell.ts']);
     const file = (pattern: RegExp) => {
       const found = items.find((item) => pattern.test(item.fileName));
@@ -81,9 +83,8 @@ describe('sessionPreloadPlugin', () => {
     if (page.type !== 'asset' || script.type !== 'asset') throw new Error('not assets');
     expect(String(page.source)).toContain(`<script async src="/${script.fileName}"></script>`);
 
-    const kept = linksAdded(String(script.source), {
-      'CapacitorStorage.vexo-auth-session': '{"access_token":"t"}',
-    });
+    const session = { 'CapacitorStorage.vexo-auth-session': '{"access_token":"t"}' };
+    const kept = linksAdded(String(script.source), session);
     const scripts = kept.filter((link) => link.rel === 'modulepreload').map((link) => link.href);
     const chunkOf = (name: string) => `/${file(new RegExp(`^assets/${name}-.+\\.js$`)).fileName}`;
     expect(scripts.sort()).toEqual([chunkOf('dep'), chunkOf('shell')].sort());
@@ -92,6 +93,7 @@ describe('sessionPreloadPlugin', () => {
     ]);
 
     expect(linksAdded(String(script.source), {})).toEqual([]);
+    expect(linksAdded(String(script.source), session, false)).toEqual([]);
   });
 
   it('fails the build for a module that has no chunk of its own', async () => {

@@ -69,7 +69,9 @@ function sessionFiles(
 function preloadScript(files: readonly PreloadedFile[]): string {
   const list = JSON.stringify(files.map(({ href, style }) => (style ? [href, 1] : [href])));
   return (
-    `try{if(localStorage.getItem(${JSON.stringify(_savedSessionKey)}))` +
+    // Known offline with no worker to answer, a failed preload would be kept for the page's
+    // life, as a failed import is: nothing is asked then.
+    `try{if(localStorage.getItem(${JSON.stringify(_savedSessionKey)})&&(navigator.onLine||navigator.serviceWorker?.controller))` +
     `for(const[h,s]of ${list}){const l=document.createElement("link");` +
     `if(s){l.rel="preload";l.as="style"}else l.rel="modulepreload";` +
     'l.href=h;document.head.append(l)}}catch{}\n'

@@ -1,4 +1,5 @@
-import { type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense, useEffect } from 'react';
+import { whenLoadedAndIdle } from '../platform/after_paint';
 import { loadModule } from '../platform/module_load';
 import { retryableLazy } from '../widgets/retryable_lazy';
 import { CodeStep } from './login/code_step';
@@ -6,12 +7,21 @@ import { LoginScreen } from './login_screen';
 import type { PageRegistry } from './navigator';
 import type { PageParams } from './page_params';
 
-function loadHomeShell() {
-  return import('./home_shell');
-}
+// Each lazily loaded page's chunk, by what it holds.
+const chunks = {
+  home: () => import('./home_shell'),
+  theme: () => import('../theme/themed'),
+  map: () => import('./map/map_screen'),
+  orders: () => import('./orders/orders_screen'),
+  earnings: () => import('./earnings_screen'),
+  profile: () => import('./profile/profile_screen'),
+  settings: () => import('./settings_screen'),
+  chat: () => import('./chat_screen'),
+};
 
-function loadTheme() {
-  return import('../theme/themed');
+// Fetches chunks ahead of their use; a failure is left to the lazy load to report.
+function warm(...loads: (() => Promise<unknown>)[]): void {
+  for (const load of loads) loadModule(load).catch(() => {});
 }
 
 // A page that stands on the stack by itself, in the theme, which loads beside the page's own
@@ -21,16 +31,14 @@ function themedLazy<P extends object>(
   load: () => Promise<(props: P) => ReactNode>,
 ): (props: P) => ReactNode {
   return retryableLazy(() =>
-    Promise.all([load(), loadTheme()]).then(([page, theme]) => ({
+    Promise.all([load(), chunks.theme()]).then(([page, theme]) => ({
       default: theme.themed(page),
     })),
   );
 }
 
 // The map screen and Leaflet load in their own chunk, when the tab first opens.
-const LazyMap = retryableLazy(() =>
-  import('./map/map_screen').then((module) => ({ default: module.MapScreen })),
-);
+const LazyMap = retryableLazy(() => chunks.map().then((module) => ({ default: module.MapScreen })));
 
 function MapTab(props: PageParams['map']) {
   return (
@@ -40,30 +48,43 @@ function MapTab(props: PageParams['map']) {
   );
 }
 
+// The code takes the driver some seconds to receive and type: the shell's chunks come
+// meanwhile, not after it is checked.
+function CodePage(props: PageParams['loginCode']) {
+  useEffect(warmHomeShell, []);
+  return <CodeStep {...props} />;
+}
+
 /**
  * Every page of the app by name. The login page comes with the first chunk; every other page
  * loads in its own chunk the first time it is shown, so the login route stays small.
  */
 export const pages: PageRegistry = {
   login: LoginScreen,
-  loginCode: CodeStep,
-  home: themedLazy(() => loadHomeShell().then((module) => module.HomeShell)),
-  map: MapTab,
-  orders: retryableLazy(() =>
-    import('./orders/orders_screen').then((module) => ({ default: module.OrdersScreen })),
+  loginCode: CodePage,
+  home: themedLazy(() =>
+    chunks.home().then((module) => {
+      // The tabs not on view yet, while the first one is idle: a tap then finds them here.
+      whenLoadedAndIdle(() => warm(chunks.orders, chunks.earnings, chunks.profile));
+      return module.HomeShell;
+    }),
   ),
+  map: MapTab,
+  orders: retryableLazy(() => chunks.orders().then((module) => ({ default: module.OrdersScreen }))),
   earnings: retryableLazy(() =>
-    import('./earnings_screen').then((module) => ({ default: module.EarningsScreen })),
+    chunks.earnings().then((module) => ({ default: module.EarningsScreen })),
   ),
   profile: retryableLazy(() =>
-    import('./profile/profile_screen').then((module) => ({ default: module.ProfileScreen })),
+    chunks.profile().then((module) => ({ default: module.ProfileScreen })),
   ),
-  settings: themedLazy(() => import('./settings_screen').then((module) => module.SettingsScreen)),
-  chat: themedLazy(() => import('./chat_screen').then((module) => module.ChatScreen)),
+  settings: themedLazy(() => chunks.settings().then((module) => module.SettingsScreen)),
+  chat: themedLazy(() => chunks.chat().then((module) => module.ChatScreen)),
 };
 
-/** Starts fetching the home shell's chunk early; a failure is left to the lazy load to report. */
+/**
+ * Starts fetching what the home shell shows first (the shell in its theme, the map tab and
+ * the orders beside it) while the driver is being signed in, not after.
+ */
 export function warmHomeShell(): void {
-  loadModule(loadHomeShell).catch(() => {});
-  loadModule(loadTheme).catch(() => {});
+  warm(chunks.home, chunks.theme, chunks.map, chunks.orders);
 }
