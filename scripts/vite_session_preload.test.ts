@@ -57,14 +57,17 @@ function linksAdded(
   script: string,
   saved: Record<string, string>,
   onLine = true,
-): { rel: string; href: string; as?: string }[] {
-  const added: { rel: string; href: string; as?: string }[] = [];
+): { rel: string; href: string; as?: string; crossOrigin?: string }[] {
+  const added: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
   runInNewContext(script, {
     localStorage: { getItem: (key: string) => saved[key] ?? null },
     navigator: { onLine, serviceWorker: { controller: null } },
     document: {
       createElement: () => ({}),
-      head: { append: (link: { rel: string; href: string; as?: string }) => added.push(link) },
+      head: {
+        append: (link: { rel: string; href: string; as?: string; crossOrigin?: string }) =>
+          added.push(link),
+      },
     },
   });
   return added;
@@ -86,10 +89,17 @@ describe('sessionPreloadPlugin', () => {
     const session = { 'CapacitorStorage.vexo-auth-session': '{"access_token":"t"}' };
     const kept = linksAdded(String(script.source), session);
     const scripts = kept.filter((link) => link.rel === 'modulepreload').map((link) => link.href);
+    // In the mode the build's own loader uses, or the browser fetches them a second time.
+    expect(kept.every((link) => link.crossOrigin === '')).toBe(true);
     const chunkOf = (name: string) => `/${file(new RegExp(`^assets/${name}-.+\\.js$`)).fileName}`;
     expect(scripts.sort()).toEqual([chunkOf('dep'), chunkOf('shell')].sort());
     expect(kept.filter((link) => link.rel === 'preload')).toEqual([
-      { rel: 'preload', as: 'style', href: `/${file(/^assets\/shell-.+\.css$/).fileName}` },
+      {
+        rel: 'preload',
+        as: 'style',
+        crossOrigin: '',
+        href: `/${file(/^assets\/shell-.+\.css$/).fileName}`,
+      },
     ]);
 
     expect(linksAdded(String(script.source), {})).toEqual([]);

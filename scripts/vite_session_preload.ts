@@ -74,7 +74,8 @@ function preloadScript(files: readonly PreloadedFile[]): string {
     `try{if(localStorage.getItem(${JSON.stringify(_savedSessionKey)})&&(navigator.onLine||navigator.serviceWorker?.controller))` +
     `for(const[h,s]of ${list}){const l=document.createElement("link");` +
     `if(s){l.rel="preload";l.as="style"}else l.rel="modulepreload";` +
-    'l.href=h;document.head.append(l)}}catch{}\n'
+    // Anonymous, as the build's own loader asks for them: a preload in another mode is unused.
+    'l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n'
   );
 }
 
