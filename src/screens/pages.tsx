@@ -64,8 +64,12 @@ export const pages: PageRegistry = {
   loginCode: CodePage,
   home: themedLazy(() =>
     chunks.home().then((module) => {
-      // The tabs not on view yet, while the first one is idle: a tap then finds them here.
-      whenLoadedAndIdle(() => warm(chunks.orders, chunks.earnings, chunks.profile));
+      // The other tabs once what the shell shows first has come, and the page is idle: a tap
+      // then finds them here, and they never take the first view's bandwidth.
+      Promise.all([chunks.map(), chunks.orders()]).then(
+        () => whenLoadedAndIdle(() => warm(chunks.earnings, chunks.profile)),
+        () => {},
+      );
       return module.HomeShell;
     }),
   ),
