@@ -3,7 +3,15 @@ import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Wording } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
@@ -22,7 +30,7 @@ import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
 import { serviceTypeLabel } from '../format/order_labels';
 import { useNavigator } from '../navigator';
-import { ActionBar, RoundAction } from './action_bar';
+import { ActionBar, type ActionBarProps, RoundAction } from './action_bar';
 import { ClockLines } from './clock_lines';
 import { currentLeg, NavigationSheet } from './navigation_sheet';
 import { OrderDetails } from './order_details';
@@ -38,8 +46,35 @@ export interface ActiveOrderViewProps {
   driver: Driver;
 }
 
-/** Walks the driver through his active order; the parent keys it by the order's id. */
-export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
+// Where the driver stands is all that changes at each position report: only the distance
+// bar follows it, through this context, and the rest of the view is not rendered again.
+const positionFields: ReadonlySet<string> = new Set(['currentLatitude', 'currentLongitude']);
+const DriverOnView = createContext<Driver | undefined>(undefined);
+
+/** The same order and the same driver record but for his position. */
+export function sameButPosition(a: ActiveOrderViewProps, b: ActiveOrderViewProps): boolean {
+  if (a.order !== b.order) return false;
+  if (a.driver === b.driver) return true;
+  const before = a.driver as unknown as Record<string, unknown>;
+  const after = b.driver as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].every((key) => positionFields.has(key) || before[key] === after[key]);
+}
+
+/**
+ * Walks the driver through his active order; the parent keys it by the order's id. A position
+ * report, every few seconds while he drives, renders the distance bar alone: on a slow phone
+ * the whole view at each one was a long task.
+ */
+export function ActiveOrderView(props: ActiveOrderViewProps) {
+  return (
+    <DriverOnView.Provider value={props.driver}>
+      <ActiveOrderBody {...props} />
+    </DriverOnView.Provider>
+  );
+}
+
+const ActiveOrderBody = memo(function ActiveOrderBody({ order, driver }: ActiveOrderViewProps) {
   const t = useT();
   const orders = useOrdersState();
   const ordersService = useService('orders');
@@ -56,16 +91,6 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const inProgress = order.status === OrderStatus.inProgress;
   const arrivedAt = orders.arrivedAt;
   const arrived = arrivedAt !== undefined;
-  // The freshest fix, between two reports (they come only every 30 m) as well.
-  const driverState = useDriverState();
-  const watchFix = useCallback(
-    (changed: () => void) => driverState.watchFreshestFix(changed),
-    [driverState],
-  );
-  const fix = useSyncExternalStore(watchFix, () => driverState.freshestFix);
-  const distanceKm = fix
-    ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
-    : kmToPickup(order, driver);
   const busy = orders.isBusy;
   const leg = currentLeg(order);
 
@@ -179,11 +204,12 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
           p: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <ActionBar
+        <DistanceActionBar
+          order={order}
+          driver={driver}
           inProgress={inProgress}
           arrived={arrived}
           busy={busy}
-          distanceKm={distanceKm}
           onArrived={() => orders.markArrived()}
           onStart={() => void orders.start()}
           onFinish={() => void orders.finish(driver)}
@@ -205,4 +231,29 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
       />
     </FlexColumn>
   );
+}, sameButPosition);
+
+type DistanceActionBarProps = Omit<ActionBarProps, 'distanceKm'> & {
+  order: TaxiOrder;
+  driver: Driver;
+};
+
+/**
+ * The action bar with the distance to the pickup from the freshest fix, between two reports
+ * (they come only every 30 m) as well. A fix comes every second or so: only this bar
+ * renders for it.
+ */
+function DistanceActionBar({ order, driver, ...bar }: DistanceActionBarProps) {
+  const driverState = useDriverState();
+  const watchFix = useCallback(
+    (changed: () => void) => driverState.watchFreshestFix(changed),
+    [driverState],
+  );
+  const fix = useSyncExternalStore(watchFix, () => driverState.freshestFix);
+  // Without a fix, where his newest record puts him.
+  const onView = useContext(DriverOnView) ?? driver;
+  const distanceKm = fix
+    ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
+    : kmToPickup(order, onView);
+  return <ActionBar {...bar} distanceKm={distanceKm} />;
 }
