@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Backend } from '../src/services/backend';
 import { signJwt } from './auth_jwt';
 import { startTestBackend, type TestBackend, testDatabaseUrl } from './testing';
@@ -14,12 +14,14 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
   let tb: TestBackend;
   // The backend's clock runs ahead of the real one by this much; tests only ever add to it.
   let ahead = 0;
+  // Set, the clock stands at that real time (plus `ahead`), so that a boundary is hit exactly.
+  let stoppedAt: number | undefined;
   let serial = 0;
   // A number of its own for every test, so that limits of one test never touch another.
   const nextPhone = () => `99899${String(1_000_000 + ++serial)}`;
 
   beforeAll(async () => {
-    tb = await startTestBackend({ engine, now: () => Date.now() + ahead });
+    tb = await startTestBackend({ engine, now: () => (stoppedAt ?? Date.now()) + ahead });
     await tb.sql(
       `create function public.whoami() returns jsonb language sql stable as $$
          select jsonb_build_object('uid', auth.uid(), 'role', auth.role(), 'db_role', current_user,
@@ -170,6 +172,10 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
   it('sends one code per number and minute, saying how long to wait', async () => {
     const phone = nextPhone();
     const client = tb.anon();
+    stoppedAt = Date.now();
+    onTestFinished(() => {
+      stoppedAt = undefined;
+    });
     expect(await askCode(client, phone)).toBeNull();
     ahead += 20 * 1000;
     const refused = await askCode(client, phone);
@@ -177,7 +183,12 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     expect(refused?.message).toMatch(/after 40 seconds/);
     // Another number is not held up.
     expect(await askCode(client, nextPhone())).toBeNull();
-    ahead += 40 * 1000;
+    // The minute is whole: a second before it ends is still too soon.
+    ahead += 39 * 1000;
+    const lastSecond = await askCode(client, phone);
+    expect([lastSecond?.status, lastSecond?.code]).toEqual([429, 'over_sms_send_rate_limit']);
+    expect(lastSecond?.message).toMatch(/after 1 seconds/);
+    ahead += 1000;
     expect(await askCode(client, phone)).toBeNull();
   });
 
@@ -194,6 +205,33 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     expect(sent?.n).toBe(1);
   });
 
+  it('answers a number that may not sign up as it answers a known one, sending it nothing', async () => {
+    const known = nextPhone();
+    await tb.signIn(known);
+    ahead += 61 * 1000;
+    const unknown = nextPhone();
+    const ask = (phone: string) => post('otp', { phone: `+${phone}`, create_user: false });
+    const sent = (phone: string) =>
+      tb.sql('select code from _local_backend.sms_outbox where phone = $1', [phone]);
+    const users = () => tb.sql('select count(*)::int as n from auth.users');
+    const usersBefore = await users();
+    const first = [await ask(known), await ask(unknown)];
+    expect(first).toEqual([
+      { status: 200, body: {} },
+      { status: 200, body: {} },
+    ]);
+    // Within the minute both are told to wait alike.
+    const again = [await ask(known), await ask(unknown)];
+    expect(again.map((a) => [a.status, a.body.code])).toEqual([
+      [429, 'over_sms_send_rate_limit'],
+      [429, 'over_sms_send_rate_limit'],
+    ]);
+    expect(await sent(known)).toHaveLength(2);
+    expect(await sent(unknown)).toEqual([]);
+    expect(await users()).toEqual(usersBefore);
+    expect((await verify(tb.anon(), unknown, '000000')).error?.code).toBe('otp_expired');
+  });
+
   it('gives the demo numbers their fixed code and others a random one', async () => {
     const demo = '998935550011';
     const client = tb.anon();
@@ -206,12 +244,6 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
     ['a phone that is no number', { phone: '+99890abc' }, 400, 'validation_failed'],
     ['no phone at all', { email: 'a@b.uz' }, 400, 'validation_failed'],
     ['another channel', { phone: '+998991234567', channel: 'whatsapp' }, 400, 'validation_failed'],
-    [
-      'an unknown number when users may not be made',
-      { phone: '+998991234568', create_user: false },
-      422,
-      'otp_disabled',
-    ],
   ])('refuses to send a code for %s', async (_, body, status, code) => {
     const answer = await post('otp', body);
     expect([answer.status, answer.body.code, answer.body.error_code]).toEqual([status, code, code]);
@@ -398,6 +430,13 @@ describe.each(engines)('phone sign-in on %s', (engine) => {
         'a role that is no request role',
         () => signJwt({ ...payloadOf(valid), role: 'postgres' }, tb.jwtSecret),
       ],
+      ['another audience', () => signJwt({ ...payloadOf(valid), aud: 'operators' }, tb.jwtSecret)],
+      ['no audience', () => signJwt({ ...payloadOf(valid), aud: undefined }, tb.jwtSecret)],
+      [
+        'another issuer',
+        () => signJwt({ ...payloadOf(valid), iss: 'https://other.example/auth/v1' }, tb.jwtSecret),
+      ],
+      ['no issuer', () => signJwt({ ...payloadOf(valid), iss: undefined }, tb.jwtSecret)],
       ['garbage', () => 'not-a-token'],
     ];
 

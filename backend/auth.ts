@@ -35,8 +35,84 @@ export function phoneDigits(phone: string): string | null {
   return /^[1-9]\d{1,14}$/.test(digits) ? digits : null;
 }
 
+/**
+ * How many requests the auth server answers, as the hosted service counts them: codes sent per
+ * hour for the whole project (`rate_limit_sms_sent`), and per client address in 5 minutes the
+ * code requests (`rate_limit_otp`), verifications (`rate_limit_verify`) and token refreshes
+ * (`rate_limit_token_refresh`). A number gets one code a minute besides (`resendSeconds`).
+ */
+export interface AuthLimits {
+  smsPerHour: number;
+  codeRequestsPerAddress: number;
+  verificationsPerAddress: number;
+  refreshesPerAddress: number;
+}
+
+/** The hosted project's limits, as supabase/config.toml sets them. */
+export const HOSTED_AUTH_LIMITS: Readonly<AuthLimits> = Object.freeze({
+  smsPerHour: 30,
+  codeRequestsPerAddress: 30,
+  verificationsPerAddress: 30,
+  refreshesPerAddress: 150,
+});
+
+/** No limit but one code a minute per number: for tests that sign many drivers in. */
+export const NO_AUTH_LIMITS: Readonly<AuthLimits> = Object.freeze({
+  smsPerHour: Number.POSITIVE_INFINITY,
+  codeRequestsPerAddress: Number.POSITIVE_INFINITY,
+  verificationsPerAddress: Number.POSITIVE_INFINITY,
+  refreshesPerAddress: Number.POSITIVE_INFINITY,
+});
+
+const ADDRESS_WINDOW_MS = 5 * 60 * 1000;
+const SMS_WINDOW_MS = 60 * 60 * 1000;
+// Beyond this many keys the windows that have run out are dropped.
+const MAX_WINDOWS = 10_000;
+
+/** Counts uses per key in fixed windows; a use beyond `limit` in one window is refused. */
+class Budget {
+  private readonly windows = new Map<string, { start: number; used: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one use of `key`, or answers false when its window has none left. */
+  take(key: string): boolean {
+    const at = this.now();
+    let window = this.windows.get(key);
+    if (!window || at - window.start >= this.windowMs) {
+      if (this.windows.size >= MAX_WINDOWS) this.dropSpent(at);
+      window = { start: at, used: 0 };
+      this.windows.set(key, window);
+    }
+    if (window.used >= this.limit) return false;
+    window.used += 1;
+    return true;
+  }
+
+  /** Gives back a use taken for something that did not happen after all. */
+  giveBack(key: string): void {
+    const window = this.windows.get(key);
+    if (window && window.used > 0) window.used -= 1;
+  }
+
+  private dropSpent(at: number): void {
+    for (const [key, window] of this.windows) {
+      if (at - window.start >= this.windowMs) this.windows.delete(key);
+    }
+  }
+}
+
+const tooManyRequests = () =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
 export interface AuthRequest {
   method: string;
+  /** the client's address, which the per-address limits count */
+  address: string;
   /** the path after /auth/v1/ */
   route: string;
   query: URLSearchParams;
@@ -61,6 +137,7 @@ export interface AuthOptions {
   issuer: () => string;
   /** the shortest time between two codes for one number, as the hosted SMS max frequency */
   resendSeconds: number;
+  limits: Readonly<AuthLimits>;
 }
 
 interface UserRow {
@@ -126,8 +203,12 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** Sign-in with one-time codes by SMS, sessions and refresh tokens, as the hosted auth answers. */
 export function createAuth(options: AuthOptions) {
-  const { engine, secret, now } = options;
+  const { engine, secret, now, limits } = options;
   const seconds = () => Math.floor(now() / 1000);
+  const codeRequests = new Budget(limits.codeRequestsPerAddress, ADDRESS_WINDOW_MS, now);
+  const verifications = new Budget(limits.verificationsPerAddress, ADDRESS_WINDOW_MS, now);
+  const refreshes = new Budget(limits.refreshesPerAddress, ADDRESS_WINDOW_MS, now);
+  const smsSent = new Budget(limits.smsPerHour, SMS_WINDOW_MS, now);
   const at = (ms: number) => new Date(ms).toISOString();
 
   const codeHash = (phone: string, code: string) =>
@@ -193,12 +274,20 @@ export function createAuth(options: AuthOptions) {
     const phone = phoneOf(body);
     const channel = field(body, 'channel') ?? 'sms';
     if (channel !== 'sms') throw invalid('Only the sms channel is available');
+    // A number that may not sign up gets the answer a known one gets, and no code: the answer
+    // must not tell whose numbers are registered.
+    let sends = true;
     if (field(body, 'create_user') === false) {
       const { rows } = await engine.query('SELECT 1 FROM auth.users WHERE phone = $1', [phone]);
-      if (rows.length === 0)
-        throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+      sends = rows.length > 0;
     }
-    const code = options.testCodes.get(phone) ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const testCode = options.testCodes.get(phone);
+    const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Fixed codes of test numbers reach no gateway, so they cost nothing of the hour's budget.
+    const paid = sends && testCode === undefined;
+    if (paid && !smsSent.take('')) {
+      throw new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+    }
     const sentAt = now();
     const wait = await engine.transaction(async (s) => {
       // One statement, so that two requests at once cannot both pass the limit.
@@ -208,7 +297,12 @@ export function createAuth(options: AuthOptions) {
          ON CONFLICT (phone) DO UPDATE SET code_hash = EXCLUDED.code_hash, sent_at = EXCLUDED.sent_at, failed_attempts = 0
          WHERE c.sent_at <= $4
          RETURNING phone`,
-        [phone, codeHash(phone, code), at(sentAt), at(sentAt - options.resendSeconds * 1000)],
+        [
+          phone,
+          sends ? codeHash(phone, code) : null,
+          at(sentAt),
+          at(sentAt - options.resendSeconds * 1000),
+        ],
       );
       if (rows.length === 0) {
         const last = await s.query<{ sent_at: Date }>(
@@ -218,20 +312,23 @@ export function createAuth(options: AuthOptions) {
         const since = sentAt - new Date(last.rows[0]?.sent_at ?? sentAt).getTime();
         return Math.max(1, Math.ceil((options.resendSeconds * 1000 - since) / 1000));
       }
-      await s.query(
-        'INSERT INTO _local_backend.sms_outbox (phone, code, created_at) VALUES ($1, $2, $3)',
-        [phone, code, at(sentAt)],
-      );
+      if (sends) {
+        await s.query(
+          'INSERT INTO _local_backend.sms_outbox (phone, code, created_at) VALUES ($1, $2, $3)',
+          [phone, code, at(sentAt)],
+        );
+      }
       return 0;
     });
     if (wait > 0) {
+      if (paid) smsSent.giveBack('');
       throw new AuthError(
         429,
         'over_sms_send_rate_limit',
         `For security purposes, you can only request this after ${wait} seconds.`,
       );
     }
-    options.onSms(phone, code);
+    if (sends) options.onSms(phone, code);
     return ok({});
   }
 
@@ -357,7 +454,10 @@ export function createAuth(options: AuthOptions) {
     }
     let claims: Record<string, unknown>;
     try {
-      claims = verifyJwt(bearer, secret, seconds());
+      claims = verifyJwt(bearer, secret, seconds(), {
+        issuer: options.issuer(),
+        audience: 'authenticated',
+      });
     } catch (error) {
       if (!(error instanceof JwtRefused)) throw error;
       throw new AuthError(403, 'bad_jwt', error.message);
@@ -414,10 +514,19 @@ export function createAuth(options: AuthOptions) {
   return {
     /** Answers a request to /auth/v1/<route>, or throws an AuthError. */
     answer(request: AuthRequest): Promise<AuthAnswer> {
-      const { method, route } = request;
-      if (method === 'POST' && route === 'otp') return sendCode(request.body);
-      if (method === 'POST' && route === 'verify') return verify(request.body);
-      if (method === 'POST' && route === 'token') return refresh(request.query, request.body);
+      const { method, route, address } = request;
+      if (method === 'POST' && route === 'otp') {
+        if (!codeRequests.take(address)) throw tooManyRequests();
+        return sendCode(request.body);
+      }
+      if (method === 'POST' && route === 'verify') {
+        if (!verifications.take(address)) throw tooManyRequests();
+        return verify(request.body);
+      }
+      if (method === 'POST' && route === 'token') {
+        if (!refreshes.take(address)) throw tooManyRequests();
+        return refresh(request.query, request.body);
+      }
       if (method === 'GET' && route === 'user') return user(request.bearer);
       if (method === 'POST' && route === 'logout') return logout(request.query, request.bearer);
       throw new AuthError(404, 'not_found', 'This auth endpoint is not available here');

@@ -44,12 +44,25 @@ function decodeObject(segment: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** Who must have issued a token, and for whom. */
+export interface TokenIssue {
+  /** `iss`: the auth address */
+  issuer: string;
+  /** `aud`, or one of them */
+  audience: string;
+}
+
 /**
- * The claims of a token signed HS256 with `secret` and not expired at `nowSeconds`. Only
- * HS256 is accepted: a header naming another algorithm (`none` above all) is refused before
- * the signature is looked at.
+ * The claims of a token signed HS256 with `secret`, not expired at `nowSeconds`, issued by and
+ * for `issue`. Only HS256 is accepted: a header naming another algorithm (`none` above all) is
+ * refused before the signature is looked at.
  */
-export function verifyJwt(token: string, secret: string, nowSeconds: number): Claims {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds: number,
+  issue: TokenIssue,
+): Claims {
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((p) => SEGMENT.test(p))) {
     throw new JwtRefused('invalid JWT: unable to parse');
@@ -69,12 +82,18 @@ export function verifyJwt(token: string, secret: string, nowSeconds: number): Cl
   if (!TOKEN_ROLES.includes(claims.role as TokenRole)) {
     throw new JwtRefused('invalid JWT: token names no known role');
   }
+  // Another project sharing the secret, or another use of it, must not pass for a session here.
+  const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
+  if (!audiences.includes(issue.audience)) {
+    throw new JwtRefused('invalid JWT: token is for another audience');
+  }
+  if (claims.iss !== issue.issuer) throw new JwtRefused('invalid JWT: token has another issuer');
   return claims as Claims;
 }
 
 /**
  * BACKEND_JWT_SECRET, else the secret kept in `<dataDir>/jwt_secret`, made there once
- * (readable by its owner only) so that sessions outlive a restart.
+ * (readable by its owner only) so that sessions outlive a restart at the same address.
  */
 export async function loadJwtSecret(
   dataDir: string,

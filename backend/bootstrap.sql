@@ -82,8 +82,11 @@ create table if not exists auth.one_time_codes (
 
 -- Read as the hosted functions read them: the claims of the request's token, else the
 -- single-claim settings older clients of the data interface set.
+-- These helpers and storage's below keep an empty search_path, so that no caller's own
+-- search_path can put a function of his in place of a built-in one they call.
 create or replace function auth.jwt() returns jsonb
 language sql stable
+set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claims', true), ''),
@@ -93,6 +96,7 @@ $$;
 
 create or replace function auth.uid() returns uuid
 language sql stable
+set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub',
@@ -102,6 +106,7 @@ $$;
 
 create or replace function auth.role() returns text
 language sql stable
+set search_path = ''
 as $$
   select coalesce(
     nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role',
@@ -146,6 +151,7 @@ grant select, insert, update, delete on storage.buckets, storage.objects
 
 create or replace function storage.foldername(name text) returns text[]
 language plpgsql
+set search_path = ''
 as $$
 declare
   _parts text[];
@@ -157,6 +163,7 @@ $$;
 
 create or replace function storage.filename(name text) returns text
 language plpgsql
+set search_path = ''
 as $$
 declare
   _parts text[];
@@ -168,6 +175,7 @@ $$;
 
 create or replace function storage.extension(name text) returns text
 language plpgsql
+set search_path = ''
 as $$
 declare
   _parts text[];
@@ -194,3 +202,60 @@ create table if not exists _local_backend.sms_outbox (
   created_at timestamptz not null
 );
 create index if not exists sms_outbox_phone_idx on _local_backend.sms_outbox (phone, id desc);
+
+-- The part of the realtime schema that migrations use: broadcasts sent from SQL, and the table
+-- whose row-level security decides who may join a private channel. The local backend reads
+-- the channel's topic into realtime.topic() while it checks a join.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  id uuid primary key default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now()
+);
+create index if not exists messages_inserted_at_topic_index
+  on realtime.messages (inserted_at desc, topic);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated;
+grant all on realtime.messages to service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+set search_path = ''
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+-- As hosted: the message is kept, and a failure to send is a warning, never the caller's
+-- error. The local realtime server hears it through NOTIFY, which the database delivers only
+-- once the transaction commits, so a rolled-back change sends nothing.
+create or replace function realtime.send(
+  payload jsonb,
+  event text,
+  topic text,
+  private boolean default true
+) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+    perform pg_notify(
+      'realtime_broadcast',
+      jsonb_build_object('topic', topic, 'event', event, 'private', private, 'payload', payload)::text
+    );
+  exception
+    when others then
+      raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;

@@ -37,6 +37,11 @@ export interface Engine {
   transaction<T>(work: (session: Session) => Promise<T>, setup?: Statement): Promise<T>;
   /** One statement outside any explicit transaction (several statements allowed without params). */
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
+   * Calls `onPayload` with each payload NOTIFY sends on `channel`, once its transaction has
+   * committed; answers what stops it. On PostgreSQL it holds a connection of its own.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -126,6 +131,11 @@ function pgliteEngine(db: PGlite): Engine {
         }
       }),
     query: (text, params) => exclusive(() => query(text, params)),
+    // Through the queue: a LISTEN between a transaction's statements would be part of it.
+    async listen(channel, onPayload) {
+      const stop = await exclusive(() => db.listen(channel, onPayload));
+      return () => exclusive(() => stop());
+    },
     close: () => exclusive(() => db.close()),
   };
 }
@@ -212,8 +222,14 @@ async function run<T>(
   });
 }
 
+/** Connections the local backend keeps to a PostgreSQL server. */
+export const POSTGRES_POOL_SIZE = 10;
+
 /** `poolSize` caps the connections held; test servers share one server's limit. */
-export async function openPostgres(connectionString: string, poolSize = 10): Promise<Engine> {
+export async function openPostgres(
+  connectionString: string,
+  poolSize = POSTGRES_POOL_SIZE,
+): Promise<Engine> {
   const pool = new pg.Pool({ connectionString, max: poolSize, types: _sameTypesAsPglite });
   // An idle connection dropped by the server must not crash the process.
   pool.on('error', () => undefined);
@@ -270,6 +286,56 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
         client.release();
       }
     },
+    listen: (channel, onPayload) => listenOn(connectionString, channel, onPayload),
     close: () => pool.end(),
+  };
+}
+
+const RELISTEN_MS = 1000;
+
+/**
+ * LISTEN on a connection of its own, outside the pool, so that no transaction ever holds it.
+ * A lost connection is made again; what was sent while it was gone is not heard.
+ */
+async function listenOn(
+  connectionString: string,
+  channel: string,
+  onPayload: (payload: string) => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  const open = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString });
+    next.on('notification', (message) => {
+      if (message.channel === channel) onPayload(message.payload ?? '');
+    });
+    next.on('error', () => undefined);
+    next.on('end', () => {
+      if (stopped || client !== next) return;
+      client = undefined;
+      again();
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${next.escapeIdentifier(channel)}`);
+    } catch (error) {
+      await next.end().catch(() => undefined);
+      throw error;
+    }
+    if (stopped) await next.end();
+    else client = next;
+  };
+  const again = () => {
+    retry = setTimeout(() => {
+      if (!stopped) open().catch(again);
+    }, RELISTEN_MS);
+    retry.unref();
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
   };
 }

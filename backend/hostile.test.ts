@@ -7,7 +7,8 @@ import { loadFixture, snapshot } from './testing/fixture';
 let backend: TestBackend;
 let before: unknown;
 
-// A short stall cut-off and a small shared body budget, so that both can be seen at work.
+// A short stall cut-off and a small shared body budget, so that both can be seen at work; all
+// requests come from one address, whose own share is left whole here.
 const IDLE_MS = 1500;
 const BODY_BUDGET = 1024 * 1024;
 
@@ -39,7 +40,7 @@ async function state(): Promise<unknown> {
 
 beforeAll(async () => {
   backend = await startTestBackend({
-    bodies: { bodyIdleTimeoutMs: IDLE_MS, bodyMemoryLimit: BODY_BUDGET },
+    bodies: { bodyIdleTimeoutMs: IDLE_MS, bodyMemoryLimit: BODY_BUDGET, bodyAddressShare: 1 },
   });
   await loadFixture(backend);
   await backend.sql(HOSTILE_SQL);
@@ -277,27 +278,34 @@ describe('hostile and malformed requests', () => {
 
 interface Upload {
   path: string;
-  body: string;
+  body: Buffer;
   headers: Record<string, string>;
 }
 
-const jpegText = '\xff\xd8\xff\xd9';
-const raw = (path: string, headers: Record<string, string> = {}): Upload => ({
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+const html = Buffer.from('<html><script>parent.alert(document.cookie)</script></html>');
+const raw = (path: string, headers: Record<string, string> = {}, bytes = jpeg): Upload => ({
   path,
-  body: jpegText,
+  body: bytes,
   headers: { 'content-type': 'image/jpeg', 'cache-control': 'max-age=60', ...headers },
 });
-/** The client's multipart form, with the given cacheControl field and file type. */
-const form = (path: string, seconds: string, type = 'image/jpeg'): Upload => ({
+/** The client's multipart form, with the given cacheControl field, file type and bytes. */
+const form = (path: string, seconds: string, type = 'image/jpeg', bytes = jpeg): Upload => ({
   path,
-  body: `--zz\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n${seconds}\r\n--zz\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: ${type}\r\n\r\n${jpegText}\r\n--zz--\r\n`,
+  body: Buffer.concat([
+    Buffer.from(
+      `--zz\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n${seconds}\r\n--zz\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from('\r\n--zz--\r\n'),
+  ]),
   headers: { 'content-type': 'multipart/form-data; boundary=zz' },
 });
 
 function upload({ path, body, headers }: Upload): Promise<Response> {
   return fetch(`${backend.url}/storage/v1/object/hostile/${path}`, {
     method: 'POST',
-    body,
+    body: new Uint8Array(body),
     headers: {
       apikey: backend.serviceKey,
       Authorization: `Bearer ${backend.serviceKey}`,
@@ -343,6 +351,19 @@ describe('hostile uploads', () => {
       400,
       'InvalidRequest',
     ],
+    ['HTML bytes typed as a JPEG', raw('drivers/h.jpg', {}, html), 415, 'invalid_mime_type'],
+    [
+      'HTML bytes behind a JPEG type with parameters',
+      raw('drivers/h.jpg', { 'content-type': 'image/jpeg;,text/html' }, html),
+      415,
+      'invalid_mime_type',
+    ],
+    [
+      'a JPEG typed as a PNG in a form',
+      form('drivers/h.png', '60', 'image/png'),
+      415,
+      'invalid_mime_type',
+    ],
   ])('refuses %s, keeping no row and no file', async (_name, attempt, status, error) => {
     const response = await upload(attempt);
     expect(response.status).toBe(status);
@@ -367,6 +388,36 @@ describe('hostile uploads', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('cache-control')).toBe('no-cache');
     expect(served.headers.get('content-type')).toBe('application/octet-stream');
+  });
+
+  it('serves a type stored with parameters as no type a browser would show', async () => {
+    expect((await upload(raw('drivers/param.jpg'))).status).toBe(200);
+    await backend.sql(
+      `update storage.objects set metadata = metadata || '{"mimetype": "image/jpeg;,text/html"}'
+       where bucket_id = 'hostile' and name = 'drivers/param.jpg'`,
+    );
+    const served = await fetch(`${backend.url}/storage/v1/object/public/hostile/drivers/param.jpg`);
+    expect(served.headers.get('content-type')).toBe('application/octet-stream');
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a picture served', () => fetch(`${backend.url}/storage/v1/object/public/hostile/keep/a.jpg`)],
+    ['a picture missing', () => fetch(`${backend.url}/storage/v1/object/public/hostile/none.jpg`)],
+    ['an upload stored', () => upload(raw('drivers/headers.jpg'))],
+    ['an upload refused', () => upload(raw('drivers/headers.jpg', {}, html))],
+    [
+      'an upload without a key',
+      () =>
+        fetch(`${backend.url}/storage/v1/object/hostile/x.jpg`, {
+          method: 'POST',
+          body: new Uint8Array(jpeg),
+        }),
+    ],
+    ['an unknown route', () => fetch(`${backend.url}/storage/v1/bucket`)],
+  ])('answers %s with nosniff and a policy that runs nothing', async (_name, answer) => {
+    const response = await answer();
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
   });
 });
 
@@ -406,25 +457,31 @@ describe('bodies in flight', () => {
   it('holds no more than the shared budget for many slow uploads, and cuts off stalled ones', async () => {
     const start = await state();
     const quarter = BODY_BUDGET / 4;
-    // Four announced bodies take the whole budget; the chunked ones after them get none.
+    // Four announced bodies take the whole budget; the chunked ones after them get none, and
+    // are told so at once rather than when they stall.
     const open = Array.from({ length: 4 }, (_, i) =>
       stalled(objectPath(`slow${i}.jpg`), quarter / 4, quarter),
     );
     await vi.waitFor(() => expect(backend.bodyBytesHeld()).toBe(BODY_BUDGET));
-    open.push(
-      ...Array.from({ length: 8 }, (_, i) => stalled(objectPath(`chunked${i}.jpg`), quarter)),
+    const chunked = Array.from({ length: 8 }, (_, i) =>
+      stalled(objectPath(`chunked${i}.jpg`), quarter),
     );
 
     const meanwhile = await upload(raw('drivers/meanwhile.jpg'));
     expect(meanwhile.status).toBe(503);
+    expect(meanwhile.headers.get('retry-after')).toBe('1');
     expect(await meanwhile.json()).toMatchObject({ statusCode: '503', error: 'SlowDown' });
     expect(backend.bodyBytesHeld()).toBeLessThanOrEqual(BODY_BUDGET);
 
-    const answers = await Promise.all(open.map((o) => o.answer));
-    for (const { status, body } of answers) {
+    for (const { status, body } of await Promise.all(chunked.map((o) => o.answer))) {
+      expect(status).toBe(503);
+      expect(JSON.parse(body)).toMatchObject({ statusCode: '503', error: 'SlowDown' });
+    }
+    for (const { status, body } of await Promise.all(open.map((o) => o.answer))) {
       expect(status).toBe(408);
       expect(JSON.parse(body)).toMatchObject({ statusCode: '408', error: 'RequestTimeout' });
     }
+    for (const o of chunked) o.req.destroy();
     expect(backend.bodyBytesHeld()).toBe(0);
     expect(await state()).toEqual(start);
     expect((await upload(raw('drivers/after.jpg'))).status).toBe(200);

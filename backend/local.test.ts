@@ -19,8 +19,11 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+// A restart keeps the backend's address, which its tokens name as their issuer.
+let port = 0;
 const start = async (reset = false) => {
-  running = await startLocalBackend({ port: 0, dataDir, reset });
+  running = await startLocalBackend({ port, dataDir, reset });
+  port = Number(new URL(running.url).port);
   return running;
 };
 
@@ -64,7 +67,7 @@ it('starts seeded, keeps its data and pictures across a restart, drops leftover 
   const second = await start();
   expect(existsSync(leftover)).toBe(false);
   expect(second).toMatchObject({ seeded: false, appliedMigrations: [] });
-  // Sessions outlive the restart: the same secret checks the token made before it.
+  // Sessions outlive a restart at the same address: the same secret checks the token made before it.
   const token = signedIn.data.session?.access_token ?? '';
   const who = await fetch(`${second.url}/auth/v1/user`, {
     headers: { apikey: second.publishableKey, Authorization: `Bearer ${token}` },

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../src/local_backend';
-import { parseTestOtp } from './auth';
+import { HOSTED_AUTH_LIMITS, parseTestOtp } from './auth';
 import { loadJwtSecret } from './auth_jwt';
 import { type Engine, firstRow, openPglite, openPostgres } from './engine';
 import { migrate, PROJECT_ROOT } from './migrate';
@@ -172,6 +172,10 @@ export function summary(backend: RunningBackend): string {
     for (const [phone, code] of backend.testCodes) lines.push(`    ${phone}  ${code}`);
   }
   lines.push('  other numbers get their one-time codes printed here as they are sent');
+  const l = HOSTED_AUTH_LIMITS;
+  lines.push(
+    `  sign-in limits, as hosted: ${l.smsPerHour} codes an hour; per address and 5 minutes ${l.codeRequestsPerAddress} code requests, ${l.verificationsPerAddress} verifications, ${l.refreshesPerAddress} refreshes`,
+  );
   return lines.join('\n');
 }
 

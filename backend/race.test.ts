@@ -110,11 +110,14 @@ describe.each(engines)('accepts racing on %s', (engine) => {
         [driver.id],
       );
       outcomes.push(`${held?.under_way} under way`);
-      // Back to no order under way for the next round.
+      // Back to no order under way and no accept counted for the next round.
       await backend.sql(
         "update public.taxi_orders set status = 'completed' where driver_id = $1 and status = 'accepted'",
         [driver.id],
       );
+      await backend.sql('delete from public.driver_order_actions where driver_id = $1', [
+        driver.id,
+      ]);
     }
     const expected = `1 won, P0001 Sizda tugallanmagan buyurtma bor.`;
     expect(outcomes).toEqual(

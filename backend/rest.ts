@@ -275,6 +275,30 @@ export async function insert(
   return rowsAnswer(201, merged, req.singular, null);
 }
 
+/**
+ * The rows a write touches: its filters, and with `limit` (and `offset`) only that many of them
+ * in the asked order. A limited write without an order would touch rows at random, so it is
+ * refused, as the hosted data interface refuses it.
+ */
+function writeTarget(table: Table, req: RestRequest, params: Params): string {
+  const where = whereClause(table, req.query, params);
+  const limit = count(req.query.get('limit'), 'limit');
+  const offset = count(req.query.get('offset'), 'offset');
+  if (limit === null && offset === null) return where;
+  const order = orderClause(table, req.query.get('order'));
+  if (order === '') {
+    throw new ApiError(
+      400,
+      'PGRST109',
+      "A 'limit' was applied without an explicit 'order'",
+      null,
+      "Apply an 'order' using unique column(s)",
+    );
+  }
+  const page = `${limit === null ? '' : ` LIMIT ${params.add(limit)}::bigint`}${offset ? ` OFFSET ${params.add(offset)}::bigint` : ''}`;
+  return `ctid = ANY(ARRAY(SELECT ctid FROM public.${ident(table.name)} WHERE ${where}${order}${page}))`;
+}
+
 export async function update(
   session: Session,
   table: Table,
@@ -288,10 +312,11 @@ export async function update(
   const target = `public.${ident(table.name)}`;
   const selected = selectList(table, req.query.get('select'));
   const keys = Object.keys(row);
-  const where = whereClause(table, req.query, params);
+  const where = writeTarget(table, req, params);
   if (keys.length === 0) {
+    // Nothing to set: nothing changes and no row is answered. The filters were still checked.
     const statement = `SELECT ${selected} FROM ${target} WHERE FALSE`;
-    return (await mutate(session, statement, params, req, 200)).answer;
+    return (await mutate(session, statement, new Params(), req, 200)).answer;
   }
   const cols = keys.map(ident).join(', ');
   const source = `SELECT ${cols} FROM json_populate_record(NULL::${target}, ${params.add(JSON.stringify(row))}::json)`;
@@ -307,7 +332,7 @@ export async function remove(
   const params = new Params();
   const target = `public.${ident(table.name)}`;
   const selected = selectList(table, req.query.get('select'));
-  const where = whereClause(table, req.query, params);
+  const where = writeTarget(table, req, params);
   const statement = `DELETE FROM ${target} WHERE ${where}${returning(selected, req)}`;
   return (await mutate(session, statement, params, req, 200)).answer;
 }

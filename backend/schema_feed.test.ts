@@ -60,6 +60,17 @@ describe('calling the feed', () => {
     expect(error?.message).toMatch(message);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a pending driver', { status: 'pending' }],
+    ['a blocked driver', { status: 'blocked' }],
+    ['a switched-off driver', { is_active: false }],
+  ])('offers %s nothing, though orders of his class wait', async (_, fields) => {
+    const other = await addDriver({ ...fields, taxi_class: 'econom' });
+    const { data, error } = await other.client.rpc(FEED, { p_lat: 41.311, p_lng: 69.279 });
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+
   it('takes a position only: no service, class or driver can be passed', async () => {
     for (const args of [
       { p_service_type: 'cargo' },
@@ -84,6 +95,69 @@ describe('calling the feed', () => {
     const { data, error } = await driver.client.rpc(FEED, args);
     expect(data).toBeNull();
     expect(error?.message).toMatch(/^Joylashuv noto'g'ri/);
+  });
+});
+
+describe('the ranking, as the feed itself answers it', () => {
+  // Far from every other order of this file, of a service and class no other order has.
+  const centre = { lat: 40.0, lng: 65.0 };
+  const north = (km: number) => ({
+    pickup_latitude: centre.lat + km / 111.2,
+    pickup_longitude: centre.lng,
+  });
+  const kind = { service_type: 'delivery', taxi_class: 'delivery_mayda' };
+  const driverFields = {
+    service_taxi: false,
+    service_delivery: true,
+    taxi_class: 'delivery_mayda',
+  };
+  let twins: string[];
+
+  beforeAll(async () => {
+    // Oldest is farthest: an order by time and an order by distance tell apart.
+    for (const [label, km, minute] of [
+      ['far', 12, '00'],
+      ['middle', 5, '01'],
+      ['near', 0.2, '02'],
+    ] as const) {
+      await addOrder({
+        ...kind,
+        ...north(km),
+        pickup_address: label,
+        created_at: `2026-01-01T08:${minute}:00Z`,
+      });
+    }
+    // Two at one spot and one time: the id decides, so that polls answer them alike.
+    const spot = { ...kind, ...north(3), created_at: '2026-01-01T08:03:00Z' };
+    twins = [
+      await addOrder({ ...spot, pickup_address: 'twin' }),
+      await addOrder({ ...spot, pickup_address: 'twin' }),
+    ].sort();
+  });
+
+  const ranking = (data: unknown) =>
+    (data as { id: string; pickup_address: string }[]).map((o) =>
+      o.pickup_address === 'twin' ? o.id : o.pickup_address,
+    );
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['the position sent', {}, { p_lat: centre.lat, p_lng: centre.lng }],
+    [
+      'the last position in his row',
+      { current_latitude: centre.lat, current_longitude: centre.lng },
+      {},
+    ],
+  ])('puts the nearest pickup first from %s', async (_, fields, args) => {
+    const driver = await addDriver({ ...driverFields, ...fields });
+    const { data, error } = await driver.client.rpc(FEED, args);
+    expect(error).toBeNull();
+    expect(ranking(data)).toEqual(['near', ...twins, 'middle', 'far']);
+  });
+
+  it('puts the oldest first without any position', async () => {
+    const driver = await addDriver(driverFields);
+    const { data } = await driver.client.rpc(FEED, {});
+    expect(ranking(data)).toEqual(['far', 'middle', 'near', ...twins]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type DriverFixture,
   freshPhone,
   insert,
+  JPEG,
   ORDER_COLUMNS,
   orderRow,
   type Row,
@@ -292,6 +293,17 @@ describe('update_own_driver', () => {
     [
       'a picture outside the bucket',
       async (_d, own) => ({ p_avatar_url: own.replace('/avatars/', '/other/') }),
+      badPicture,
+    ],
+    [
+      'a stored picture of neither of his two kinds',
+      async (d, own) => {
+        const { error } = await (await tb.admin().storage())
+          .from('avatars')
+          .upload(`drivers/${d.id}-photo.jpg`, JPEG, { contentType: 'image/jpeg', upsert: true });
+        if (error) throw error;
+        return { p_avatar_url: own.replace('-avatar.jpg', '-photo.jpg') };
+      },
       badPicture,
     ],
   ])('refuses %s and changes nothing', async (_case, params, message) => {

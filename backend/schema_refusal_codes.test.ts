@@ -13,6 +13,7 @@ import {
   acceptValues,
   addDriver,
   addOrder,
+  type DriverFixture,
   freshPhone,
   insert,
   setUpSchemaBackend,
@@ -37,6 +38,14 @@ async function promo(fields: string): Promise<string> {
     [code],
   );
   return code;
+}
+
+/** Records `n` of the driver's accepts or cancels in the last hour, each of an order of his. */
+async function actions(driver: DriverFixture, action: string, n: number): Promise<void> {
+  for (let i = 0; i < n; i += 1) {
+    const order = await takenBy(driver, 'completed');
+    await insert('driver_order_actions', { driver_id: driver.id, taxi_order_id: order, action });
+  }
 }
 
 // One row per place a code is raised from, where the driver app can get there.
@@ -132,11 +141,58 @@ const cases: [ServerRefusalCode, string, () => PromiseLike<Answer>][] = [
   ],
   [
     'order_not_for_your_service',
-    'accepting a cargo order as a taxi driver',
+    'accepting every waiting order at once as a driver of none of them',
+    async () => {
+      const driver = await addDriver({
+        service_taxi: false,
+        service_cargo: true,
+        taxi_class: 'man',
+      });
+      await addOrder();
+      return driver.client.from('taxi_orders').update({ status: 'accepted' });
+    },
+  ],
+  [
+    'account_not_approved',
+    'redeeming a code while pending',
+    async () =>
+      (await addDriver({ status: 'pending', is_online: false })).client.rpc('redeem_promo_code', {
+        p_code: await promo('null, true'),
+      }),
+  ],
+  [
+    'points_too_low',
+    'accepting with points below the floor',
+    async () => {
+      const driver = await addDriver({ points: -16 });
+      return accept(driver.client, await addOrder(), acceptValues(driver));
+    },
+  ],
+  [
+    'too_many_cancels',
+    'accepting after five cancels within the hour',
     async () => {
       const driver = await addDriver();
-      return accept(driver.client, await addOrder({ service_type: 'cargo' }), acceptValues(driver));
+      await actions(driver, 'cancel', 5);
+      return accept(driver.client, await addOrder(), acceptValues(driver));
     },
+  ],
+  [
+    'too_many_accepts',
+    'accepting a sixteenth order within the hour',
+    async () => {
+      const driver = await addDriver();
+      await actions(driver, 'accept', 15);
+      return accept(driver.client, await addOrder(), acceptValues(driver));
+    },
+  ],
+  [
+    'services_locked',
+    'changing a class an operator locked',
+    async () =>
+      (await addDriver({ services_locked: true })).client.rpc('update_own_driver', {
+        p_taxi_class: 'comfort',
+      }),
   ],
   [
     'driver_mismatch',

@@ -1,6 +1,6 @@
 // Who may read and write what: the public key nothing, a signed-in driver only his own rows and
 // steps, a bad token nothing; and the catalog checks a security review of the schema makes.
-import { createHmac } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Backend } from '../src/services/backend';
 import { createBackend } from '../src/services/backend_client';
@@ -13,6 +13,7 @@ import {
   anon,
   count,
   type DriverFixture,
+  freshPhone,
   insert,
   JPEG,
   ORDER_COLUMNS,
@@ -213,46 +214,58 @@ describe('taking and starting an order', () => {
     expect(await orderRow(order)).toEqual(before);
   });
 
-  const wrongKind = 'Bu buyurtma sizning xizmat turingiz yoki tarifingizga mos emas.';
-  it.each<[string, Row, Row, string]>([
+  it('refuses an accept by a driver who is offline', async () => {
+    const driver = await addDriver({ is_online: false });
+    const order = await addOrder();
+    const { error } = await accept(driver.client, order, acceptValues(driver));
+    expect(error).toMatchObject({
+      code: 'P0001',
+      message: 'Buyurtma olish uchun avval ishga chiqing.',
+    });
+    expect((await orderRow(order)).status).toBe('new');
+  });
+
+  // He does not see these orders, so the app's accept matches none of them.
+  it.each<[string, Row, Row]>([
+    ['a pending driver', { status: 'pending' }, {}],
+    ['a blocked driver', { status: 'blocked' }, {}],
+    ['a switched-off driver', { is_active: false }, {}],
+    ['a taxi driver, of a cargo order', {}, { service_type: 'cargo' }],
+    ['a cargo driver, of a taxi order', { service_taxi: false, service_cargo: true }, {}],
+    ['an econom driver, of a comfort order', { taxi_class: 'econom' }, { taxi_class: 'comfort' }],
+    ['a driver of one class, of an order without one', { taxi_class: 'econom' }, {}],
+  ])('finds nothing to accept for %s', async (_case, fields, orderFields) => {
+    const driver = await addDriver(fields);
+    const order = await addOrder(orderFields);
+    const { data, error } = await accept(driver.client, order, acceptValues(driver));
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+    expect((await orderRow(order)).status).toBe('new');
+  });
+
+  // An update naming no column reads no row, so only the step guard stands in its way.
+  it.each<[string, Row, string]>([
     [
       'a pending driver',
       { status: 'pending' },
-      {},
       'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
     ],
     [
-      'a blocked driver',
-      { status: 'blocked' },
-      {},
-      'Hisobingiz faol emas. Administratorga murojaat qiling.',
+      'a driver of no waiting order',
+      { service_taxi: false, service_cargo: true, taxi_class: 'kamaz' },
+      'Bu buyurtma sizning xizmat turingiz yoki tarifingizga mos emas.',
     ],
-    [
-      'a driver who is offline',
-      { is_online: false },
-      {},
-      'Buyurtma olish uchun avval ishga chiqing.',
-    ],
-    ['a taxi driver, of a cargo order', {}, { service_type: 'cargo' }, wrongKind],
-    [
-      'a cargo driver, of a taxi order',
-      { service_taxi: false, service_cargo: true },
-      { service_type: 'taxi' },
-      wrongKind,
-    ],
-    [
-      'an econom driver, of a comfort order',
-      { taxi_class: 'econom' },
-      { taxi_class: 'comfort' },
-      wrongKind,
-    ],
-    ['a driver of one class, of an order without one', { taxi_class: 'econom' }, {}, wrongKind],
-  ])('refuses an accept by %s', async (_case, fields, orderFields, message) => {
+  ])('refuses %s an accept of every waiting order at once', async (_case, fields, message) => {
     const driver = await addDriver(fields);
-    const order = await addOrder(orderFields);
-    const { error } = await accept(driver.client, order, acceptValues(driver));
+    await addOrder();
+    const before = await tb.sql(
+      "select id from public.taxi_orders where status = 'new' order by id",
+    );
+    const { error } = await driver.client.from('taxi_orders').update({ status: 'accepted' });
     expect(error).toMatchObject({ code: 'P0001', message });
-    expect((await orderRow(order)).status).toBe('new');
+    expect(
+      await tb.sql("select id from public.taxi_orders where status = 'new' order by id"),
+    ).toEqual(before);
   });
 
   it('takes an order of his class and service', async () => {
@@ -364,16 +377,21 @@ describe('what a signed-in driver reads', () => {
     expect((chat.data ?? []).map((m) => m.taxi_order_id)).toEqual([mine]);
   });
 
-  it.each(['driver_payout_cards', 'customers', 'promo_codes', 'promo_redemptions'])(
-    'reads nothing of %s',
-    async (table) => {
-      const driver = await addDriver();
-      const { data, error, status } = await driver.client.from(table).select('*');
-      expect(data).toBeNull();
-      expect(error?.code).toBe('42501');
-      expect(status).toBe(403);
-    },
-  );
+  it.each([
+    'driver_payout_cards',
+    'customers',
+    'promo_codes',
+    'promo_redemptions',
+    'driver_order_actions',
+    'customer_contact_reads',
+    'driver_service_changes',
+  ])('reads nothing of %s', async (table) => {
+    const driver = await addDriver();
+    const { data, error, status } = await driver.client.from(table).select('*');
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+    expect(status).toBe(403);
+  });
 });
 
 describe('what a signed-in driver may not write', () => {
@@ -651,6 +669,174 @@ describe('attacks on another driver', () => {
   });
 });
 
+// What an account may not do with its own rights, as an approved driver (whose services and
+// class an operator locked), a pending one and a signed-in number without a driver row: each is
+// refused with its code (a string), or answered with nothing of the orders and customers around
+// it (null), and the database is left as it was. Left out (undefined) where it is his right.
+describe('abuses of one account', () => {
+  interface Scene {
+    driverId: string;
+    comfort: string;
+    cargo: string;
+    promo: string;
+  }
+  type Abuse = (client: Backend, scene: Scene) => PromiseLike<{ data: unknown; error: unknown }>;
+  type Outcome = string | null | undefined;
+
+  const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+  const picture = async (c: Backend, name: string, bytes: Uint8Array, contentType: string) =>
+    (await c.storage()).from('avatars').upload(`drivers/${name}`, bytes, {
+      contentType,
+      upsert: true,
+    });
+
+  // [abuse, act, approved, pending, no driver row]
+  const abuses: [string, Abuse, Outcome, Outcome, Outcome][] = [
+    [
+      'read waiting orders of another class and service',
+      (c, { comfort, cargo }) =>
+        c.from('taxi_orders').select(ORDER_COLUMNS).in('id', [comfort, cargo]),
+      null,
+      null,
+      null,
+    ],
+    ['read them from the feed', (c) => c.rpc('available_orders'), null, null, 'driver_not_found'],
+    [
+      'take the comfort order',
+      (c, { comfort, driverId }) =>
+        accept(c, comfort, acceptValues({ id: driverId, telegramId: 1 })),
+      null,
+      null,
+      null,
+    ],
+    [
+      'declare himself comfort',
+      (c) => c.rpc('update_own_driver', { p_taxi_class: 'comfort' }),
+      'services_locked',
+      'services_locked',
+      'driver_not_found',
+    ],
+    [
+      'declare himself a cargo driver',
+      (c) => c.rpc('update_own_driver', { p_service_cargo: true, p_taxi_class: 'labo_bongo' }),
+      'services_locked',
+      'services_locked',
+      'driver_not_found',
+    ],
+    [
+      "read a waiting order's customer",
+      (c, { comfort }) => c.rpc('get_order_customer_contact', { p_order_id: comfort }),
+      'order_not_yours',
+      'order_not_yours',
+      'driver_not_found',
+    ],
+    [
+      'redeem a promo code',
+      (c, { promo }) => c.rpc('redeem_promo_code', { p_code: promo }),
+      undefined,
+      'account_not_approved',
+      'driver_not_found',
+    ],
+    [
+      'upload a third picture',
+      (c, { driverId }) => picture(c, `${driverId}-extra.jpg`, JPEG, 'image/jpeg'),
+      '403',
+      '403',
+      '403',
+    ],
+    [
+      'upload a page typed as a picture with parameters',
+      (c, { driverId }) => picture(c, `${driverId}-avatar.jpg`, html, 'image/jpeg;,text/html'),
+      '415',
+      '415',
+      '415',
+    ],
+    [
+      'upload a page typed as a picture',
+      (c, { driverId }) => picture(c, `${driverId}-avatar.jpg`, html, 'image/jpeg'),
+      '415',
+      '415',
+      '415',
+    ],
+  ];
+
+  const callers: [string, 2 | 3 | 4, () => Promise<{ client: Backend; driverId: string }>][] = [
+    [
+      'an approved driver',
+      2,
+      async () => {
+        const d = await addDriver({ taxi_class: 'econom', services_locked: true });
+        return { client: d.client, driverId: d.id };
+      },
+    ],
+    [
+      'a pending driver',
+      3,
+      async () => {
+        const fields = { status: 'pending', is_online: false, services_locked: true };
+        const d = await addDriver({ ...fields, taxi_class: 'econom' });
+        return { client: d.client, driverId: d.id };
+      },
+    ],
+    [
+      'a number without a driver row',
+      4,
+      async () => ({ client: await tb.signIn(freshPhone()), driverId: randomUUID() }),
+    ],
+  ];
+
+  async function snapshot(scene: Scene): Promise<unknown> {
+    return {
+      orders: await tb.sql('select * from public.taxi_orders where id in ($1, $2) order by id', [
+        scene.comfort,
+        scene.cargo,
+      ]),
+      driver: await tb.sql('select * from public.drivers where id = $1', [scene.driverId]),
+      logs: await Promise.all(
+        [
+          'public.promo_redemptions',
+          'public.driver_order_actions',
+          'public.customer_contact_reads',
+          'public.driver_service_changes',
+          'storage.objects',
+        ].map(count),
+      ),
+    };
+  }
+
+  it.each(
+    callers.flatMap(([caller, column, make]) =>
+      abuses
+        .filter((row) => row[column] !== undefined)
+        .map((row) => [caller, row[0], make, row[1], row[column] as string | null] as const),
+    ),
+  )('%s may not %s', async (_caller, _abuse, make, act, outcome) => {
+    const { client, driverId } = await make();
+    const customer = await insert('customers', {
+      full_name: 'Sotib Oluvchi',
+      phone: '+998907770000',
+    });
+    const scene: Scene = {
+      driverId,
+      comfort: await addOrder({ taxi_class: 'comfort', customer_id: customer }),
+      cargo: await addOrder({ service_type: 'cargo', taxi_class: 'labo_bongo' }),
+      promo: `ABUSE${freshPhone()}`,
+    };
+    await tb.sql('insert into public.promo_codes (code, amount) values ($1, 10000)', [scene.promo]);
+    const before = await snapshot(scene);
+
+    const { data, error } = await act(client, scene);
+
+    const refusal = error as { hint?: string | null; statusCode?: string } | null;
+    expect(refusal?.hint ?? refusal?.statusCode ?? null).toBe(outcome);
+    const answer = JSON.stringify(data ?? null);
+    for (const secret of [scene.comfort, scene.cargo, 'Sotib Oluvchi', '+998907770000']) {
+      expect(answer).not.toContain(secret);
+    }
+    expect(await snapshot(scene)).toEqual(before);
+  });
+});
+
 describe('avatars bucket', () => {
   it('takes his picture under drivers/<his id>-, overwrites it and serves it publicly', async () => {
     const driver = await addDriver();
@@ -671,6 +857,8 @@ describe('avatars bucket', () => {
     ['without his id', () => 'drivers/x-avatar.jpg', 'image/jpeg'],
     ['with his id but no dash', (d) => `drivers/${d.id}avatar.jpg`, 'image/jpeg'],
     ['with another extension', (d) => `drivers/${d.id}-avatar.png`, 'image/jpeg'],
+    ['as .jpeg', (d) => `drivers/${d.id}-avatar.jpeg`, 'image/jpeg'],
+    ['of a third kind', (d) => `drivers/${d.id}-photo.jpg`, 'image/jpeg'],
     ['of another type', (d) => `drivers/${d.id}-avatar.jpg`, 'image/png'],
     ['too large', (d) => `drivers/${d.id}-big.jpg`, 'image/jpeg'],
   ])('refuses an upload %s', async (_case, path, contentType) => {
@@ -835,6 +1023,21 @@ describe('catalog review', () => {
        and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
     );
     expect(loose).toEqual([]);
+  });
+
+  // The local backend's stand-ins for the hosted auth and storage schemas, which policies call.
+  it('fixes the search_path of the auth and storage helpers', async () => {
+    const loose = await tb.sql(
+      `select p.proname from pg_proc p
+       where p.pronamespace in ('auth'::regnamespace, 'storage'::regnamespace)
+         and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+    );
+    const [helpers] = await tb.sql<{ n: number }>(
+      `select count(*)::int as n from pg_proc
+       where pronamespace in ('auth'::regnamespace, 'storage'::regnamespace)`,
+    );
+    expect(loose).toEqual([]);
+    expect(helpers?.n).toBeGreaterThan(0);
   });
 
   it("lets only signed-in drivers call the app's procedures, and never PUBLIC", async () => {

@@ -41,10 +41,7 @@ describe('demo data', () => {
   });
 
   it('offers 30 waiting orders across the three services, some without fare or destination', async () => {
-    const { data } = await as('998901234567')
-      .from('taxi_orders')
-      .select(ORDER_COLUMNS)
-      .eq('status', 'new');
+    const { data } = await tb.admin().from('taxi_orders').select(ORDER_COLUMNS).eq('status', 'new');
     const orders = data ?? [];
     expect(orders).toHaveLength(30);
     expect(new Set(orders.map((o) => o.service_type))).toEqual(
@@ -54,6 +51,17 @@ describe('demo data', () => {
     expect(orders.some((o) => o.destination_latitude === null)).toBe(true);
     const taxiEconom = orders.filter((o) => o.service_type === 'taxi' && o.taxi_class === 'econom');
     expect(taxiEconom.length).toBeGreaterThan(0);
+    // Each approved demo driver reads those of his service and class, the pending one none.
+    const seen = async (phone: string) =>
+      ((await as(phone).from('taxi_orders').select('id').eq('status', 'new')).data ?? []).length;
+    const cargoBongo = orders.filter(
+      (o) => o.service_type === 'cargo' && o.taxi_class === 'labo_bongo',
+    );
+    expect([
+      await seen('998901234567'),
+      await seen('998907654321'),
+      await seen('998935550011'),
+    ]).toEqual([taxiEconom.length, cargoBongo.length, 0]);
   });
 
   it('gives the taxi driver a month of earnings and ratings', async () => {

@@ -264,6 +264,72 @@ describe('writing', () => {
   });
 });
 
+describe('writes that touch nothing or a limited number of rows', () => {
+  const owner = 'limited';
+  beforeAll(async () => {
+    const rows = [40, 41, 42, 43].map((id) => ({ id, owner, label: 'before' }));
+    expect((await admin.from('fixture_items').insert(rows)).error).toBeNull();
+  });
+  const labels = async () =>
+    backend.sql('select id, label from public.fixture_items where owner = $1 order by id', [owner]);
+
+  it.each([
+    ['without the rows returned', false, 204, null],
+    ['with the rows returned', true, 200, []],
+  ])(
+    'answers an update setting no column %s, changing nothing',
+    async (_n, shown, status, data) => {
+      const before = await labels();
+      const update = admin.from('fixture_items').update({}).eq('owner', owner);
+      const result = await (shown ? update.select('id') : update);
+      expect(result).toMatchObject({ status, data, error: null });
+      expect(await labels()).toEqual(before);
+    },
+  );
+
+  it('still refuses an update setting no column whose filter names an unknown column', async () => {
+    const result = await admin.from('fixture_items').update({}).eq('nope', 1);
+    expect(result.status).toBe(400);
+    expect(result.error?.code).toBe('42703');
+  });
+
+  it('updates and deletes only the first rows in the asked order when given a limit', async () => {
+    const updated = await admin
+      .from('fixture_items')
+      .update({ label: 'limited' })
+      .eq('owner', owner)
+      .order('id', { ascending: false })
+      .limit(2)
+      .select('id');
+    expect(updated.error).toBeNull();
+    expect(ids(updated.data).sort()).toEqual([42, 43]);
+    const removed = await admin
+      .from('fixture_items')
+      .delete()
+      .eq('owner', owner)
+      .order('id')
+      .limit(1)
+      .select('id');
+    expect(ids(removed.data)).toEqual([40]);
+    expect(await labels()).toEqual([
+      { id: 41, label: 'before' },
+      { id: 42, label: 'limited' },
+      { id: 43, label: 'limited' },
+    ]);
+  });
+
+  it.each([
+    ['an update', () => admin.from('fixture_items').update({ label: 'x' }).eq('owner', owner)],
+    ['a delete', () => admin.from('fixture_items').delete().eq('owner', owner)],
+  ])('refuses %s limited without an order, changing nothing', async (_name, write) => {
+    const before = await labels();
+    const result = await write().limit(1);
+    expect(result.status).toBe(400);
+    expect(result.error).toMatchObject({ code: 'PGRST109', details: null });
+    expect(await labels()).toEqual(before);
+  });
+});
+
 describe('procedures', () => {
   it.each([
     [
@@ -468,7 +534,9 @@ describe('public storage links', () => {
     );
     const { error } = await (await admin.storage())
       .from('fixture_pictures')
-      .upload('avatar.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' });
+      .upload('avatar.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), {
+        contentType: 'image/png',
+      });
     expect(error).toBeNull();
   });
 

@@ -1,66 +1,60 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type Auth, createAuth, parseTestOtp } from './auth';
-import { JwtRefused, verifyJwt } from './auth_jwt';
-import { BodyBudget, type BodyFailure, BodyRefused, jsonDepth, readBody } from './body';
-import { type Caller, callerSetup, keyCaller } from './caller';
+import type { Duplex } from 'node:stream';
+import { type Auth, type AuthLimits, createAuth, HOSTED_AUTH_LIMITS, parseTestOtp } from './auth';
+import { Callers } from './caller';
 import { type Catalog, loadCatalog } from './catalog';
-import { chooseEncoding, compress, isCompressible } from './compression';
-import type { Engine, Session } from './engine';
+import type { Engine } from './engine';
+import { ApiError, StorageError } from './errors';
+import { Bodies, type BodySettings } from './http/bodies';
 import {
-  ApiError,
-  AUTH_API_VERSION,
-  AuthError,
-  badBody,
-  fromDatabase,
-  isDatabaseFailure,
-  StorageError,
-  unauthorized,
-} from './errors';
+  answerClientError,
+  answerOnSocket,
+  HEAD_TOO_LARGE,
+  REQUEST_HEAD_LIMIT,
+  URL_LIMIT,
+} from './http/client_error';
+import {
+  type ConnectionLimits,
+  Connections,
+  DEFAULT_PER_ADDRESS,
+  defaultConnectionLimit,
+} from './http/connections';
+import { answerFailure } from './http/failure';
+import type { Family } from './http/family';
+import { tooManyConnections } from './http/over_limit';
+import { header, targetOf } from './http/request';
+import { send } from './http/send';
 import { allowedOriginsSetting, originPolicy, refusedOrigin } from './origins';
-import {
-  call,
-  findTable,
-  insert,
-  parsePrefer,
-  type RestAnswer,
-  read,
-  remove,
-  update,
-} from './rest';
-import {
-  objectKey,
-  publicObject,
-  readUpload,
-  storeObject,
-  tooLarge,
-  UPLOAD_LIMIT,
-} from './storage';
-
-export const JSON_LIMIT = 1024 * 1024;
-// Multipart framing around a file of the largest allowed size.
-const UPLOAD_BODY_LIMIT = UPLOAD_LIMIT + 64 * 1024;
-// Far deeper than any row or argument; deeper text would overflow the stack when written out.
-const JSON_DEPTH_LIMIT = 512;
+import { createRealtime } from './realtime/server';
+import { authRoute, outboxRoute } from './routes/auth_route';
+import type { Route, RouteContext } from './routes/context';
+import { restRoute } from './routes/rest_route';
+import { isPublicRead, storageRoute } from './routes/storage_route';
+import { STORAGE_HEADERS } from './storage';
 
 /*
- * Memory held by requests in flight is bounded: at most MAX_CONNECTIONS connections, each with
- * a request head of at most REQUEST_HEAD_LIMIT bytes (12 MB together), and request bodies that
- * together hold at most `bodyMemoryLimit` bytes (32 MB by default). A body over its own limit,
- * or one arriving while the shared limit is spent, is read on and dropped, not kept; one that
- * stops arriving for `bodyIdleTimeoutMs` is cut off.
+ * Memory held by requests in flight is bounded: a request head is at most REQUEST_HEAD_LIMIT
+ * bytes and must arrive within `headTimeoutMs`; request bodies together hold at most
+ * `bodyMemoryLimit` bytes (32 MB by default), one client address at most `bodyAddressShare`
+ * of it. A body over its limit, or arriving while a budget is spent, is refused at once; one
+ * that stops arriving or trickles below `bodyMinRate` for `bodyIdleTimeoutMs` is cut off.
  */
-const MAX_CONNECTIONS = 128;
-const REQUEST_HEAD_LIMIT = 96 * 1024;
-// Long `in.(…)` lists are common; beyond this the request line is refused with 414.
-const URL_LIMIT = 64 * 1024;
 const BODY_MEMORY_LIMIT = 32 * 1024 * 1024;
-const BODY_IDLE_TIMEOUT_MS = 10_000;
+const BODY_ADDRESS_SHARE = 1 / 4;
+const BODY_IDLE_TIMEOUT_MS = 5_000;
+const BODY_MIN_RATE = 4 * 1024;
+const HEAD_TIMEOUT_MS = 10_000;
+// Longer than the app's 20 s poll, so a phone keeps its one connection; idle ones make room first.
+const KEEP_ALIVE_TIMEOUT_MS = 30_000;
+// A backstop for a whole request; the body's own rate floor cuts trickles far sooner.
+const REQUEST_TIMEOUT_MS = 120_000;
 
-const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version';
+// `Date` lets a page on another origin learn how far its clock is off.
+const EXPOSED_HEADERS =
+  'Content-Range, Content-Location, Content-Profile, X-Supabase-Api-Version, Date';
 const ALLOWED_HEADERS =
   'authorization, apikey, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, x-upsert, cache-control, x-retry-count, x-metadata, x-supabase-api-version';
-const AUTH_BODY_LIMIT = 64 * 1024;
 
 export interface BackendOptions {
   engine: Engine;
@@ -80,11 +74,29 @@ export interface BackendOptions {
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s) */
   resendSeconds?: number;
+  /** how many sign-in requests are answered (default the hosted project's) */
+  authLimits?: Readonly<AuthLimits>;
   /** bytes of request bodies held in memory at once, across all requests (default 32 MB) */
   bodyMemoryLimit?: number;
-  /** how long a request body may stop arriving before it is cut off (default 10 s) */
+  /** the part of that one client address may hold (default a quarter) */
+  bodyAddressShare?: number;
+  /** how long a request body may stop arriving before it is cut off (default 5 s) */
   bodyIdleTimeoutMs?: number;
+  /** bytes a second a body must average over each idle timeout (default 4 KB) */
+  bodyMinRate?: number;
+  /** how long a request head may take to arrive (default 10 s) */
+  headTimeoutMs?: number;
+  /** connections at once (default: from the file limit), and per client address (default 128) */
+  connections?: Partial<ConnectionLimits>;
+  /** realtime sockets open at once, apart from HTTP connections (default 2000) */
+  realtimeSocketLimit?: number;
 }
+
+/**
+ * Takes a websocket upgrade request it serves, answering true; the socket is then its own and
+ * no longer counted among the HTTP connections. Answers false for requests of other paths.
+ */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
 export interface LocalBackend {
   /** Listens on 127.0.0.1; port 0 picks a free one. Answers the port. */
@@ -95,136 +107,42 @@ export interface LocalBackend {
   reloadCatalog(): void;
   /** Bytes of request bodies held in memory right now, for tests and monitoring. */
   bodyBytesHeld(): number;
+  /** HTTP connections held right now. */
+  connectionsOpen(): number;
+  /** Adds a handler of websocket upgrades (realtime); those no handler takes get a 404. */
+  onUpgrade(handler: UpgradeHandler): void;
 }
 
-type KeyRole = 'anon' | 'service_role';
-
-function header(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
-function send(
+/** The CORS headers every answer carries; false when the origin is refused. */
+function allowOrigin(
+  req: IncomingMessage,
   res: ServerResponse,
-  status: number,
-  body: string | Buffer | null,
-  headers: Record<string, string> = {},
-): void {
-  const all: Record<string, string | number> = { ...headers };
-  if (body !== null && !all['Content-Type'])
-    all['Content-Type'] = 'application/json; charset=utf-8';
-  const bytes = body === null ? null : Buffer.from(body);
-  if (
-    bytes === null ||
-    !isCompressible(res.req, status, String(all['Content-Type']), bytes.length)
-  ) {
-    if (bytes !== null) all['Content-Length'] = bytes.length;
-    res.writeHead(status, all);
-    res.end(bytes ?? undefined);
-    return;
-  }
-  // The bytes depend on what the client accepts, whether or not this one takes a coding.
-  all.Vary = [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
-  const encoding = chooseEncoding(header(res.req, 'accept-encoding'));
-  const plain = () => {
-    all['Content-Length'] = bytes.length;
-    res.writeHead(status, all);
-    res.end(bytes);
-  };
-  if (encoding === undefined) {
-    plain();
-    return;
-  }
-  compress(bytes, encoding).then(
-    (zipped) => {
-      all['Content-Encoding'] = encoding;
-      all['Content-Length'] = zipped.length;
-      res.writeHead(status, all);
-      res.end(zipped);
-    },
-    // zlib failing on a buffer in memory leaves the plain answer, which is still correct.
-    plain,
-  );
+  publicRead: boolean,
+  allowed: (origin: string) => boolean,
+): boolean {
+  const origin = header(req, 'origin');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+  if (origin === undefined || publicRead) res.setHeader('Access-Control-Allow-Origin', '*');
+  else if (allowed(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+  else return false;
+  return true;
 }
 
-/** A refused body in the data interface's error shape, or in storage's when `storage`. */
-function bodyAnswer(reason: BodyFailure, storage: boolean): ApiError | StorageError {
-  if (reason === 'too-large') {
-    return storage
-      ? tooLarge()
-      : new ApiError(
-          413,
-          'PGRST413',
-          `The request body is larger than the limit of ${JSON_LIMIT} bytes`,
-        );
-  }
-  const [status, error, message] =
-    reason === 'busy'
-      ? [503, 'SlowDown', 'Too many request bodies are arriving at once; try again shortly']
-      : [408, 'RequestTimeout', 'The request body stopped arriving'];
-  return storage
-    ? new StorageError(status, String(status), error, message)
-    : new ApiError(status, `PGRST${status}`, message);
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  send(res, 204, null, {
+    'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, HEAD, OPTIONS',
+    'Access-Control-Allow-Headers':
+      header(req, 'access-control-request-headers') ?? ALLOWED_HEADERS,
+    'Access-Control-Max-Age': '86400',
+  });
 }
 
-const HEAD_TOO_LARGE = {
-  414: `The request line is longer than ${URL_LIMIT} bytes`,
-  431: `The request line and header fields are longer than ${REQUEST_HEAD_LIMIT} bytes`,
-};
-
-const answeredSockets = new WeakSet<Socket>();
-
-/**
- * Answers what the HTTP parser refused, in the data interface's error shape. The rest of the
- * request is read and dropped, so the client gets the answer instead of a reset connection.
- */
-function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) {
-  if (answeredSockets.has(socket)) return;
-  // Node's own answer in the same case: nothing can be written once an answer has begun.
-  const answering = (socket as { _httpMessage?: { headersSent: boolean } })._httpMessage;
-  if (!socket.writable || answering?.headersSent) {
-    socket.destroy();
-    return;
-  }
-  answeredSockets.add(socket);
-  let failure: ApiError;
-  if (error.code === 'HPE_HEADER_OVERFLOW') {
-    // Only the piece that overflowed is known: without a line break it is most likely the
-    // request line itself.
-    const inHeaders = error.rawPacket?.includes('\n') ?? false;
-    failure = inHeaders
-      ? new ApiError(431, 'PGRST431', HEAD_TOO_LARGE[431])
-      : new ApiError(414, 'PGRST414', HEAD_TOO_LARGE[414]);
-  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    failure = new ApiError(408, 'PGRST408', 'The request did not arrive in time');
-  } else {
-    failure = new ApiError(400, 'PGRST100', 'The request is not valid HTTP');
-  }
-  const body = failure.body();
-  const reason = {
-    400: 'Bad Request',
-    408: 'Request Timeout',
-    414: 'URI Too Long',
-    431: 'Request Header Fields Too Large',
-  }[failure.status];
-  socket.on('data', () => undefined);
-  socket.setTimeout(5000, () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${failure.status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
-function mediaType(value: string | undefined): string {
-  return (value ?? '').replace(/;.*/s, '').trim().toLowerCase();
-}
+const notFound = () => new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
 
 export function createLocalBackend(options: BackendOptions): LocalBackend {
   const { engine } = options;
   const allowed = originPolicy(options.allowedOrigins ?? allowedOriginsSetting());
-  const keys = new Map<string, KeyRole>([
-    [options.publishableKey, 'anon'],
-    [options.serviceKey, 'service_role'],
-  ]);
   const now = options.now ?? Date.now;
   let issuer = 'http://127.0.0.1/auth/v1';
   const auth: Auth = createAuth({
@@ -236,369 +154,135 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       options.onSms ?? ((phone, code) => console.log(`SMS to +${phone}: one-time code ${code}`)),
     issuer: () => issuer,
     resendSeconds: options.resendSeconds ?? 60,
+    limits: options.authLimits ?? HOSTED_AUTH_LIMITS,
   });
-  const budget = new BodyBudget(options.bodyMemoryLimit ?? BODY_MEMORY_LIMIT);
-  const idleMs = options.bodyIdleTimeoutMs ?? BODY_IDLE_TIMEOUT_MS;
-  /** The body of `req`; a refused one is answered in storage's error shape when `storage`. */
-  async function bodyOf(
-    req: IncomingMessage,
-    res: ServerResponse,
-    limit: number,
-    storage: boolean,
-  ): Promise<Buffer> {
-    try {
-      return await readBody(req, res, { limit, budget, idleMs });
-    } catch (error) {
-      if (!(error instanceof BodyRefused)) throw error;
-      // A refused body may not have been read to its end: the connection is not used again.
-      res.shouldKeepAlive = false;
-      throw bodyAnswer(error.reason, storage);
-    }
-  }
-  /** The body of an auth request, answered in the auth server's error shape when refused. */
-  async function authBody(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
-    try {
-      return await readBody(req, res, { limit: AUTH_BODY_LIMIT, budget, idleMs });
-    } catch (error) {
-      if (!(error instanceof BodyRefused)) throw error;
-      res.shouldKeepAlive = false;
-      if (error.reason === 'too-large') {
-        throw new AuthError(413, 'request_too_large', 'The request body is too large');
-      }
-      if (error.reason === 'busy') {
-        throw new AuthError(
-          429,
-          'over_request_rate_limit',
-          'Too many requests at once; try again shortly',
-        );
-      }
-      throw new AuthError(408, 'request_timeout', 'The request body stopped arriving');
-    }
-  }
-  let catalog: Promise<Catalog> | null = null;
-  const schema = (): Promise<Catalog> => {
-    catalog ??= loadCatalog(engine).catch((error: unknown) => {
-      catalog = null;
-      throw error;
-    });
-    return catalog;
+  const bodySettings: BodySettings = {
+    memoryLimit: options.bodyMemoryLimit ?? BODY_MEMORY_LIMIT,
+    addressShare: options.bodyAddressShare ?? BODY_ADDRESS_SHARE,
+    idleMs: options.bodyIdleTimeoutMs ?? BODY_IDLE_TIMEOUT_MS,
+    minRate: options.bodyMinRate ?? BODY_MIN_RATE,
   };
-
-  const bearerOf = (req: IncomingMessage) =>
-    /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1];
-
-  /** The caller of a data or storage request: a project key's role, or a user's token. */
-  function callerOf(req: IncomingMessage): Caller {
-    const apikey = header(req, 'apikey');
-    const bearer = bearerOf(req);
-    if (apikey === undefined && bearer === undefined) throw unauthorized();
-    const fromKey = apikey === undefined ? undefined : keys.get(apikey);
-    if (apikey !== undefined && !fromKey) throw unauthorized();
-    if (bearer === undefined) return keyCaller(fromKey ?? 'anon');
-    const fromBearer = keys.get(bearer);
-    if (fromBearer) return keyCaller(fromBearer);
-    try {
-      const claims = verifyJwt(bearer, options.jwtSecret, Math.floor(now() / 1000));
-      return { role: claims.role, claims };
-    } catch (error) {
-      if (error instanceof JwtRefused) {
-        throw unauthorized(error.message.includes('expired') ? 'JWT expired' : error.message);
-      }
-      throw error;
-    }
-  }
-
-  // A refused permission is a 401 for a caller without a user or key of its own, else a 403.
-  function isAnonymous(req: IncomingMessage): boolean {
-    try {
-      return callerOf(req).role === 'anon';
-    } catch {
-      return true;
-    }
-  }
-
-  async function rest(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string[],
-    query: URLSearchParams,
-    caller: Caller,
-  ) {
-    const method = req.method ?? 'GET';
-    const reading = method === 'GET' || method === 'HEAD';
-    const profile = header(req, reading ? 'accept-profile' : 'content-profile');
-    if (profile !== undefined && profile !== 'public') {
-      throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
-    }
-    const accept = header(req, 'accept') ?? '*/*';
-    const singular = accept.includes('application/vnd.pgrst.object+json');
-    if (!singular && !/(^|,)\s*(\*\/\*|application\/\*|application\/json|text\/\*)/i.test(accept)) {
-      throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-    }
-
-    const isRpc = path[0] === 'rpc';
-    const segment = path[isRpc ? 1 : 0];
-    if (segment === undefined || path.length !== (isRpc ? 2 : 1)) {
-      throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
-    }
-    let name: string;
-    try {
-      name = decodeURIComponent(segment);
-    } catch {
-      throw new ApiError(400, 'PGRST100', 'The path is not valid percent-encoding');
-    }
-
-    let body: unknown = null;
-    const hasBody = method === 'POST' || method === 'PATCH' || method === 'PUT';
-    if (hasBody) {
-      const type = mediaType(header(req, 'content-type'));
-      if (type !== '' && type !== 'application/json') {
-        throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
-      }
-      const text = (await bodyOf(req, res, JSON_LIMIT, false)).toString('utf8');
-      if (text.trim() === '') {
-        if (!isRpc) throw badBody('Empty or invalid json');
-        body = {};
-      } else {
-        if (jsonDepth(text) > JSON_DEPTH_LIMIT) {
-          throw badBody(
-            'Empty or invalid json',
-            `Arrays and objects may be nested ${JSON_DEPTH_LIMIT} levels deep at most`,
-          );
-        }
-        try {
-          body = JSON.parse(text);
-        } catch (error) {
-          throw badBody('Empty or invalid json', (error as Error).message);
-        }
-      }
-    }
-
-    const request = {
-      method,
-      query,
-      prefer: parsePrefer(header(req, 'prefer')),
-      singular,
-      body,
-    };
-    const cat = await schema();
-    if (isRpc) {
-      if (method !== 'POST') {
-        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-      }
-      return inRole(caller, (s) => call(s, cat, name, request));
-    }
-    const table = findTable(cat, name);
-    switch (method) {
-      case 'GET':
-      case 'HEAD':
-        return inRole(caller, (s) => read(s, table, request));
-      case 'POST':
-        return inRole(caller, (s) => insert(s, table, request));
-      case 'PATCH':
-        return inRole(caller, (s) => update(s, table, request));
-      case 'DELETE':
-        return inRole(caller, (s) => remove(s, table, request));
-      default:
-        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-    }
-  }
-
-  function inRole(caller: Caller, work: (s: Session) => Promise<RestAnswer>): Promise<RestAnswer> {
-    return engine.transaction(work, callerSetup(caller));
-  }
-
-  async function authRoute(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string[],
-    query: URLSearchParams,
-  ) {
-    const apikey = header(req, 'apikey');
-    const keyRole = apikey === undefined ? undefined : keys.get(apikey);
-    if (!keyRole) throw new AuthError(401, 'no_authorization', 'Invalid API key');
-    const method = req.method ?? 'GET';
-    let body: unknown = null;
-    if (method === 'POST') {
-      const text = (await authBody(req, res)).toString('utf8');
-      try {
-        body = text.trim() === '' ? {} : JSON.parse(text);
-      } catch {
-        throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
-      }
-    }
-    const answer = await auth.answer({
-      method,
-      route: path.join('/'),
-      query,
-      body,
-      bearer: bearerOf(req),
-    });
-    send(res, answer.status, answer.body, AUTH_API_VERSION);
-  }
-
-  async function outboxRoute(res: ServerResponse, req: IncomingMessage, query: URLSearchParams) {
-    // Codes are secrets of their numbers: only the service key reads them.
-    if (
-      keys.get(header(req, 'apikey') ?? '') !== 'service_role' ||
-      keys.get(bearerOf(req) ?? '') !== 'service_role'
-    ) {
-      throw new AuthError(401, 'no_authorization', 'The outbox is read with the service key only');
-    }
-    const answer = await auth.outbox(query);
-    send(res, answer.status, answer.body, AUTH_API_VERSION);
-  }
-
-  async function storage(req: IncomingMessage, res: ServerResponse, path: string[]) {
-    const method = req.method ?? 'GET';
-    if (path[0] === 'object' && path[1] === 'public' && (method === 'GET' || method === 'HEAD')) {
-      const key = objectKey(path.slice(2));
-      const found = await publicObject(engine, options.dataDir, key);
-      if (!found) throw new StorageError(404, '404', 'not_found', 'Object not found');
-      res.writeHead(200, {
-        'Content-Type': found.contentType,
-        'Content-Length': found.bytes.length,
-        'Cache-Control': found.cacheControl,
+  const bodies = new Bodies(bodySettings);
+  const headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  const connections = new Connections({
+    max: options.connections?.max ?? defaultConnectionLimit(),
+    perAddress: options.connections?.perAddress ?? DEFAULT_PER_ADDRESS,
+  });
+  const callers = new Callers(options, options.jwtSecret, now, () => issuer);
+  let catalog: Promise<Catalog> | null = null;
+  const context: RouteContext = {
+    engine,
+    dataDir: options.dataDir,
+    auth,
+    callers,
+    bodies,
+    schema() {
+      catalog ??= loadCatalog(engine).catch((error: unknown) => {
+        catalog = null;
+        throw error;
       });
-      res.end(method === 'HEAD' ? undefined : found.bytes);
-      return;
-    }
-    if (path[0] !== 'object' || (method !== 'POST' && method !== 'PUT')) {
-      throw new StorageError(404, '404', 'not_found', 'Route not found');
-    }
-    const caller = callerOf(req);
-    const key = objectKey(path.slice(1));
-    const body = await bodyOf(req, res, UPLOAD_BODY_LIMIT, true);
-    const upload = readUpload(header(req, 'content-type'), header(req, 'cache-control'), body);
-    const upsert = header(req, 'x-upsert') === 'true';
-    const id = await storeObject(engine, options.dataDir, caller, method, upsert, key, upload);
-    send(res, 200, JSON.stringify({ Id: id, Key: `${key.bucket}/${key.name}` }));
-  }
+      return catalog;
+    },
+  };
+  const routes: Route[] = [
+    restRoute(context),
+    authRoute(context),
+    outboxRoute(context),
+    storageRoute(context),
+  ];
+  const realtime = createRealtime({
+    engine,
+    keyRole: (key) => callers.keyRole(key),
+    tokenClaims: (token) => callers.tokenClaims(token),
+    now,
+    allowedOrigin: allowed,
+    socketLimit: options.realtimeSocketLimit,
+  });
+  const upgrades: UpgradeHandler[] = [realtime.upgrade];
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const path = (q === -1 ? url : url.slice(0, q)).split('/').filter((s, i) => i > 0 || s !== '');
-    const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
+    const target = targetOf(url);
     const method = req.method ?? 'GET';
-    const isStorage = path[0] === 'storage' && path[1] === 'v1';
-    const isAuth = (path[0] === 'auth' || path[0] === 'local') && path[1] === 'v1';
-    // Public pictures are public by design and a GET changes nothing: any page may show them.
-    const publicRead =
-      isStorage &&
-      path[2] === 'object' &&
-      path[3] === 'public' &&
-      (method === 'GET' || method === 'HEAD');
-    const origin = header(req, 'origin');
+    const route = routes.find((r) => r.takes(target, method));
+    const family: Family = route?.family ?? 'data';
     // Set before anything can fail, so that every answer carries them.
-    res.setHeader('Vary', 'Origin');
-    res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
-    if (origin === undefined || publicRead) res.setHeader('Access-Control-Allow-Origin', '*');
-    else if (allowed(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
-    else {
+    if (family === 'storage') {
+      for (const [name, value] of Object.entries(STORAGE_HEADERS)) res.setHeader(name, value);
+    }
+    if (!allowOrigin(req, res, isPublicRead(target, method), allowed)) {
       // A foreign page's simple requests reach the server without a preflight; they change nothing.
-      send(res, 403, method === 'HEAD' ? null : refusedOrigin(origin).body());
+      send(res, 403, method === 'HEAD' ? null : refusedOrigin(header(req, 'origin') ?? '').body());
       return;
     }
     try {
+      if (connections.refuses(req.socket)) {
+        res.shouldKeepAlive = false;
+        throw tooManyConnections(family);
+      }
       if (url.length > URL_LIMIT) {
-        throw isStorage
+        throw family === 'storage'
           ? new StorageError(414, '414', 'UriTooLong', HEAD_TOO_LARGE[414])
           : new ApiError(414, 'PGRST414', HEAD_TOO_LARGE[414]);
       }
       if (method === 'OPTIONS') {
-        send(res, 204, null, {
-          'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, HEAD, OPTIONS',
-          'Access-Control-Allow-Headers':
-            header(req, 'access-control-request-headers') ?? ALLOWED_HEADERS,
-          'Access-Control-Max-Age': '86400',
-        });
+        preflight(req, res);
         return;
       }
-      if (isStorage) {
-        await storage(req, res, path.slice(2));
-        return;
-      }
-      if (path[0] === 'rest' && path[1] === 'v1' && path.length > 2) {
-        const answer = await rest(req, res, path.slice(2), query, callerOf(req));
-        send(res, answer.status, answer.body, answer.headers);
-        return;
-      }
-      if (isAuth && path[0] === 'auth') {
-        await authRoute(req, res, path.slice(2), query);
-        return;
-      }
-      if (isAuth && path[2] === 'sms-outbox' && path.length === 3) {
-        if (method !== 'GET') throw new AuthError(405, 'method_not_allowed', 'Use GET');
-        await outboxRoute(res, req, query);
-        return;
-      }
-      throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+      if (!route) throw notFound();
+      await route.answer(req, res, target);
     } catch (error) {
-      const reading = method === 'GET' || method === 'HEAD';
-      if (error instanceof StorageError) {
-        send(res, error.status, error.body());
+      if (connections.refuses(req.socket) && error instanceof ApiError) {
+        // Sent as it is: a read refused for load may be retried, unlike a failing database.
+        send(res, error.status, method === 'HEAD' ? null : error.body(), error.headers);
         return;
       }
-      if (error instanceof AuthError) {
-        send(res, error.status, error.body(), AUTH_API_VERSION);
-        return;
-      }
-      if (isAuth) {
-        console.error('local backend:', error);
-        const failure = new AuthError(
-          500,
-          'unexpected_failure',
-          'Internal error of the local backend',
-        );
-        send(res, 500, failure.body(), AUTH_API_VERSION);
-        return;
-      }
-      const failure =
-        error instanceof ApiError
-          ? error
-          : isDatabaseFailure(error)
-            ? fromDatabase(error, isAnonymous(req))
-            : new ApiError(500, 'XX000', 'Internal error of the local backend');
-      if (!(error instanceof ApiError) && !isDatabaseFailure(error)) {
-        console.error('local backend:', error);
-      }
-      // A 503 or 520 would make the client retry its reads; report them as plain server errors.
-      const status =
-        reading && (failure.status === 503 || failure.status === 520) ? 500 : failure.status;
-      if (isStorage) {
-        const error = status === 401 ? 'Unauthorized' : failure.code;
-        const body = { statusCode: String(status), error, message: failure.message };
-        send(res, status, JSON.stringify(body), failure.headers);
-        return;
-      }
-      send(res, status, method === 'HEAD' ? null : failure.body(), failure.headers);
+      answerFailure(req, res, error, family, () => callers.isAnonymous(req));
     }
+  }
+
+  function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    const socket = req.socket;
+    if (connections.answered(socket)) return;
+    connections.requestStarted(socket);
+    res.once('close', () => connections.requestDone(socket));
+    handle(req, res).catch((error: unknown) => {
+      console.error('local backend:', error);
+      if (!res.headersSent)
+        send(res, 500, new ApiError(500, 'XX000', 'Internal error of the local backend').body());
+      else res.destroy();
+    });
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    connections.release(socket as Socket);
+    if (upgrades.some((handler) => handler(req, socket, head))) return;
+    answerOnSocket(socket as Socket, notFound());
   }
 
   let server: Server | null = null;
   return {
     listen(port, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
-        const s = createServer({ maxHeaderSize: REQUEST_HEAD_LIMIT }, (req, res) => {
-          handle(req, res).catch((error: unknown) => {
-            console.error('local backend:', error);
-            if (!res.headersSent)
-              send(
-                res,
-                500,
-                new ApiError(500, 'XX000', 'Internal error of the local backend').body(),
-              );
-            else res.destroy();
-          });
-        });
-        s.keepAliveTimeout = 5000;
-        s.maxConnections = MAX_CONNECTIONS;
-        s.headersTimeout = 20_000;
-        s.requestTimeout = 120_000;
+        const s = createServer(
+          {
+            maxHeaderSize: REQUEST_HEAD_LIMIT,
+            headersTimeout: headTimeoutMs,
+            requestTimeout: Math.max(REQUEST_TIMEOUT_MS, headTimeoutMs),
+            keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+            // Timeouts are checked this often; Node's default of 30 s would let a slow head live on.
+            connectionsCheckingInterval: Math.min(1000, Math.ceil(headTimeoutMs / 4)),
+          },
+          onRequest,
+        );
+        s.on('connection', (socket: Socket) => connections.admit(socket));
+        s.on('upgrade', onUpgrade);
         s.on('clientError', answerClientError);
         s.once('error', reject);
         s.listen(port, host, () => {
+          s.off('error', reject);
+          // Out of descriptors, accept fails; the server goes on with the connections it has.
+          s.on('error', (error) => console.error('local backend:', error));
           server = s;
           const bound = (s.address() as AddressInfo).port;
           issuer = `http://${host.includes(':') ? `[${host}]` : host}:${bound}/auth/v1`;
@@ -610,14 +294,19 @@ export function createLocalBackend(options: BackendOptions): LocalBackend {
       const s = server;
       server = null;
       if (!s) return Promise.resolve();
-      return new Promise((resolve) => {
+      const closed = new Promise<void>((resolve) => {
         s.close(() => resolve());
         s.closeAllConnections();
       });
+      return Promise.all([closed, realtime.stop()]).then(() => undefined);
     },
     reloadCatalog() {
       catalog = null;
     },
-    bodyBytesHeld: () => budget.held,
+    bodyBytesHeld: () => bodies.budget.held,
+    connectionsOpen: () => connections.open,
+    onUpgrade(handler) {
+      upgrades.push(handler);
+    },
   };
 }

@@ -67,7 +67,7 @@ describe('upload and public link', () => {
   });
 
   it('stores a Blob sent as a multipart form with the Blob type', async () => {
-    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 9, 9]);
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
     const { error } = await bucket().upload(
       'drivers/d1/car.png',
       new Blob([png], { type: 'image/png' }),
@@ -90,7 +90,7 @@ describe('upload and public link', () => {
   });
 
   it('replaces an object with upsert, and refuses a second plain upload as a duplicate', async () => {
-    const next = Uint8Array.from([0xff, 0xd8, 7, 7, 7]);
+    const next = Uint8Array.from([0xff, 0xd8, 0xff, 7, 7]);
     expect(
       (await bucket().upload('drivers/d2/a.jpg', jpeg, { contentType: 'image/jpeg' })).error,
     ).toBeNull();

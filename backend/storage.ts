@@ -57,14 +57,45 @@ interface Bucket {
   allowed_mime_types: string[] | null;
 }
 
+/**
+ * Sent with every storage answer: a stored object is never sniffed into another type, and one
+ * opened as a page of the backend's origin runs nothing and loads nothing.
+ */
+export const STORAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+});
+
+// A type and subtype, nothing after them.
+const BARE_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+$/;
+
+/**
+ * A bucket with allowed types takes only a bare type of its list: with parameters after it,
+ * a browser may read the type otherwise than the check did (`image/jpeg;,text/html`).
+ */
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const base = mime.replace(/;.*/s, '').trim().toLowerCase();
+  const type = mime.toLowerCase();
+  if (!BARE_TYPE.test(type)) return false;
   return allowed.some((rule) => {
     const r = rule.trim().toLowerCase();
-    return r.endsWith('/*') ? base.startsWith(r.slice(0, -1)) : base === r;
+    return r.endsWith('/*') ? type.startsWith(r.slice(0, -1)) : type === r;
   });
 }
+
+// The first bytes of every file of a picture type, whatever bucket it goes to.
+const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+};
+
+function bytesMatch(mime: string, bytes: Buffer): boolean {
+  const essence = mime.replace(/;.*/s, '').trim().toLowerCase();
+  const signature = SIGNATURES[essence];
+  return signature === undefined || signature.every((byte, i) => bytes[i] === byte);
+}
+
+const wrongType = (message: string) => new StorageError(415, '415', 'invalid_mime_type', message);
 
 export interface Upload {
   bytes: Buffer;
@@ -214,12 +245,10 @@ export async function storeObject(
       throw tooLarge();
     }
     if (!mimeAllowed(upload.contentType, bucket.allowed_mime_types)) {
-      throw new StorageError(
-        415,
-        '415',
-        'invalid_mime_type',
-        `mime type ${upload.contentType} is not supported`,
-      );
+      throw wrongType(`mime type ${upload.contentType} is not supported`);
+    }
+    if (!bytesMatch(upload.contentType, upload.bytes)) {
+      throw wrongType(`the file is not of type ${upload.contentType}`);
     }
     const metadata = JSON.stringify({
       mimetype: upload.contentType,
@@ -310,9 +339,10 @@ export interface StoredObject {
   cacheControl: string;
 }
 
-// What an older backend stored unchecked must not keep a picture from being served.
+// What an older backend stored unchecked must not keep a picture from being served, nor be
+// served as anything a browser could read otherwise than as that bare type.
 const servedType = (value: unknown) =>
-  typeof value === 'string' && MEDIA_TYPE.test(value) ? value : 'application/octet-stream';
+  typeof value === 'string' && BARE_TYPE.test(value) ? value : 'application/octet-stream';
 const servedCache = (value: unknown) =>
   typeof value === 'string' && /^(max-age=\d{1,10}|no-cache)$/.test(value) ? value : 'no-cache';
 

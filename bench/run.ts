@@ -1,10 +1,12 @@
 import { benchBackend } from './backend';
 import { benchBundle } from './bundle';
+import { benchCapacity } from './capacity';
 import { benchFeed } from './feed';
 import { benchLighthouse } from './lighthouse';
 import { benchList } from './list';
 import { benchMap } from './map';
 import { benchPoll } from './poll';
+import { benchRealtime } from './realtime';
 import { benchStart } from './start';
 import { benchTick } from './tick';
 
@@ -18,6 +20,8 @@ const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Orders feed at city scale', run: benchFeed },
   { title: 'Orders list in the browser', run: benchList },
   { title: 'Local backend', run: benchBackend },
+  { title: 'Backend capacity', run: benchCapacity },
+  { title: 'Realtime fan-out', run: benchRealtime },
   { title: 'Map', run: benchMap },
 ];
 

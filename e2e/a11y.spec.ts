@@ -118,7 +118,7 @@ test('active order, its cancel dialog and its chat', async ({ page }) => {
   await expectAccessible(page);
 });
 
-test('a trip under way, with its two closing actions', async ({ page }) => {
+test('a passenger trip under way, with its closing action', async ({ page }) => {
   const phone = '998909998877';
   const driver = firstRow(
     await backend().sql<{ id: string }>(
@@ -138,6 +138,6 @@ test('a trip under way, with its two closing actions', async ({ page }) => {
   await page.context().setGeolocation({ latitude: 41.3111, longitude: 69.2797 });
   await openAsSignedInDriver(page, backend(), phone);
   await nav(page, 'Buyurtmalar').click();
-  await expect(page.getByRole('button', { name: 'Yetkazilmadi' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Yakunlash' })).toBeVisible();
   await expectAccessible(page);
 });

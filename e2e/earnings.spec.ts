@@ -8,38 +8,44 @@ const backend = freshBackendPerFile();
 const TIME_ZONE = 'Asia/Tashkent';
 test.use({ timezoneId: TIME_ZONE });
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const FAILED = "Mablag'larni yuklab bo'lmadi: ";
 const NO_INTERNET = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 
 interface Trip {
-  created_ms: number;
-  fare: number | null;
+  /** when it counts: its finish */
+  earned_ms: number;
+  /** what it earned: the amount due, or the fare of a row without one */
+  earned: number | null;
   pickup_address: string | null;
 }
 
-/** The driver's completed orders of the 30 days before `now`, newest first. */
-function completedTrips(driverId: string, now: number): Promise<Trip[]> {
-  return backend().sql<Trip>(
-    `select floor(extract(epoch from created_at) * 1000)::float8 as created_ms,
-            fare_amount::float8 as fare, pickup_address
-       from public.taxi_orders
-      where driver_id = $1 and status = 'completed' and created_at >= $2
-      order by created_at desc`,
-    [driverId, new Date(now - 30 * DAY_MS).toISOString()],
-  );
-}
-
-/** Local midnight of today and of this week's Monday, as the page's clock and zone see them. */
-function localWindows(page: Page): Promise<{ day: number; week: number }> {
+/** Local midnight of today, this week's Monday and the first of the 30 days, as the page sees them. */
+function localWindows(page: Page): Promise<{ day: number; week: number; month: number }> {
   return page.evaluate(() => {
     const now = new Date();
     const sinceMonday = (now.getDay() + 6) % 7;
     const y = now.getFullYear();
     const m = now.getMonth();
     const d = now.getDate();
-    return { day: new Date(y, m, d).getTime(), week: new Date(y, m, d - sinceMonday).getTime() };
+    return {
+      day: new Date(y, m, d).getTime(),
+      week: new Date(y, m, d - sinceMonday).getTime(),
+      month: new Date(y, m, d - 29).getTime(),
+    };
   });
+}
+
+/** The driver's completed orders that finished in the 30 days the page shows, newest first. */
+async function completedTrips(page: Page, driverId: string): Promise<Trip[]> {
+  const { month } = await localWindows(page);
+  return backend().sql<Trip>(
+    `select floor(extract(epoch from coalesce(finished_at, created_at)) * 1000)::float8 as earned_ms,
+            coalesce(amount_due, fare_amount)::float8 as earned, pickup_address
+       from public.taxi_orders
+      where driver_id = $1 and status = 'completed' and coalesce(finished_at, created_at) >= $2
+      order by 1 desc`,
+    [driverId, new Date(month).toISOString()],
+  );
 }
 
 const sum = (amount: number) =>
@@ -65,8 +71,8 @@ const statCard = (page: Page, label: string): Locator =>
 
 async function expectFiguresOf(page: Page, trips: Trip[]) {
   const { day, week } = await localWindows(page);
-  const since = (from: number) => trips.filter((trip) => trip.created_ms >= from);
-  const total = (list: Trip[]) => list.reduce((acc, trip) => acc + (trip.fare ?? 0), 0);
+  const since = (from: number) => trips.filter((trip) => trip.earned_ms >= from);
+  const total = (list: Trip[]) => list.reduce((acc, trip) => acc + (trip.earned ?? 0), 0);
   const recent = trips.slice(0, 20);
 
   await expect(statCard(page, 'Bugun')).toHaveText([
@@ -91,26 +97,24 @@ async function expectFiguresOf(page: Page, trips: Trip[]) {
   await expect(tripList.getByRole('listitem')).toHaveText(
     recent.map(
       (trip) =>
-        `${trip.pickup_address ?? ''}${tripTime(trip.created_ms)}${trip.fare === null ? '—' : sum(trip.fare)}`,
+        `${trip.pickup_address ?? ''}${tripTime(trip.earned_ms)}${trip.earned === null ? '—' : sum(trip.earned)}`,
     ),
   );
 }
 
 /** The app at a fixed instant, so no day or week boundary passes between page and test. */
-async function openAtFixedTime(page: Page): Promise<number> {
-  const now = Date.now();
-  await page.clock.setFixedTime(now);
+async function openAtFixedTime(page: Page): Promise<void> {
+  await page.clock.setFixedTime(Date.now());
   await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   await expect(page.getByRole('navigation')).toBeVisible();
-  return now;
 }
 
 test("the seeded trips of the last 30 days add up to the figures, in the phone's days and weeks", async ({
   page,
 }) => {
-  const now = await openAtFixedTime(page);
+  await openAtFixedTime(page);
   await navTab(page, "Mablag'lar").click();
-  const trips = await completedTrips(DEMO.taxi.id, now);
+  const trips = await completedTrips(page, DEMO.taxi.id);
   // The seed holds more than a screen's list: the month counts them all, the list the newest.
   expect(trips.length).toBeGreaterThan(20);
   await expectFiguresOf(page, trips);
@@ -169,7 +173,7 @@ for (const { way, retry } of RETRIES) {
   test(`a load without the server is worded; once it is back, ${way} shows the figures`, async ({
     page,
   }) => {
-    const now = await openAtFixedTime(page);
+    await openAtFixedTime(page);
     await backend().whileStopped(async () => {
       await navTab(page, "Mablag'lar").click();
       const failure = page.getByRole('alert').filter({ hasText: FAILED });
@@ -180,6 +184,6 @@ for (const { way, retry } of RETRIES) {
 
     await retry(page, page.getByRole('alert').filter({ hasText: FAILED }));
     await expect(page.getByRole('alert').filter({ hasText: FAILED })).toHaveCount(0);
-    await expectFiguresOf(page, await completedTrips(DEMO.taxi.id, now));
+    await expectFiguresOf(page, await completedTrips(page, DEMO.taxi.id));
   });
 }

@@ -146,7 +146,7 @@ test('an order dispatched while the driver is online alerts once, with the chime
   await goOnline(page);
   await expect(page.locator('article').first()).toBeVisible();
   await expect.poll(async () => (await played(page)).chimes).toBe(1);
-  await expect.poll(async () => (await played(page)).vibrations).toEqual([[20]]);
+  await expect.poll(async () => (await played(page)).vibrations).toEqual([[300]]);
 
   // The feed lists the nearest first: this one goes above the card on view.
   await dispatchOrder('Registon maydoni', 0.002);
@@ -155,12 +155,12 @@ test('an order dispatched while the driver is online alerts once, with the chime
   await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
   await expect(card(page, 'Registon maydoni')).toBeVisible();
   await expect.poll(async () => (await played(page)).chimes).toBe(2);
-  await expect.poll(async () => (await played(page)).vibrations).toEqual([[20], [20]]);
+  await expect.poll(async () => (await played(page)).vibrations).toEqual([[300], [300]]);
 
   // The same orders again: no alert.
   await nextPoll(page);
   await expect(card(page, 'Registon maydoni')).toBeVisible();
-  expect(await played(page)).toMatchObject({ chimes: 2, vibrations: [[20], [20]] });
+  expect(await played(page)).toMatchObject({ chimes: 2, vibrations: [[300], [300]] });
 });
 
 test('with the sound switched off only the chosen vibration plays', async ({ page }) => {
@@ -172,7 +172,7 @@ test('with the sound switched off only the chosen vibration plays', async ({ pag
   await openOrdersTab(page, await insertDriver());
   await dispatchOrder('Shohi Zinda');
   await goOnline(page);
-  await expect.poll(async () => (await played(page)).vibrations).toEqual([[61]]);
+  await expect.poll(async () => (await played(page)).vibrations).toEqual([[1000]]);
 
   // The feed lists the nearest first: this one goes above the card on view.
   await dispatchOrder('Siyob bozori', 0.002);
@@ -180,7 +180,7 @@ test('with the sound switched off only the chosen vibration plays', async ({ pag
   // Nearer than the cards on view, it waits to be brought in; the alert does not wait.
   await page.getByRole('button', { name: '1 yangi buyurtma' }).click();
   await expect(card(page, 'Siyob bozori')).toBeVisible();
-  await expect.poll(async () => (await played(page)).vibrations).toEqual([[61], [61]]);
+  await expect.poll(async () => (await played(page)).vibrations).toEqual([[1000], [1000]]);
   expect((await played(page)).chimes).toBe(0);
 });
 

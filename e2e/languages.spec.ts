@@ -43,8 +43,8 @@ async function insertDriver(): Promise<{ id: string; e164: string }> {
     await backend().sql<{ id: string }>(
       `insert into public.drivers
          (telegram_id, full_name, phone, car_model, car_plate, is_online, current_latitude,
-          current_longitude, service_taxi, taxi_class, points, status)
-       values ($1, $2, $3, $4, $5, false, $6, $7, true, 'econom', 40, 'active')
+          current_longitude, service_taxi, service_delivery, taxi_class, points, status)
+       values ($1, $2, $3, $4, $5, false, $6, $7, true, true, 'econom', 40, 'active')
        returning id`,
       [randomInt(1e9, 2e9), DRIVER_NAME, e164, CAR.model, CAR.plate, HOME.latitude, HOME.longitude],
     ),
@@ -52,6 +52,7 @@ async function insertDriver(): Promise<{ id: string; e164: string }> {
   return { id: row.id, e164 };
 }
 
+// A delivery: the walk reaches "Yetkazilmadi" too, which passenger trips do not offer.
 async function insertOrder(): Promise<void> {
   const customer = firstRow(
     await backend().sql<{ id: string }>(
@@ -63,7 +64,7 @@ async function insertOrder(): Promise<void> {
     `insert into public.taxi_orders
        (customer_id, status, pickup_address, pickup_latitude, pickup_longitude, destination_text,
         destination_latitude, destination_longitude, service_type, taxi_class, fare_amount)
-     values ($1, 'new', $2, $3, $4, $5, $6, $7, 'taxi', 'econom', 18000)`,
+     values ($1, 'new', $2, $3, $4, $5, $6, $7, 'delivery', 'econom', 18000)`,
     [
       customer.id,
       PICKUP,
@@ -229,6 +230,8 @@ async function walkLogout(walk: Walk): Promise<void> {
   const { page } = walk;
   await navTab(page, walk.say('Profil')).click();
   await walk.button('Chiqish').last().click();
+  await walk.look('the logout question');
+  await walk.button('Ha, chiqaman').click();
   await expect(page.getByRole('navigation')).toHaveCount(0);
   await walk.look('login, after logout');
 }

@@ -211,7 +211,7 @@ test.describe('the map tab without tiles', () => {
     await expectOpenedStraightAt(page, zooms, await mapCamera(map));
     const driver = placemark(page, 'driver');
     await expect(driver).toBeVisible();
-    await expect(driver).toHaveCSS('opacity', '0.5');
+    await expect(driver).toHaveCSS('opacity', '1');
     // The 84-pixel image at scale 0.9, centred on the map's centre.
     const box = await driver.boundingBox();
     expect(box?.width).toBeCloseTo(75.6, 0);

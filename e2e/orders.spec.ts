@@ -102,7 +102,7 @@ test('online, the nearest order comes first; accepted, it is walked through to t
   await expect(cards.nth(0)).toContainText('Yaqin bekat');
   await expect(cards.nth(1)).toContainText('Uzoqroq bekat');
   await expect(cards.nth(0)).toContainText("18 000 so'm");
-  await expect(cards.nth(0)).toContainText('0.2 km sizgacha');
+  await expect(cards.nth(0)).toContainText('0,2 km sizgacha');
 
   await card(page, 'Yaqin bekat').getByRole('button', { name: 'Qabul qilish' }).click();
   const arrived = page.getByRole('button', { name: /^Keldim \(1\d\d m qoldi\)$/ });

@@ -66,18 +66,30 @@ for (const [choice, target, kind] of [
   });
 }
 
-test('the name dialog saves only a changed name, trimmed', async ({ page }) => {
+test('the name dialog saves only a changed name, trimmed, and words an invisible one', async ({
+  page,
+}) => {
   await openProfile(page, DEMO.cargo.e164);
   const calls = procedureCalls(page, 'update_own_driver');
   const dialog = page.getByRole('dialog', { name: 'Ismni tahrirlash' });
   const field = dialog.getByRole('textbox', { name: 'Ism familiya' });
 
-  for (const typed of [DEMO.cargo.name, `  ${DEMO.cargo.name} `, '   ']) {
+  for (const typed of [DEMO.cargo.name, `  ${DEMO.cargo.name} `]) {
     await page.getByText(DEMO.cargo.name).click();
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Saqlash' }).click();
     await expect(dialog).toBeHidden();
   }
+  await page.getByText(DEMO.cargo.name).click();
+  for (const typed of ['   ', '\u3164', '\u2800']) {
+    await field.fill(typed);
+    await dialog.getByRole('button', { name: 'Saqlash' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText(
+      "Ism bo'sh: uni ko'rinadigan harflar bilan yozing",
+    );
+  }
+  await dialog.getByRole('button', { name: 'Bekor qilish' }).click();
+  await expect(dialog).toBeHidden();
   expect(calls).toEqual([]);
 
   await page.getByText(DEMO.cargo.name).click();
@@ -120,6 +132,7 @@ test('logging out leaves the login screen as the only page, also after a reload'
 }) => {
   await openProfile(page, DEMO.pending.e164);
   await page.getByRole('button', { name: 'Chiqish' }).last().click();
+  await page.getByRole('button', { name: 'Ha, chiqaman' }).click();
   await expect(page.getByText('Telefon raqamingiz')).toBeVisible();
   await expect(page.getByRole('navigation')).toHaveCount(0);
   await expect

@@ -140,3 +140,50 @@ test('tiles that cannot be fetched are said on the map', async ({ page }) => {
   await openMap(page, await driverWithOrder('accepted'));
   await expect(page.getByTestId('map-tiles-failed')).toHaveText('Xarita yuklanmadi');
 });
+
+test.describe('the tiles notice', () => {
+  for (const width of [320, 360, 412]) {
+    test(`leaves the placemarks and the route in sight at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 320 ? 568 : 740 });
+      await openMap(page, await driverWithOrder('accepted'));
+      const notice = page.getByTestId('map-tiles-failed');
+      await expect(notice).toHaveText('Xarita yuklanmadi');
+      await expectShownBelowTheCard(page, NO_CAMERA, ['driver', 'pickup']);
+      const pill = await notice.locator('span').boundingBox();
+      if (!pill) throw new Error('notice not laid out');
+      for (const button of ['map-whole-route', 'map-my-location']) {
+        const box = await page.getByTestId(button).boundingBox();
+        if (!box) throw new Error(`${button} not laid out`);
+        expect(overlaps(pill, box), button).toBe(false);
+      }
+      for (const id of ['driver', 'pickup']) {
+        const placemark = page.locator(`img[data-map-object-id="${id}"]`);
+        await expect(placemark).toHaveCSS('opacity', '1');
+        const box = await placemark.boundingBox();
+        if (!box) throw new Error(`${id} not drawn`);
+        expect(overlaps(pill, box), id).toBe(false);
+      }
+      // Points along the drawn route, in page coordinates.
+      const route = await page.locator('path[data-map-object-id="route"]').evaluate((path) => {
+        const line = path as SVGPathElement;
+        const matrix = line.getScreenCTM();
+        const total = line.getTotalLength();
+        return Array.from({ length: 21 }, (_, k) => {
+          const at = line.getPointAtLength((total * k) / 20);
+          return matrix ? { x: at.x * matrix.a + matrix.e, y: at.y * matrix.d + matrix.f } : at;
+        });
+      });
+      for (const point of route) {
+        expect(overlaps(pill, { ...point, width: 0, height: 0 }), JSON.stringify(point)).toBe(
+          false,
+        );
+      }
+    });
+  }
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}

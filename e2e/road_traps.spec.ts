@@ -42,17 +42,24 @@ function addDriver({ online, metres }: { online: boolean; metres: number }): Pro
 async function addOrder(
   address: string,
   metres: number,
-  own?: { driverId: string; status: string },
+  own?: { driverId: string; status: string; service?: string },
 ) {
   const at = north(metres);
   const row = await sqlRow<{ id: string }>(
     `insert into public.taxi_orders
      (status, driver_id, pickup_address, pickup_latitude, pickup_longitude, service_type,
       fare_amount, accepted_at)
-     values ($1, $2, $3, $4, $5, 'taxi', 18000,
+     values ($1, $2, $3, $4, $5, $6, 18000,
              case when $2::uuid is null then null else now() end)
      returning id`,
-    [own?.status ?? 'new', own?.driverId ?? null, address, at.latitude, at.longitude],
+    [
+      own?.status ?? 'new',
+      own?.driverId ?? null,
+      address,
+      at.latitude,
+      at.longitude,
+      own?.service ?? 'taxi',
+    ],
   );
   return row.id;
 }
@@ -170,7 +177,7 @@ test('a nearer newcomer waits behind "1 yangi buyurtma" instead of moving the fi
 });
 
 for (const [button, confirm, told] of [
-  ['Yakunlash', undefined, "Safar yakunlandi — 18 000 so'm"],
+  ['Yakunlash', undefined, "Safar yakunlandi — To'lov: 18 000 so'm"],
   ['Yetkazilmadi', 'Ha, yetkazilmadi', 'Buyurtma yetkazilmadi deb yopildi'],
 ] as const) {
   test(`"${button}" tells "${told}" and brings the orders back at once`, async ({ page }) => {
@@ -178,6 +185,8 @@ for (const [button, confirm, told] of [
     const orderId = await addOrder('Oxirgi bekat', 0, {
       driverId: driver.id,
       status: 'in_progress',
+      // Only a parcel can be not delivered.
+      service: confirm ? 'delivery' : 'taxi',
     });
     const next = `Keyingi bekat (${button})`;
     await addOrder(next, 300);

@@ -69,6 +69,7 @@ test('a known driver stays signed in across a reload and a start without network
   await expect(reopened.getByText("Oxirgi saqlangan ma'lumotlar")).toBeHidden({ timeout: 30_000 });
 
   await reopened.getByRole('button', { name: 'Chiqish' }).first().click();
+  await reopened.getByRole('button', { name: 'Ha, chiqaman' }).click();
   await expect(reopened.getByLabel('Telefon raqamingiz')).toBeVisible();
   expect(await reopened.evaluate((item) => localStorage.getItem(item), SESSION_ITEM)).toBeNull();
   await reopened.reload();
@@ -113,7 +114,7 @@ test('a driver registered in the app, without a Telegram id, once approved goes 
   await page.getByRole('button', { name: 'Keldim', exact: true }).click();
   await page.getByRole('button', { name: 'Kettik' }).click();
   await page.getByRole('button', { name: 'Yakunlash' }).click();
-  await expect(page.getByText("Safar yakunlandi — 15 000 so'm")).toBeVisible();
+  await expect(page.getByText("Safar yakunlandi — To'lov: 15 000 so'm")).toBeVisible();
   const rows = await backend().sql<{ status: string }>(
     "select status from public.taxi_orders where pickup_address = 'Andijon bekati'",
   );

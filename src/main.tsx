@@ -5,7 +5,7 @@ import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
 import { NavigatorProvider } from './screens/navigator';
 import { pages, warmHomeShell } from './screens/pages';
-import { reportRequestsTo } from './services/backend';
+import { backendClient, reportRequestsTo } from './services/backend';
 import { connectionState } from './state/connection_state';
 import { HolderRegistry, HoldersProvider, useDriverState } from './state/providers';
 import './theme/base.css';
@@ -86,8 +86,10 @@ export function VexoDriverApp({ registry }: { registry?: HolderRegistry }) {
 }
 
 function main(): void {
-  // The connection banner hears of every request of the app's client.
+  // The connection banner hears of every request of the app's client, and asks the backend
+  // while it does not answer.
   reportRequestsTo(connectionState);
+  connectionState.probeWhileUnreachable(async () => (await backendClient()).probe());
   document.title = 'VEXO';
   const root = document.getElementById('root');
   if (!root) return;

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { LOCAL_PUBLISHABLE_KEY, LOCAL_SERVICE_KEY } from '../../src/local_backend';
 import type { Backend } from '../../src/services/backend';
 import { createBackend } from '../../src/services/backend_client';
-import { phoneDigits } from '../auth';
+import { type AuthLimits, NO_AUTH_LIMITS, phoneDigits } from '../auth';
 import { type Engine, openPostgres } from '../engine';
 import { migrate } from '../migrate';
 import { type BackendOptions, createLocalBackend } from '../server';
@@ -25,6 +25,8 @@ export interface TestBackend {
   dataDir: string;
   /** bytes of request bodies the server holds right now */
   bodyBytesHeld(): number;
+  /** HTTP connections the server holds right now */
+  connectionsOpen(): number;
   /** a client made with createBackend(url, anonKey) */
   anon(): Backend;
   /** a client made with createBackend(url, serviceKey) */
@@ -63,15 +65,28 @@ export interface TestBackendOptions {
   now?: () => number;
   /** the shortest time between two codes for one number (default 60 s, as hosted) */
   resendSeconds?: number;
+  /** the sign-in limits (default none: tests sign many drivers in from one address) */
+  authLimits?: Readonly<AuthLimits>;
   /** body limits other than the server's defaults */
-  bodies?: Pick<BackendOptions, 'bodyMemoryLimit' | 'bodyIdleTimeoutMs'>;
+  bodies?: Pick<
+    BackendOptions,
+    'bodyMemoryLimit' | 'bodyAddressShare' | 'bodyIdleTimeoutMs' | 'bodyMinRate' | 'headTimeoutMs'
+  >;
+  /** PostgreSQL connections the engine keeps (default 5, so that test files share a server) */
+  poolSize?: number;
+  /** connection limits other than the server's defaults */
+  connections?: BackendOptions['connections'];
 }
 
 /** A PostgreSQL server to test against, if the environment names one. */
 export const testDatabaseUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
 
+// Many test files run at once against one server and its connection limit.
+const testPoolSize = 5;
+
 async function freshPostgres(
   serverUrl: string,
+  poolSize: number,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
   const name = `vexo_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
@@ -83,8 +98,7 @@ async function freshPostgres(
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  // Many test files run at once against one server and its connection limit.
-  const engine = await openPostgres(url.toString(), 5);
+  const engine = await openPostgres(url.toString(), poolSize);
   return {
     engine,
     async drop() {
@@ -106,8 +120,9 @@ async function freshPostgres(
  */
 export async function openTestEngine(
   serverUrl: string | undefined,
+  poolSize = testPoolSize,
 ): Promise<{ engine: Engine; drop(): Promise<void> }> {
-  if (serverUrl) return freshPostgres(serverUrl);
+  if (serverUrl) return freshPostgres(serverUrl, poolSize);
   const engine = await emptyPglite();
   return { engine, drop: () => engine.close() };
 }
@@ -127,7 +142,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   if (kind === 'postgres' && !serverUrl) throw new Error('TEST_DATABASE_URL is not set');
   // PGlite starts with the migrations applied; the migration below then only seeds it.
   const { engine, drop } =
-    kind === 'postgres' && serverUrl ? await freshPostgres(serverUrl) : await openMigratedPglite();
+    kind === 'postgres' && serverUrl
+      ? await freshPostgres(serverUrl, options.poolSize ?? testPoolSize)
+      : await openMigratedPglite();
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-backend-'));
   try {
     await migrate(engine, { seed: options.seed ?? false });
@@ -147,7 +164,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     onSms: () => undefined,
     ...(options.now && { now: options.now }),
     ...(options.resendSeconds !== undefined && { resendSeconds: options.resendSeconds }),
+    authLimits: options.authLimits ?? NO_AUTH_LIMITS,
     ...options.bodies,
+    ...(options.connections && { connections: options.connections }),
   });
   const port = await server.listen(options.port ?? 0);
   const url = `http://127.0.0.1:${port}`;
@@ -168,6 +187,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     jwtSecret,
     dataDir,
     bodyBytesHeld: () => server.bodyBytesHeld(),
+    connectionsOpen: () => server.connectionsOpen(),
     anon: () => createBackend(url, LOCAL_PUBLISHABLE_KEY),
     admin: () => createBackend(url, LOCAL_SERVICE_KEY),
     outboxCode,

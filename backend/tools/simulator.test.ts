@@ -193,3 +193,46 @@ describe('runSimulator', () => {
     ).rejects.toThrow('--duration must be a number of seconds, not soon');
   });
 });
+
+describe('runSimulator on the channels', () => {
+  it('answers a driver’s chat message when it hears of it, not at the next round', async () => {
+    const driver = await addDriver();
+    const [order] = await tb.sql<{ id: string }>(
+      `insert into public.taxi_orders (pickup_latitude, pickup_longitude, status, driver_id, accepted_at)
+       values (41.31, 69.28, 'accepted', $1, now()) returning id`,
+      [driver],
+    );
+    const lines: string[] = [];
+    const stop = new AbortController();
+    // Rounds ten minutes apart: only the hint can bring the answer within the test.
+    const running = runSimulator({
+      url: tb.url,
+      serviceKey: tb.serviceKey,
+      signal: stop.signal,
+      tickMs: 600_000,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await until(() => lines.includes('hearing the hints of 1 online driver(s)'));
+      await tb.sql(
+        "insert into public.order_messages (taxi_order_id, sender, body) values ($1, 'driver', 'Keldim')",
+        [order?.id],
+      );
+      await until(() => lines.some((l) => l.startsWith('customer answered in the chat')));
+      const replies = await tb.sql("select * from public.order_messages where sender = 'customer'");
+      expect(replies).toHaveLength(1);
+    } finally {
+      stop.abort();
+      await running;
+    }
+    // Generous: a loaded machine may take seconds for a join, and nothing here is timed.
+  }, 60_000);
+});
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('it never happened');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -3,11 +3,13 @@
 // backend only through the official client with the service key, like a real customer app and
 // operator console would.
 import { parseArgs } from 'node:util';
+import type { RealtimeChannel } from '@supabase/realtime-js';
 import { WebSocket } from 'ws';
 import { TaxiClasses } from '../../src/models/taxi_classes';
 import { type Backend, unwrap } from '../../src/services/backend';
 import { createBackend } from '../../src/services/backend_client';
 import { GeoUtils } from '../../src/services/geo_utils';
+import { nodeRealtimeClient } from '../realtime/node_client';
 
 export interface SimulatorOptions {
   url: string;
@@ -18,6 +20,8 @@ export interface SimulatorOptions {
   log?: (line: string) => void;
   /** command-line options: --duration <s>, --approve-after <s> */
   args?: string[];
+  /** the longest wait between two rounds, in milliseconds; default 4000 */
+  tickMs?: number;
 }
 
 export interface SimulatorSettings {
@@ -68,6 +72,7 @@ interface MessageRow {
 }
 
 const TICK_MS = 4000;
+const JOIN_WAIT_MS = 15_000;
 const EARTH_KM_PER_DEGREE = 111.32;
 
 const streets = [
@@ -370,15 +375,65 @@ export async function simulatorStep(
   ];
 }
 
-function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+/**
+ * The online drivers' own topics, heard with the service key: a driver's chat message or a
+ * finished trip calls `wake`, so the customer answers at once instead of at the next round.
+ */
+function driverHints(url: string, serviceKey: string, wake: () => void) {
+  const realtime = nodeRealtimeClient(url, serviceKey);
+  const channels = new Map<string, RealtimeChannel>();
+  const join = (id: string) =>
+    new Promise<void>((resolve) => {
+      const channel = realtime.channel(`driver:${id}`, { config: { private: true } });
+      channel.on('broadcast', { event: 'message' }, ({ payload }) => {
+        if (payload?.sender === 'driver') wake();
+      });
+      channel.on('broadcast', { event: 'order_changed' }, ({ payload }) => {
+        if (payload?.status === 'completed') wake();
+      });
+      channels.set(id, channel);
+      // Whatever the answer, and at most this long: a channel not joined leaves the work to
+      // the rounds, and the client goes on trying to join it.
+      const waited = setTimeout(resolve, JOIN_WAIT_MS);
+      channel.subscribe(() => {
+        clearTimeout(waited);
+        resolve();
+      });
+    });
+  return {
+    /** Hears exactly these drivers; answers whether the set changed. */
+    async follow(ids: readonly string[]): Promise<boolean> {
+      const wanted = new Set(ids);
+      const gone = [...channels].filter(([id]) => !wanted.has(id));
+      for (const [id, channel] of gone) {
+        channels.delete(id);
+        await realtime.removeChannel(channel);
+      }
+      const added = [...wanted].filter((id) => !channels.has(id));
+      await Promise.all(added.map(join));
+      return gone.length > 0 || added.length > 0;
+    },
+    get count() {
+      return channels.size;
+    },
+    async close() {
+      await realtime.removeAllChannels();
+      realtime.disconnect();
+    },
+  };
+}
+
+/** Waits `ms`, or less when one of `signals` is or becomes aborted. */
+function pause(ms: number, signals: readonly (AbortSignal | undefined)[]): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
     function done() {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
+      for (const signal of signals) signal?.removeEventListener('abort', done);
       resolve();
     }
-    signal?.addEventListener('abort', done, { once: true });
+    if (signals.some((signal) => signal?.aborted)) done();
+    for (const signal of signals) signal?.addEventListener('abort', done, { once: true });
   });
 }
 
@@ -405,9 +460,12 @@ export async function runSimulator(options: SimulatorOptions): Promise<void> {
       approveAfter === undefined ? defaultSettings.approveAfterMs : approveAfter * 1000,
   };
   const log = options.log ?? console.log;
-  // Node 20 has no WebSocket, and the client wants one even though realtime is unused here.
+  // Node 20 has no WebSocket, and the backend client wants one when it is made.
   if (typeof globalThis.WebSocket === 'undefined') Object.assign(globalThis, { WebSocket });
   const client = createBackend(options.url, options.serviceKey);
+  let wake = new AbortController();
+  const hints = driverHints(options.url, options.serviceKey, () => wake.abort());
+  const tickMs = options.tickMs ?? TICK_MS;
   const started = Date.now();
   const deadline = started + durationSeconds * 1000;
   const memory: SimulatorMemory = {
@@ -419,11 +477,20 @@ export async function runSimulator(options: SimulatorOptions): Promise<void> {
   while (!options.signal?.aborted && Date.now() < deadline) {
     try {
       for (const line of await simulatorStep(client, memory, settings)) log(line);
+      const online = (unwrap(await client.from('drivers').select('id').eq('is_online', true)) ??
+        []) as { id: string }[];
+      if (await hints.follow(online.map((d) => d.id))) {
+        log(`hearing the hints of ${hints.count} online driver(s)`);
+      }
     } catch (error) {
       // A backend that is restarting or briefly unreachable is retried on the next round.
       log(`simulator round failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    await pause(Math.min(TICK_MS, Math.max(0, deadline - Date.now())), options.signal);
+    // A hint heard during the round ends this pause at once.
+    const waking = wake.signal;
+    await pause(Math.min(tickMs, Math.max(0, deadline - Date.now())), [options.signal, waking]);
+    if (waking.aborted) wake = new AbortController();
   }
+  await hints.close();
   log('customer simulator stopped');
 }

@@ -36,7 +36,7 @@ describe('AppStrings table', () => {
       'Нет подключения к интернету. Проверьте связь и попробуйте снова.',
       'No internet connection. Check your connection and try again.',
     ],
-    ['money_sum', "{amount} so'm", '{amount} сўм', '{amount} сум', '{amount} sum'],
+    ['money_sum', "{amount} so'm", '{amount} сўм', '{amount} сум', '{amount} soum'],
     [
       'earnings_trips',
       '{count} ta safar',
@@ -45,7 +45,7 @@ describe('AppStrings table', () => {
       'one={count} trip|other={count} trips',
     ],
     ['order_km_to_you', '{km} km sizgacha', '{km} км сизгача', '{km} км до вас', '{km} km away'],
-    ['profile_payment_cash', 'Naqt pul', 'Нақд пул', 'Наличные', 'Cash'],
+    ['profile_payment_cash', 'Naqd pul', 'Нақд пул', 'Наличные', 'Cash'],
     [
       'error_order_taken',
       'Bu buyurtma allaqachon boshqa haydovchi tomonidan olingan.',
@@ -148,7 +148,7 @@ describe('AppStrings.sum', () => {
     ['uzLatin', 1234567.5, "1 234 568 so'm"],
     ['uzCyrillic', 0, '0 сўм'],
     ['ru', -2500.5, '-2 501 сум'],
-    ['en', 999.5, '1,000 sum'],
+    ['en', 999.5, '1,000 soum'],
   ] as const)('in %s writes %d as %j', (language, amount, expected) => {
     expect(AppStrings.sum(language, amount)).toBe(expected);
   });

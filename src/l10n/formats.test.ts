@@ -22,7 +22,8 @@ describe('groupWhole', () => {
 
 describe('formatNumber', () => {
   it.each([
-    ['uzLatin', 2.45, 1, '2.5'],
+    ['uzLatin', 2.45, 1, '2,5'],
+    ['uzCyrillic', 1234.5, 1, '1 234,5'],
     ['ru', 2.45, 1, '2,5'],
     ['en', 12345.678, 2, '12,345.68'],
     ['ru', 12345, 0, '12 345'],

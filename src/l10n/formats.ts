@@ -3,8 +3,8 @@ import type { AppLanguage } from './app_language';
 // Thousands and decimal marks as each language writes them in the app. Hand-made rather than
 // Intl's, so Uzbek keeps the ASCII blank it has always shown, whatever the phone's ICU data.
 const _marks: Readonly<Record<AppLanguage, { group: string; decimal: string }>> = {
-  uzLatin: { group: ' ', decimal: '.' },
-  uzCyrillic: { group: ' ', decimal: '.' },
+  uzLatin: { group: ' ', decimal: ',' },
+  uzCyrillic: { group: ' ', decimal: ',' },
   ru: { group: ' ', decimal: ',' },
   en: { group: ',', decimal: '.' },
 };

@@ -30,7 +30,7 @@ describe('useT', () => {
     expect(screen.getByText("Xarita / 3 ta yangi buyurtma bor / 12 000 so'm")).toBeTruthy();
 
     await act(() => settings.setLanguage('en'));
-    expect(screen.getByText('Map / 3 new orders available / 12,000 sum')).toBeTruthy();
+    expect(screen.getByText('Map / 3 new orders available / 12,000 soum')).toBeTruthy();
 
     await act(() => settings.setLanguage('ru'));
     expect(screen.getByText('Карта / 3 новых заказа / 12 000 сум')).toBeTruthy();

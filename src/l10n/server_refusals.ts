@@ -39,6 +39,13 @@ export const serverRefusals = Object.freeze({
   promo_not_found: 'Bunday promokod topilmadi.',
   promo_expired: 'Promokodning muddati tugagan.',
   promo_already_used: 'Siz bu promokoddan allaqachon foydalangansiz.',
+  points_too_low:
+    "Ballaringiz juda kam: buyurtma olish to'xtatildi. Administratorga murojaat qiling.",
+  too_many_cancels:
+    "Bir soatda juda ko'p buyurtmani bekor qildingiz. Birozdan keyin qayta urinib ko'ring.",
+  too_many_accepts: "Bir soatda juda ko'p buyurtma oldingiz. Birozdan keyin qayta urinib ko'ring.",
+  services_locked:
+    "Xizmat turlari va tarifingizni administrator tasdiqlagan. O'zgartirish uchun administratorga murojaat qiling.",
 } as const satisfies Readonly<Record<string, string>>);
 
 /** A code the table words. */

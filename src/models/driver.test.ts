@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Driver, type DriverChanges } from './driver';
+import { invisibleNames, visibleNames } from '../../backend/testing/invisible_names';
+import { Driver, type DriverChanges, isVisibleName } from './driver';
 
 const fullRow = {
   id: 'd-1',
@@ -177,5 +178,15 @@ describe('Driver.copyWith', () => {
   it('can set a field that was absent', () => {
     const bare = Driver.fromMap({ id: 'd-1' });
     expect(bare.copyWith({ taxiClass: 'damas' }).taxiClass).toBe('damas');
+  });
+});
+
+describe('isVisibleName', () => {
+  it.each(invisibleNames)('refuses %s', (_case, name) => {
+    expect(isVisibleName(name)).toBe(false);
+  });
+
+  it.each(visibleNames)('takes a name in %s', (_case, name) => {
+    expect(isVisibleName(name)).toBe(true);
   });
 });

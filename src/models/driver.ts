@@ -153,3 +153,12 @@ export class Driver {
     });
   }
 }
+
+// White space, default-ignorable characters (Hangul fillers among them) and the braille
+// blank: a name of nothing else shows as nothing. The server refuses such names as well.
+const _invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether the name shows anything once the characters that show as nothing are left out. */
+export function isVisibleName(name: string): boolean {
+  return name.replace(_invisible, '') !== '';
+}

@@ -34,6 +34,12 @@ const fullRow = {
   fare_amount: 15000,
   parcel_description: 'Divan',
   accepted_at: '2026-12-20 04:50:00+05',
+  finished_at: '2026-12-20T05:40:00Z',
+  accepted_fare: 15000,
+  waiting_fee: 1500,
+  amount_due: 16500,
+  arrive_by: '2026-12-20T00:02:30Z',
+  earned_at: '2026-12-20T05:40:00Z',
 };
 
 describe('TaxiOrder.fromMap', () => {
@@ -51,9 +57,41 @@ describe('TaxiOrder.fromMap', () => {
       taxiClass: 'labo_bongo',
       paymentMethod: 'cash',
       fareAmount: 15000,
+      parcelDescription: 'Divan',
       createdAt: new Date(Date.UTC(2026, 11, 20, 4, 48, 0, 123)),
       acceptedAt: new Date(Date.UTC(2026, 11, 19, 23, 50)),
+      acceptedFare: 15000,
+      waitingFee: 1500,
+      amountDue: 16500,
+      arriveBy: new Date(Date.UTC(2026, 11, 20, 0, 2, 30)),
+      earnedAt: new Date(Date.UTC(2026, 11, 20, 5, 40)),
     });
+  });
+
+  it.each([
+    // Rows finished before the amount due was kept earn their fare.
+    ['an amount due', { fare_amount: 15000, amount_due: 16500 }, 16500],
+    ['a fare only', { fare_amount: 15000 }, 15000],
+    ['neither', {}, undefined],
+  ])('earns %s', (_name, fields, earned) => {
+    expect(TaxiOrder.fromMap({ ...required, ...fields }).earned).toBe(earned);
+  });
+
+  it.each([
+    [
+      'earned_at',
+      { earned_at: '2026-12-21T00:00:00Z', finished_at: '2026-12-20T00:00:00Z' },
+      '2026-12-21T00:00:00.000Z',
+    ],
+    // Answers of procedures that predate the column carry the finish itself.
+    [
+      'finished_at without earned_at',
+      { finished_at: '2026-12-20T00:00:00Z' },
+      '2026-12-20T00:00:00.000Z',
+    ],
+    ['neither: the creation', {}, '2026-12-20T04:48:00.123Z'],
+  ])('counts from %s', (_name, fields, at) => {
+    expect(TaxiOrder.fromMap({ ...required, ...fields }).earnedAt.toISOString()).toBe(at);
   });
 
   it('leaves the optional fields absent and the service type "taxi" when not given', () => {

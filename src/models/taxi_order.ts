@@ -47,9 +47,14 @@ export const orderColumns = [
   'accepted_at',
   'started_at',
   'finished_at',
+  'accepted_fare',
+  'waiting_fee',
+  'amount_due',
+  'arrive_by',
+  'earned_at',
 ].join(',');
 
-type TaxiOrderFields = { -readonly [K in keyof TaxiOrder]: TaxiOrder[K] };
+type TaxiOrderFields = { -readonly [K in Exclude<keyof TaxiOrder, 'earned'>]: TaxiOrder[K] };
 
 /** One row of `taxi_orders`. */
 export class TaxiOrder {
@@ -65,9 +70,22 @@ export class TaxiOrder {
   readonly taxiClass: string | undefined;
   /** How the customer pays: "cash" or "card"; none when the order does not say. */
   readonly paymentMethod: string | undefined;
+  /** The customer's fixed fare; none when he left it open. */
   readonly fareAmount: number | undefined;
+  /** What is sent with cargo and delivery orders, as the customer described it. */
+  readonly parcelDescription: string | undefined;
   readonly createdAt: Date;
   readonly acceptedAt: Date | undefined;
+  /** The fare fixed when the driver accepted: the fixed fare, else the route's estimate. */
+  readonly acceptedFare: number | undefined;
+  /** Recorded at the finish: the paid waiting at the pickup. */
+  readonly waitingFee: number | undefined;
+  /** Recorded at the finish: the accepted fare plus the waiting fee, what he collects. */
+  readonly amountDue: number | undefined;
+  /** The arrival deadline the server fixed from his distance at acceptance. */
+  readonly arriveBy: Date | undefined;
+  /** When the trip counts in earnings: its finish (its creation for rows without one). */
+  readonly earnedAt: Date;
 
   private constructor(f: TaxiOrderFields) {
     this.id = f.id;
@@ -82,8 +100,19 @@ export class TaxiOrder {
     this.taxiClass = f.taxiClass;
     this.paymentMethod = f.paymentMethod;
     this.fareAmount = f.fareAmount;
+    this.parcelDescription = f.parcelDescription;
     this.createdAt = f.createdAt;
     this.acceptedAt = f.acceptedAt;
+    this.acceptedFare = f.acceptedFare;
+    this.waitingFee = f.waitingFee;
+    this.amountDue = f.amountDue;
+    this.arriveBy = f.arriveBy;
+    this.earnedAt = f.earnedAt;
+  }
+
+  /** What a completed trip earned: the amount due, or the fare of rows finished before it was kept. */
+  get earned(): number | undefined {
+    return this.amountDue ?? this.fareAmount;
   }
 
   /**
@@ -105,9 +134,16 @@ export class TaxiOrder {
     const taxiClass = readOptionalText(row, 'taxi_class');
     const paymentMethod = readOptionalText(row, 'payment_method');
     const fareAmount = readOptionalReal(row, 'fare_amount');
-    readOptionalText(row, 'parcel_description');
+    const parcelDescription = readOptionalText(row, 'parcel_description');
     const createdAt = readTimestamp(row, 'created_at');
     const acceptedAt = readOptionalTimestamp(row, 'accepted_at');
+    const finishedAt = readOptionalTimestamp(row, 'finished_at');
+    const acceptedFare = readOptionalReal(row, 'accepted_fare');
+    const waitingFee = readOptionalReal(row, 'waiting_fee');
+    const amountDue = readOptionalReal(row, 'amount_due');
+    const arriveBy = readOptionalTimestamp(row, 'arrive_by');
+    // Feed rows and answers of procedures made before it was kept carry no earned_at.
+    const earnedAt = readOptionalTimestamp(row, 'earned_at') ?? finishedAt ?? createdAt;
     return new TaxiOrder({
       id,
       pickupAddress,
@@ -121,8 +157,14 @@ export class TaxiOrder {
       taxiClass,
       paymentMethod,
       fareAmount,
+      parcelDescription,
       createdAt,
       acceptedAt,
+      acceptedFare,
+      waitingFee,
+      amountDue,
+      arriveBy,
+      earnedAt,
     });
   }
 }

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { OrderMessage } from '../models/order_message';
-import { useService } from '../state/providers';
+import { useOrdersState, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { useIsShown } from '../state/use_shown';
 import { VexoColors } from '../theme/vexo_theme';
@@ -41,6 +41,12 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
     everyMs: reloadMs,
   });
   const { pending: loading, value: shown, answers } = messages.view;
+  const orders = useOrdersState();
+  const customerMessages = shown.filter((message) => !message.isFromDriver).length;
+  // What has been on screen is read: the active order's "Chat" drops its unread mark.
+  useEffect(() => {
+    orders.markCustomerMessagesSeen(orderId, customerMessages);
+  }, [orders, orderId, customerMessages]);
 
   const updateText = (value: string) => {
     textNow.current = value;

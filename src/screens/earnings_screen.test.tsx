@@ -82,6 +82,12 @@ describe('TripTile', () => {
     ['no address, delivery', { service_type: 'delivery', fare_amount: 0 }, 'Dostavka', "0 so'm"],
     ['no address, unknown service', { service_type: 'moto', fare_amount: 1 }, 'moto', "1 so'm"],
     ['no fare', { pickup_address: 'Yunusobod' }, 'Yunusobod', '—'],
+    [
+      'an amount due beside the fare',
+      { pickup_address: 'Yunusobod', fare_amount: 15000, amount_due: 19000 },
+      'Yunusobod',
+      "19 000 so'm",
+    ],
   ])('%s', async (_name, fields, title, amount) => {
     const { container } = await renderTile(fields);
     const texts = [...container.querySelectorAll('p')].map((p) => p.textContent);
@@ -90,7 +96,7 @@ describe('TripTile', () => {
 
   it.each([
     ['ru', '05.03 09:07', '1 234 568 сум'],
-    ['en', '5 Mar 09:07', '1,234,568 sum'],
+    ['en', '5 Mar 09:07', '1,234,568 soum'],
   ] as const)('writes time and fare as %s does', async (language, time, amount) => {
     const { container } = await renderTile(
       { pickup_address: 'Chilonzor 9', fare_amount: 1234567.5 },
@@ -104,8 +110,8 @@ describe('TripTile', () => {
     ['2026-12-31T18:59:00Z', '31.12 23:59'],
     ['2026-12-31T19:00:00Z', '01.01 00:00'],
     ['2026-01-09T00:05:00+00:00', '09.01 05:05'],
-  ])('writes %s as the local time %s', async (createdAt, text) => {
-    await renderTile({ created_at: createdAt });
+  ])('writes the finish %s as the local time %s', async (finishedAt, text) => {
+    await renderTile({ created_at: '2025-12-01T00:00:00Z', finished_at: finishedAt });
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
@@ -293,8 +299,8 @@ describe('EarningsScreen in the driver language', () => {
     ['ru', 1, ['Сегодня', '1 000 сум', '1 поездка'], '1 завершённая поездка', 'Последние поездки'],
     ['ru', 2, ['Сегодня', '2 000 сум', '2 поездки'], '2 завершённые поездки', 'Последние поездки'],
     ['ru', 5, ['Сегодня', '5 000 сум', '5 поездок'], '5 завершённых поездок', 'Последние поездки'],
-    ['en', 1, ['Today', '1,000 sum', '1 trip'], '1 completed trip', 'Recent trips'],
-    ['en', 5, ['Today', '5,000 sum', '5 trips'], '5 completed trips', 'Recent trips'],
+    ['en', 1, ['Today', '1,000 soum', '1 trip'], '1 completed trip', 'Recent trips'],
+    ['en', 5, ['Today', '5,000 soum', '5 trips'], '5 completed trips', 'Recent trips'],
     [
       'uzCyrillic',
       2,

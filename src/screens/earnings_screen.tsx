@@ -25,9 +25,18 @@ interface StatCardProps {
 
 function StatCard({ label, value, caption }: StatCardProps) {
   return (
-    <Card sx={{ p: '16px', flex: 1, minWidth: 0 }}>
+    <Card sx={{ p: '16px', flex: 1, minWidth: 0, containerType: 'inline-size' }}>
       <Typography sx={{ fontSize: 13, color: VexoColors.muted }}>{label}</Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 800, color: VexoColors.ink, my: '4px' }}>
+      {/* One line, its size following the card's width: a sum broken before "so'm" misreads. */}
+      <Typography
+        sx={{
+          fontSize: 'min(20px, 12cqi)',
+          fontWeight: 800,
+          color: VexoColors.ink,
+          my: '4px',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {value}
       </Typography>
       <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>{caption}</Typography>
@@ -35,11 +44,11 @@ function StatCard({ label, value, caption }: StatCardProps) {
   );
 }
 
-/** One completed trip: where it started (or its service), when, and its fare. */
+/** One completed trip: where it started (or its service), when it finished, and what it earned. */
 export function TripTile({ order }: { order: TaxiOrder }) {
   const t = useT();
   const title = order.pickupAddress ?? serviceTypeLabel(order.serviceType, t.language);
-  const amount = order.fareAmount === undefined ? '—' : t.sum(order.fareAmount);
+  const amount = order.earned === undefined ? '—' : t.sum(order.earned);
   return (
     <Card
       component="li"
@@ -64,7 +73,7 @@ export function TripTile({ order }: { order: TaxiOrder }) {
           {title}
         </Typography>
         <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>
-          {tripTime(t.language, order.createdAt)}
+          {tripTime(t.language, order.earnedAt)}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: VexoColors.ink, flexShrink: 0 }}>

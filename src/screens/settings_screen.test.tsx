@@ -2,7 +2,12 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLanguage } from '../l10n/app_language';
-import { capacitorHaptics, type HapticEvent, type HapticsAdapter } from '../platform/haptics';
+import {
+  capacitorHaptics,
+  type HapticsAdapter,
+  type VibrationSteps,
+  vibrationSteps,
+} from '../platform/haptics';
 import type { PreferencesStore } from '../platform/preferences';
 import { HoldersProvider } from '../state/providers';
 import { SettingsState, type VibrationPattern } from '../state/settings_state';
@@ -18,9 +23,9 @@ afterEach(() => {
 
 /** The phone's haptics, recording what the screen asks it to play. */
 class RecordingHaptics implements HapticsAdapter {
-  readonly events: HapticEvent[] = [];
-  async play(event: HapticEvent): Promise<void> {
-    this.events.push(event);
+  readonly events: VibrationSteps[] = [];
+  async vibrate(steps: VibrationSteps): Promise<void> {
+    this.events.push(steps);
   }
 }
 
@@ -158,12 +163,12 @@ describe('SettingsScreen', () => {
     await waitFor(async () => expect((await nextStart()).soundEnabled).toBe(true));
   });
 
-  it.each<[row: string, pattern: VibrationPattern, events: HapticEvent[]]>([
+  it.each<[row: string, pattern: VibrationPattern, events: VibrationSteps[]]>([
     ["O'chirilgan", 'off', []],
-    ['Qisqa', 'short_', ['lightImpact']],
-    ['Ikki marta', 'double_', ['mediumImpact']],
-    ['Uzun', 'long_', ['heavyImpact']],
-    ['Pulslar', 'pulse', ['selectionClick']],
+    ['Qisqa', 'short_', [[300]]],
+    ['Ikki marta', 'double_', [[300, 200, 300]]],
+    ['Uzun', 'long_', [[1000]]],
+    ['Pulslar', 'pulse', [[150, 100, 150, 100, 150, 100, 150, 100, 150]]],
   ])('choosing %s takes effect at once and previews %j', async (row, pattern, events) => {
     const user = userEvent.setup();
     const settings = new SettingsState();
@@ -189,7 +194,7 @@ describe('SettingsScreen', () => {
       remove: async () => {},
     };
     const settings = new SettingsState(refusing);
-    const silent: HapticsAdapter = { play: () => Promise.reject(new Error('no vibrator')) };
+    const silent: HapticsAdapter = { vibrate: () => Promise.reject(new Error('no vibrator')) };
     renderSettings(settings, silent);
 
     await user.click(screen.getByRole('radio', { name: 'English' }));
@@ -230,16 +235,25 @@ describe('SettingsScreen', () => {
 });
 
 describe('capacitorHaptics', () => {
-  // In a browser the plugin plays each event as one vibration of its own length.
-  it.each<[HapticEvent, number[]]>([
-    ['lightImpact', [20]],
-    ['mediumImpact', [43]],
-    ['heavyImpact', [61]],
-    ['selectionClick', [70]],
-  ])('plays %s as the vibration %j', async (event, pattern) => {
+  // In a browser the plugin hands each buzz to the vibration API; the pauses are waited out.
+  it.each<[VibrationPattern, number[][], number]>([
+    ['short_', [[300]], 0],
+    ['double_', [[300], [300]], 500],
+    ['long_', [[1000]], 0],
+    ['pulse', [[150], [150], [150], [150], [150]], 1000],
+  ])('plays %s as the buzzes %j, %d ms apart in all', async (pattern, buzzes, waited) => {
+    vi.useFakeTimers();
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate }));
-    await capacitorHaptics.play(event);
-    expect(vibrate.mock.calls).toEqual([[pattern]]);
+    const steps = vibrationSteps[pattern as Exclude<VibrationPattern, 'off'>];
+    let done = false;
+    const played = capacitorHaptics.vibrate(steps).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(waited);
+    await played;
+    expect(done).toBe(true);
+    expect(vibrate.mock.calls).toEqual(buzzes.map((buzz) => [buzz]));
+    vi.useRealTimers();
   });
 });

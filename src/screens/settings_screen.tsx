@@ -14,7 +14,7 @@ import { type ReactNode, useId, useState } from 'react';
 import { AppLanguage } from '../l10n/app_language';
 import type { AppStringKey, Wording } from '../l10n/app_strings';
 import { useT } from '../l10n/l10n_extension';
-import { capacitorHaptics, previewVibration } from '../platform/haptics';
+import { capacitorHaptics, playVibration } from '../platform/haptics';
 import { failureWording } from '../state/friendly_error';
 import { useSettings } from '../state/providers';
 import { VibrationPattern } from '../state/settings_state';
@@ -107,7 +107,7 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
   const chooseVibration = (code: string) => {
     const pattern = VibrationPattern.fromCode(code);
     ignoreFailedWrite(settings.setVibrationPattern(pattern));
-    previewVibration(pattern, haptics);
+    playVibration(pattern, haptics);
   };
 
   return (

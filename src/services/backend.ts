@@ -3,6 +3,7 @@ import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../platform/network_error';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import type { Backend, RequestOutcomes } from './backend_client';
+import { appClock } from './server_clock';
 import { sessionRefusals } from './session_refusals';
 
 export type { Backend };
@@ -53,6 +54,7 @@ export function backendClient(): Promise<Backend> {
         outcomes: forwarded,
         sessionStorage: textStorage(capacitorPreferences),
         refusals: sessionRefusals,
+        clock: appClock,
       }),
     (error: unknown) => {
       loading = undefined;
@@ -118,6 +120,13 @@ export function storageFailure(error: StorageFailure): Error {
   if (typeof error.status === 'number') {
     return new BackendError(error.message, String(error.statusCode ?? error.status), error.status);
   }
-  if (error.originalError instanceof TypeError) return new NetworkError(error.message);
+  const cause = error.originalError;
+  // A failed fetch is a TypeError; one that ran out of time is a TimeoutError.
+  if (
+    cause instanceof TypeError ||
+    (cause instanceof DOMException && cause.name === 'TimeoutError')
+  ) {
+    return new NetworkError(error.message);
+  }
   return new Error(error.message);
 }

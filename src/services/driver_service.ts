@@ -23,9 +23,16 @@ export interface OwnDriverChanges {
   paymentMethod?: string;
   fullName?: string;
   carPhotoUrl?: string;
-  /** The time of the fix of `lat` and `lng`, ISO 8601: the backend keeps the newest fix. */
-  locationTakenAt?: string | undefined;
+  /**
+   * When the fix of `lat` and `lng` was taken, in ms by the phone's clock: sent in the
+   * backend's time, which keeps the newest fix.
+   */
+  fixTakenAt?: number | undefined;
 }
+
+// A fix is stamped at most this old: watched positions come fresh, and a stamp from a clock
+// other than the phone's must not make a new fix look stale.
+const _fixAgeLimitMs = 30_000;
 
 // The procedure's parameters in the order they are sent, after `p_telegram_id`.
 const _ownDriverParameters: readonly (readonly [keyof OwnDriverChanges, string])[] = [
@@ -40,7 +47,6 @@ const _ownDriverParameters: readonly (readonly [keyof OwnDriverChanges, string])
   ['paymentMethod', 'p_payment_method'],
   ['fullName', 'p_full_name'],
   ['carPhotoUrl', 'p_car_photo_url'],
-  ['locationTakenAt', 'p_location_taken_at'],
 ];
 
 /** The picture kinds of a driver: his photo and his car's. */
@@ -67,12 +73,17 @@ export class DriverService {
     telegramId: number | undefined,
     changes: OwnDriverChanges = {},
   ): Promise<void> {
+    const client = await this._client();
     const params: Record<string, unknown> = { ...telegramIdParam(telegramId) };
     for (const [field, parameter] of _ownDriverParameters) {
       const value = changes[field];
       if (value !== undefined) params[parameter] = value;
     }
-    unwrap(await (await this._client()).rpc('update_own_driver', params));
+    if (changes.fixTakenAt !== undefined) {
+      const taken = client.clock.serverTimeOf(changes.fixTakenAt, _fixAgeLimitMs);
+      params.p_location_taken_at = new Date(taken).toISOString();
+    }
+    unwrap(await client.rpc('update_own_driver', params));
   }
 
   /**

@@ -10,12 +10,14 @@ const day = 24 * 60 * 60 * 1000;
 
 const suite = earningsSuite();
 
-function completed(createdAt: string, fare: number | null, fields = {}): Promise<string> {
+// Ordered three hours before the finish: only the finish decides the day a trip counts for.
+function completed(finishedAt: string, fare: number | null, fields = {}): Promise<string> {
   return addOrder(suite.tb, {
     status: 'completed',
     driver_id: suite.driver.id,
     fare_amount: fare,
-    created_at: createdAt,
+    created_at: new Date(Date.parse(finishedAt) - 3 * 60 * 60 * 1000).toISOString(),
+    finished_at: finishedAt,
     ...fields,
   });
 }
@@ -27,6 +29,30 @@ it('runs in the zone pinned for this file', () => {
 });
 
 describe('fetchSummary', () => {
+  it('counts a trip on the day it finished, for the amount due', async () => {
+    // Thursday 1 January 2027, 02:05 in Tashkent.
+    vi.setSystemTime(new Date('2026-12-31T21:05:00Z'));
+    // Ordered at 23:08 on Wednesday, finished at 02:00: today's, at its amount due.
+    const late = await completed('2026-12-31T21:00:00Z', 15_000, {
+      created_at: '2026-12-31T18:08:00Z',
+      amount_due: 19_000,
+    });
+    // Ordered today after midnight, finished before it: impossible, but a finish wins.
+    await completed('2026-12-31T18:59:00Z', 5000, { created_at: '2026-12-31T19:01:00Z' });
+    // Finished before its amount was kept, without a finish time: by its fare and creation.
+    await completed('2026-12-31T19:30:00Z', 7000, {
+      created_at: '2026-12-31T19:30:00Z',
+      finished_at: null,
+    });
+
+    const summary = await suite.earnings.fetchSummary(suite.driver.id);
+
+    expect([summary.todaySum, summary.todayTrips]).toEqual([26_000, 2]);
+    expect([summary.weekSum, summary.weekTrips]).toEqual([31_000, 3]);
+    expect(summary.recentTrips[0]?.id).toBe(late);
+    expect(summary.recentTrips[0]?.earnedAt.toISOString()).toBe('2026-12-31T21:00:00.000Z');
+  });
+
   it('gives the empty summary when nothing was completed in the last 30 days', async () => {
     vi.setSystemTime(new Date('2026-03-18T09:00:00Z'));
     await completed('2026-02-01T09:00:00Z', 5000);
@@ -37,7 +63,7 @@ describe('fetchSummary', () => {
     expect(summary.days.map((d) => d.sum + d.trips)).toEqual(Array(30).fill(0));
   });
 
-  it('sums 35 trips into day, week and 30 days and keeps the 20 newest', async () => {
+  it('sums 34 trips into day, week and the 30 days of the chart and keeps the 20 newest', async () => {
     // Wednesday 18 March 2026, 14:00 in Tashkent (UTC+5): today began 17 March 19:00 UTC,
     // the week on Monday 16 March 00:00 local, that is 15 March 19:00 UTC.
     const now = Date.parse('2026-03-18T09:00:00Z');
@@ -50,10 +76,12 @@ describe('fetchSummary', () => {
     const monday = await completed('2026-03-15T19:00:00Z', 3000);
     const sunday = await completed('2026-03-15T18:59:59.999Z', 4000);
     const older: string[] = [];
-    for (let days = 3; days <= 30; days += 1)
+    for (let days = 3; days <= 29; days += 1)
       older.push(await completed(iso(now - days * day), 1000));
-    // Outside: past the 30-day cut-off, not completed, or another driver's.
-    await completed(iso(now - 30 * day - 1), 77_777);
+    // Outside: before the chart's first day (17 February, 00:00 local), not completed, or
+    // another driver's.
+    await completed('2026-02-16T18:59:59.999Z', 77_777);
+    await completed(iso(now - 30 * day), 77_777);
     await completed(iso(now - 31 * day), 88_888, { accepted_at: iso(now - day) });
     await addOrder(suite.tb, {
       status: 'in_progress',
@@ -68,12 +96,12 @@ describe('fetchSummary', () => {
     expect({ ...summary, recentTrips: summary.recentTrips.length, days: undefined }).toEqual({
       todaySum: 13500.25,
       weekSum: 36500.25,
-      monthSum: 68500.25,
+      monthSum: 67500.25,
       todayTrips: 4,
       weekTrips: 6,
       recentTrips: 20,
       // The count the 30-day card shows: every trip its sum adds, not the 20 kept.
-      monthTrips: 35,
+      monthTrips: 34,
       days: undefined,
     });
     // Local calendar days, today last: 18 March began at 17 March 19:00 UTC.
@@ -86,8 +114,10 @@ describe('fetchSummary', () => {
       ['2026-03-17T19:00:00.000Z', 13500.25, 4],
     ]);
     expect(summary.days).toHaveLength(30);
-    // The 30th day back falls before the first calendar day shown.
-    expect(summary.days.reduce((n, d) => n + d.trips, 0)).toBe(34);
+    expect(summary.days[0]?.start.toISOString()).toBe('2026-02-16T19:00:00.000Z');
+    // The bars hold exactly what the 30-day card counts.
+    expect(summary.days.reduce((n, d) => n + d.trips, 0)).toBe(summary.monthTrips);
+    expect(summary.days.reduce((n, d) => n + d.sum, 0)).toBe(summary.monthSum);
     expect(summary.recentTrips.map((o) => o.id)).toEqual([
       ahead,
       noFare,

@@ -4,7 +4,6 @@ import { type Backend, type BackendSource, backendAccess, backendClient, unwrap 
 import { rowList } from './backend_rows';
 
 const table = 'taxi_orders';
-const windowMs = 30 * 24 * 60 * 60 * 1000;
 const maxRecentTrips = 20;
 
 const chartDays = 30;
@@ -24,6 +23,7 @@ export class EarningsSummary {
   constructor(
     readonly todaySum: number,
     readonly weekSum: number,
+    /** The 30 calendar days of `days`, today's included: the card and the bars agree. */
     readonly monthSum: number,
     readonly todayTrips: number,
     readonly weekTrips: number,
@@ -46,7 +46,7 @@ function localBoundaries(now: Date): { day: Date; week: Date } {
   };
 }
 
-/** Sums of the driver's completed orders, by their creation time. */
+/** Sums of the driver's completed trips, by the time each finished, in the phone's zone. */
 export class EarningsService {
   private readonly _client: () => Promise<Backend>;
 
@@ -55,22 +55,22 @@ export class EarningsService {
   }
 
   async fetchSummary(driverId: string): Promise<EarningsSummary> {
-    const cutoff = new Date(Date.now() - windowMs);
-    const result = await (await this._client())
-      .from(table)
-      .select(orderColumns)
-      .eq('driver_id', driverId)
-      .eq('status', OrderStatus.completed)
-      .gte('created_at', toUtcIso(cutoff))
-      .order('created_at', { ascending: false, nullsFirst: false });
-    const orders = rowList(unwrap(result), table).map((row) => TaxiOrder.fromMap(row));
-
     const now = new Date();
     const { day, week } = localBoundaries(now);
     const starts = Array.from(
       { length: chartDays },
       (_, k) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - (chartDays - 1 - k)),
     );
+    const first = starts[0] ?? day;
+    const result = await (await this._client())
+      .from(table)
+      .select(orderColumns)
+      .eq('driver_id', driverId)
+      .eq('status', OrderStatus.completed)
+      .gte('earned_at', toUtcIso(first))
+      .order('earned_at', { ascending: false });
+    const orders = rowList(unwrap(result), table).map((row) => TaxiOrder.fromMap(row));
+
     const daySums = starts.map(() => 0);
     const dayTrips = starts.map(() => 0);
     let todaySum = 0;
@@ -79,20 +79,20 @@ export class EarningsService {
     let todayTrips = 0;
     let weekTrips = 0;
     for (const order of orders) {
-      const amount = order.fareAmount ?? 0;
-      const created = order.createdAt.getTime();
+      const amount = order.earned ?? 0;
+      const earned = order.earnedAt.getTime();
       monthSum += amount;
-      // The newest day that began at or before the trip; trips before the first day stay out.
-      const index = starts.findLastIndex((start) => start.getTime() <= created);
+      // The newest day that began at or before the finish; the query leaves out earlier ones.
+      const index = starts.findLastIndex((start) => start.getTime() <= earned);
       if (index >= 0) {
         daySums[index] = (daySums[index] ?? 0) + amount;
         dayTrips[index] = (dayTrips[index] ?? 0) + 1;
       }
-      if (created >= week.getTime()) {
+      if (earned >= week.getTime()) {
         weekSum += amount;
         weekTrips += 1;
       }
-      if (created >= day.getTime()) {
+      if (earned >= day.getTime()) {
         todaySum += amount;
         todayTrips += 1;
       }

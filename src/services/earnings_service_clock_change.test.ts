@@ -8,7 +8,7 @@ interface Case {
   zone: string;
   now: string;
   offsetNow: number;
-  /** creation times with the windows they belong to */
+  /** times of trips without a finish (so counted by creation) and the windows they belong to */
   orders: [string, 'today' | 'week' | 'month'][];
 }
 

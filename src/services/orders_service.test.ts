@@ -341,13 +341,17 @@ describe('procedures', () => {
     expect(requests[0]?.body).not.toHaveProperty('p_telegram_id');
   });
 
-  it.each([false, true])('finishOrder (failed: %s) returns the closed order', async (failed) => {
+  it.each([
+    [false, 'completed'],
+    [true, 'failed'],
+  ])('finishOrder (failed: %s) closes the order as %s', async (failed, status) => {
     const { driver, service } = await signedIn();
     const id = await addOrder(tb, { status: 'in_progress', driver_id: driver.id });
 
     const finished = await service.finishOrder(id, failed, driver.telegramId);
 
-    expect(finished.id).toBe(id);
+    expect([finished.id, finished.status]).toEqual([id, status]);
+    expect((await orderRow(tb, id)).status).toBe(status);
     expect(await service.fetchActiveOrder(driver.id)).toBeUndefined();
   });
 

@@ -78,14 +78,16 @@ export class OrdersService {
 
   /** Takes the order only while it is still "new"; otherwise `OrderAlreadyTakenException`. */
   async acceptOrder(order: TaxiOrder, driver: Driver): Promise<TaxiOrder> {
-    const result = await (await this._client())
+    const client = await this._client();
+    const result = await client
       .from(table)
       .update({
         status: OrderStatus.accepted,
         driver_id: driver.id,
         driver_name: driver.fullName,
         driver_telegram_id: driver.telegramId ?? null,
-        accepted_at: toUtcIso(new Date()),
+        // In the backend's time: the phone's clock may be off by hours.
+        accepted_at: toUtcIso(new Date(client.clock.now())),
       })
       .eq('id', order.id)
       .eq('status', OrderStatus.new)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
 import { BackendError, NetworkError, unwrap } from '../services/backend';
 import { createBackend } from '../services/backend_client';
@@ -79,5 +79,31 @@ describe('a client fed into the connection state, on the local backend', () => {
     }
     await storage.from('avatars').download('nobody.jpg');
     expect(state.unreachable).toBe(false);
+  });
+
+  it('learns that the backend is back without a request of the app, and stops asking', async () => {
+    const state = new ConnectionState();
+    const client = createBackend(server.url, server.anonKey, { outcomes: state });
+    let probes = 0;
+    state.probeWhileUnreachable(() => {
+      probes += 1;
+      return client.probe();
+    }, 20);
+
+    await server.stop();
+    try {
+      await client.from('drivers').select('id').limit(1);
+      expect(state.unreachable).toBe(true);
+      await vi.waitFor(() => expect(probes).toBeGreaterThan(1));
+      expect(state.unreachable).toBe(true);
+    } finally {
+      await server.resume();
+    }
+
+    await vi.waitFor(() => expect(state.unreachable).toBe(false));
+    const asked = probes;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(probes).toBe(asked);
+    state.dispose();
   });
 });

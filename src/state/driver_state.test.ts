@@ -713,9 +713,9 @@ describe('pictures', () => {
       state.subscribe(() => flags.push(state[flag]));
 
       vi.setSystemTime(1_750_000_000_000);
-      await state[operation](new Uint8Array([1, 2, 3]));
+      await state[operation](new Uint8Array([0xff, 0xd8, 0xff, 1]));
       vi.setSystemTime(1_750_000_005_000);
-      await state[operation](new Uint8Array([4, 5, 6, 7]));
+      await state[operation](new Uint8Array([0xff, 0xd8, 0xff, 4, 5]));
 
       const uploads = backend.proxy.requests
         .filter((r) => r.path.startsWith('/storage/'))
@@ -741,7 +741,9 @@ describe('pictures', () => {
         `${backend.server.url}/storage/v1/object/public/avatars/${objectPath}`,
       );
       expect(served.headers.get('content-type')).toBe('image/jpeg');
-      expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([4, 5, 6, 7]));
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(
+        new Uint8Array([0xff, 0xd8, 0xff, 4, 5]),
+      );
     },
   );
 });
@@ -927,7 +929,8 @@ describe('position reports', () => {
   });
   it('leaves the newer fix in the backend when an older report reaches it after', async () => {
     const { state, phone, fixture } = await online();
-    const takenAt = Date.parse('2026-12-20T05:00:00Z');
+    // Fresh fixes: an older stamp is sent as at most half a minute old.
+    const takenAt = Math.floor(Date.now() / 1000) * 1000 - 20_000;
     const far = { ...north(tashkent, 40), takenAt: takenAt + 5000 };
 
     const slow = backend.proxy.holdNext();

@@ -8,7 +8,7 @@ import {
   SignInError,
   type SignInFailure,
 } from '../services/auth_service';
-import { BackendError } from '../services/backend';
+import { BackendError, NetworkError } from '../services/backend';
 import type { DriverImageKind, DriverService, OwnDriverChanges } from '../services/driver_service';
 import type { LocationService } from '../services/location_service';
 import { ChangeNotifier } from './change_notifier';
@@ -504,11 +504,30 @@ export class DriverState extends ChangeNotifier {
       if (online) this._startTracking();
       else this._stopTracking();
     } catch (error) {
-      this._error = failureWording(error);
+      if (!(error instanceof NetworkError && (await this._switchedAfterAll(driver, online)))) {
+        this._error = failureWording(error);
+      }
     } finally {
       this._isTogglingOnline = false;
       this.notifyListeners();
     }
+  }
+
+  // A switch whose answer was lost may have been applied all the same: the record read back
+  // tells, and the phone follows it.
+  private async _switchedAfterAll(driver: Driver, online: boolean): Promise<boolean> {
+    const signedOuts = this._signedOuts;
+    let read: Driver | undefined;
+    try {
+      read = await this._driverService.fetchDriverById(driver.id);
+    } catch {
+      return false;
+    }
+    if (read?.isOnline !== online || signedOuts !== this._signedOuts) return false;
+    this._keepDriver(read);
+    if (online) this._startTracking();
+    else this._stopTracking();
+    return true;
   }
 
   /**
@@ -565,8 +584,7 @@ export class DriverState extends ChangeNotifier {
       await this._driverService.updateOwnDriver(driver.telegramId, {
         lat: position.latitude,
         lng: position.longitude,
-        locationTakenAt:
-          position.takenAt === undefined ? undefined : new Date(position.takenAt).toISOString(),
+        fixTakenAt: position.takenAt,
       });
       if (report > this._newestPositionApplied) {
         this._newestPositionApplied = report;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import type { HapticEvent, HapticsAdapter } from '../platform/haptics';
+import type { HapticsAdapter } from '../platform/haptics';
 import type { PreferencesStore } from '../platform/preferences';
 import type { SoundAdapter } from '../platform/sound';
 import { OrdersService } from '../services/orders_service';
@@ -11,7 +11,7 @@ import { OrdersState } from './orders_state';
 import { SettingsState, type VibrationPattern } from './settings_state';
 
 const online: AlertFacts = {
-  previousIds: new Set(['a']),
+  seenIds: new Set(['a']),
   ids: ['a', 'b'],
   isOnline: true,
   hasActiveOrder: false,
@@ -23,19 +23,22 @@ describe('newOrderAlertPlan', () => {
   it.each<[string, Partial<AlertFacts>, ReturnType<typeof newOrderAlertPlan>]>([
     ['a new id', {}, { sound: true, vibration: 'short_' }],
     ['several new ids: one alert', { ids: ['b', 'c', 'a'] }, { sound: true, vibration: 'short_' }],
+    ['the same ids in another order', { seenIds: new Set(['a', 'b']), ids: ['b', 'a'] }, undefined],
+    ['an id gone, none new', { seenIds: new Set(['a', 'b']), ids: ['a'] }, undefined],
+    // Taken by another and a new one in the same poll: the list is no longer, but one is new.
     [
-      'the same ids in another order',
-      { previousIds: new Set(['a', 'b']), ids: ['b', 'a'] },
-      undefined,
+      'one out, one in',
+      { seenIds: new Set(['a', 'b']), ids: ['b', 'c'] },
+      { sound: true, vibration: 'short_' },
     ],
-    ['an id gone, none new', { previousIds: new Set(['a', 'b']), ids: ['a'] }, undefined],
+    ['an id seen before, back again', { seenIds: new Set(['a', 'b']), ids: ['a', 'b'] }, undefined],
     ['an empty list', { ids: [] }, undefined],
     [
       'first list, not empty',
-      { previousIds: undefined, ids: ['a'] },
+      { seenIds: undefined, ids: ['a'] },
       { sound: true, vibration: 'short_' },
     ],
-    ['first list, empty', { previousIds: undefined, ids: [] }, undefined],
+    ['first list, empty', { seenIds: undefined, ids: [] }, undefined],
     ['sound off', { soundEnabled: false }, { sound: false, vibration: 'short_' }],
     ['vibration off', { vibrationPattern: 'off' }, { sound: true, vibration: undefined }],
     ['sound and vibration off', { soundEnabled: false, vibrationPattern: 'off' }, undefined],
@@ -44,7 +47,7 @@ describe('newOrderAlertPlan', () => {
     ['pulse', { vibrationPattern: 'pulse' }, { sound: true, vibration: 'pulse' }],
     ['with an active order', { hasActiveOrder: true }, undefined],
     ['offline', { isOnline: false }, undefined],
-    ['offline, first list', { isOnline: false, previousIds: undefined }, undefined],
+    ['offline, first list', { isOnline: false, seenIds: undefined }, undefined],
   ])('%s', (_name, change, plan) => {
     expect(newOrderAlertPlan({ ...online, ...change })).toEqual(plan);
   });
@@ -78,8 +81,8 @@ function recorder() {
     },
   };
   const haptics: HapticsAdapter = {
-    async play(event: HapticEvent) {
-      played.push(event);
+    async vibrate(steps) {
+      played.push(steps.join(' '));
     },
   };
   return { played, outputs: { sound, haptics } };
@@ -137,11 +140,33 @@ describe('NewOrderAlert with the local backend', () => {
     await newOrder();
     await newOrder();
     await orders.refresh(driver);
-    await playedNow(played, ['chime', 'heavyImpact']);
+    await playedNow(played, ['chime', '1000']);
 
     await orders.refresh(driver);
     await settle();
-    expect(played).toEqual(['chime', 'heavyImpact']);
+    expect(played).toEqual(['chime', '1000']);
+    alert.dispose();
+    orders.dispose();
+  });
+
+  it('alerts when one order is taken and one comes in the same poll', async () => {
+    const { driver, orders, played, alert, newOrder } = await setUp('pulse');
+    const taken = await newOrder();
+    await newOrder();
+    await orders.refresh(driver);
+    await playedNow(played, ['chime', '150 100 150 100 150 100 150 100 150']);
+    const listed = orders.availableOrders.length;
+
+    await server.sql("update taxi_orders set status = 'cancelled' where id = $1", [taken]);
+    await newOrder();
+    await orders.refresh(driver);
+    expect(orders.availableOrders).toHaveLength(listed);
+    await playedNow(played, [
+      'chime',
+      '150 100 150 100 150 100 150 100 150',
+      'chime',
+      '150 100 150 100 150 100 150 100 150',
+    ]);
     alert.dispose();
     orders.dispose();
   });
@@ -150,7 +175,7 @@ describe('NewOrderAlert with the local backend', () => {
     const quiet = await setUp('double_', false);
     await quiet.newOrder();
     await quiet.orders.refresh(quiet.driver);
-    await playedNow(quiet.played, ['mediumImpact']);
+    await playedNow(quiet.played, ['300 200 300']);
     quiet.alert.dispose();
 
     const still = await setUp('off', false);
@@ -190,7 +215,7 @@ describe('NewOrderAlert with the local backend', () => {
     const { driver, orders, played, alert, newOrder } = await setUp('short_');
     await newOrder();
     await orders.refresh(driver);
-    await playedNow(played, ['chime', 'lightImpact']);
+    await playedNow(played, ['chime', '300']);
     const listed = orders.availableOrders;
 
     await server.stop();
@@ -202,7 +227,7 @@ describe('NewOrderAlert with the local backend', () => {
     await settle();
     expect(orders.error).toBeDefined();
     expect(orders.availableOrders).toBe(listed);
-    expect(played).toEqual(['chime', 'lightImpact']);
+    expect(played).toEqual(['chime', '300']);
     alert.dispose();
   });
 });

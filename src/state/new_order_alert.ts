@@ -1,11 +1,11 @@
-import { type HapticsAdapter, previewVibration } from '../platform/haptics';
+import { type HapticsAdapter, playVibration } from '../platform/haptics';
 import type { SoundAdapter } from '../platform/sound';
 import type { OrdersState } from './orders_state';
 import type { SettingsState, VibrationPattern } from './settings_state';
 
 export interface AlertFacts {
-  /** The ids of the list before this one; none for the first list after going online. */
-  previousIds: ReadonlySet<string> | undefined;
+  /** Every id listed since going online; none before the first list. */
+  seenIds: ReadonlySet<string> | undefined;
   /** The ids of the list that has just arrived. */
   ids: readonly string[];
   isOnline: boolean;
@@ -22,14 +22,13 @@ export interface AlertPlan {
 
 /**
  * Whether a list of available orders calls for an alert, and what it plays: only for ids
- * that the previous list lacked (any id at all for the first list), only online and without
- * an active order. None when there would be nothing to play.
+ * he has not been shown since going online (any id at all for the first list), however long
+ * the list, only online and without an active order. None when there would be nothing to play.
  */
 export function newOrderAlertPlan(facts: AlertFacts): AlertPlan | undefined {
   if (!facts.isOnline || facts.hasActiveOrder) return undefined;
-  const { previousIds, ids } = facts;
-  const brought =
-    previousIds === undefined ? ids.length > 0 : ids.some((id) => !previousIds.has(id));
+  const { seenIds, ids } = facts;
+  const brought = seenIds === undefined ? ids.length > 0 : ids.some((id) => !seenIds.has(id));
   if (!brought) return undefined;
   const vibration = facts.vibrationPattern === 'off' ? undefined : facts.vibrationPattern;
   if (!facts.soundEnabled && vibration === undefined) return undefined;
@@ -54,7 +53,8 @@ export class NewOrderAlert {
   private readonly _unsubscribe: () => void;
   // Refreshes replace the list, so a new array is a new list; a failed one keeps the old.
   private _lastList: OrdersState['availableOrders'];
-  private _previousIds: ReadonlySet<string> | undefined;
+  // An order that left the list and came back (out of the nearest, then in again) is not new.
+  private _seenIds: Set<string> | undefined;
 
   constructor(
     orders: OrdersState,
@@ -80,20 +80,20 @@ export class NewOrderAlert {
     this._lastList = list;
     const ids = list.map((order) => order.id);
     const plan = newOrderAlertPlan({
-      previousIds: this._previousIds,
+      seenIds: this._seenIds,
       ids,
       isOnline: this._isOnline(),
       hasActiveOrder: this._orders.activeOrder !== undefined,
       soundEnabled: this._settings.soundEnabled,
       vibrationPattern: this._settings.vibrationPattern,
     });
-    this._previousIds = new Set(ids);
+    this._seenIds = new Set([...(this._seenIds ?? []), ...ids]);
     if (plan) this._play(plan);
   }
 
   // An alert the phone cannot play is no failure of the orders.
   private _play({ sound, vibration }: AlertPlan): void {
     if (sound) this._outputs.sound.playNewOrder().catch(() => {});
-    if (vibration) previewVibration(vibration, this._outputs.haptics);
+    if (vibration) playVibration(vibration, this._outputs.haptics);
   }
 }

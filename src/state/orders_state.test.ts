@@ -6,6 +6,7 @@ import type { Driver } from '../models/driver';
 import type { Row } from '../models/json_fields';
 import type { TaxiOrder } from '../models/taxi_order';
 import { OrdersService } from '../services/orders_service';
+import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { driverClient } from '../testing/signed_in';
 import { type ClosedTrip, OrdersState } from './orders_state';
@@ -246,6 +247,33 @@ describe('refresh', () => {
   });
 });
 
+describe('what the driver has seen', () => {
+  it('counts the orders his list never showed him, for the map', async () => {
+    const first = await addOrder(tb);
+    const second = await addOrder(tb);
+    await state.refresh(driver);
+    expect(state.unseenOrders).toBe(2);
+
+    const before = announcements;
+    state.markOrdersSeen([first, second]);
+    state.markOrdersSeen([first]);
+    expect(state.unseenOrders).toBe(0);
+    expect(announcements).toBe(before + 1);
+
+    // One taken by another, one new in the same poll: the list is as long, one is new.
+    await tb.sql("update taxi_orders set status = 'cancelled' where id = $1", [first]);
+    await addOrder(tb);
+    await state.refresh(driver);
+    expect([state.availableOrders.length, state.unseenOrders]).toEqual([2, 1]);
+  });
+
+  it("keeps the count of the customer's messages seen per order, never going back", () => {
+    state.markCustomerMessagesSeen('o-1', 2);
+    state.markCustomerMessagesSeen('o-1', 1);
+    expect([state.customerMessagesSeen('o-1'), state.customerMessagesSeen('o-2')]).toEqual([2, 0]);
+  });
+});
+
 describe('accept', () => {
   it('makes the order active and empties the list', async () => {
     const id = await addOrder(tb);
@@ -316,6 +344,58 @@ describe('accept', () => {
   });
 });
 
+describe('an accept that gets no answer', () => {
+  let proxy: BackendProxy;
+  // Short limits, so that the suite does not wait the app's own.
+  const timeLimits = { readMs: 1500, writeMs: 1500, uploadMs: 1500 };
+
+  beforeAll(async () => {
+    proxy = await startBackendProxy(tb.url);
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+  });
+
+  async function throughProxy(): Promise<TaxiOrder> {
+    state.dispose();
+    service = new HoldingOrdersService(
+      await driverClient(tb, driver.phone, { url: proxy.url, timeLimits }),
+    );
+    state = new OrdersState(service);
+    await addOrder(tb);
+    await state.refresh(driver);
+    return firstRow(state.availableOrders);
+  }
+
+  it('frees the buttons and says so when the backend never answers', async () => {
+    const order = await throughProxy();
+    const held = proxy.holdNext();
+
+    const accepting = state.accept(order, driver);
+    await held.arrived;
+    expect(state.isBusy).toBe(true);
+
+    expect(await accepting).toBe(false);
+    expect([state.isBusy, uz(state.error), state.activeOrder]).toEqual([false, offline, undefined]);
+    expect(ids(state.availableOrders)).toEqual([order.id]);
+  });
+
+  it('takes the order when the accept was applied and only its answer was lost', async () => {
+    const order = await throughProxy();
+    const applied = proxy.swallowNextAnswer();
+
+    expect(await state.accept(order, driver)).toBe(true);
+
+    await applied;
+    expect([state.isBusy, state.error, state.activeOrder?.id]).toEqual([
+      false,
+      undefined,
+      order.id,
+    ]);
+  });
+});
+
 describe('start, finish and cancel', () => {
   it.each<[string, (s: OrdersState) => Promise<void>]>([
     ['start', (s) => s.start()],
@@ -360,14 +440,19 @@ describe('start, finish and cancel', () => {
   it.each<
     [string, boolean, (s: OrdersState) => Promise<void>, ClosedTrip['how'], number | undefined]
   >([
-    ['finish', true, (s) => s.finish(driver), 'completed', 19_000],
-    ['finish as failed', true, (s) => s.finish(driver, { failed: true }), 'failed', 19_000],
+    // The fare fixed at accept and 12:30 of waiting, 4000 so'm of it paid.
+    ['finish', true, (s) => s.finish(driver), 'completed', 23_000],
+    ['finish as failed', true, (s) => s.finish(driver, { failed: true }), 'failed', undefined],
     ['cancel', false, (s) => s.cancel(driver), 'cancelled', undefined],
   ])(
     '%s closes the order, tells how and lists the waiting orders at once',
-    async (_, started, call, how, fare) => {
+    async (_, started, call, how, due) => {
       const order = await acceptedOrder();
-      await tb.sql('update taxi_orders set fare_amount = 19000 where id = $1', [order.id]);
+      await tb.sql(
+        `update taxi_orders set accepted_fare = 19000, payment_method = 'cash',
+           arrived_at = now() - interval '12 minutes 30 seconds' where id = $1`,
+        [order.id],
+      );
       if (started) await state.start();
       state.markArrived();
       const waiting = await addOrder(tb);
@@ -380,7 +465,9 @@ describe('start, finish and cancel', () => {
       expect(state.isBusy).toBe(false);
       expect(state.isLoading).toBe(false);
       expect(uz(state.error)).toBeUndefined();
-      expect(state.closedTrip).toMatchObject({ how, fare });
+      expect(state.closedTrip).toMatchObject({ how, due });
+      // The finish answers the order as it is now; a cancel tells of the order it held.
+      if (started) expect(state.closedTrip?.paymentMethod).toBe('cash');
 
       const told = state.closedTrip?.id;
       state.forgetClosedTrip();

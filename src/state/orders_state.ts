@@ -11,8 +11,10 @@ const pollPeriodMs = 20_000;
 export interface ClosedTrip {
   readonly id: number;
   readonly how: 'completed' | 'failed' | 'cancelled';
-  /** The order's fare in so'm, when it has one. */
-  readonly fare: number | undefined;
+  /** What the finish recorded as due, in so'm: fare and waiting fee; none when not known. */
+  readonly due: number | undefined;
+  /** How the customer pays it: "cash" or "card"; none when the order does not say. */
+  readonly paymentMethod: string | undefined;
 }
 
 /** The available orders, the driver's active order and the order operations, with the poll. */
@@ -28,6 +30,10 @@ export class OrdersState extends ChangeNotifier {
   private _refreshError: Wording | undefined;
   private _operationError: Wording | undefined;
   private _closedTrip: ClosedTrip | undefined;
+  // The available orders the driver has had on screen in the list; kept for this run only.
+  private readonly _ordersSeen = new Set<string>();
+  // The customer's messages the driver has had on screen, by order; kept for this run only.
+  private readonly _customerMessagesSeen = new Map<string, number>();
   private _tripsClosed = 0;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -137,10 +143,12 @@ export class OrdersState extends ChangeNotifier {
       this._orderOpsSettled += 1;
       const message = failureWording(error);
       await this.refresh(driver);
-      this._operationError = message;
+      // An accept whose answer was lost may have been applied: the reload tells.
+      const taken = this._activeOrder?.id === order.id;
+      if (!taken) this._operationError = message;
       this._isBusy = false;
       this.notifyListeners();
-      return false;
+      return taken;
     }
   }
 
@@ -166,7 +174,7 @@ export class OrdersState extends ChangeNotifier {
     if (order === undefined) return;
     const closed = await this._runOrderOperation(
       () => this.service.finishOrder(order.id, failed, driver.telegramId),
-      (finished) => this._closeActiveOrder(failed ? 'failed' : 'completed', finished.fareAmount),
+      (finished) => this._closeActiveOrder(failed ? 'failed' : 'completed', finished),
     );
     if (closed) await this.refresh(driver);
   }
@@ -176,13 +184,37 @@ export class OrdersState extends ChangeNotifier {
     if (order === undefined) return;
     const closed = await this._runOrderOperation(
       () => this.service.cancelOrder(order.id, driver.telegramId),
-      () => this._closeActiveOrder('cancelled', undefined),
+      () => this._closeActiveOrder('cancelled', order),
     );
     if (closed) await this.refresh(driver);
   }
 
   clearError(): void {
     this._clearErrors();
+    this.notifyListeners();
+  }
+
+  /** The available orders that have never been on screen in his list. */
+  get unseenOrders(): number {
+    return this._availableOrders.filter((order) => !this._ordersSeen.has(order.id)).length;
+  }
+
+  /** The list showed these orders to him. */
+  markOrdersSeen(ids: readonly string[]): void {
+    const before = this._ordersSeen.size;
+    for (const id of ids) this._ordersSeen.add(id);
+    if (this._ordersSeen.size !== before) this.notifyListeners();
+  }
+
+  /** How many of the customer's messages in the order the driver has seen in the chat. */
+  customerMessagesSeen(orderId: string): number {
+    return this._customerMessagesSeen.get(orderId) ?? 0;
+  }
+
+  /** The chat showed `count` messages of the customer; a stale, smaller count changes nothing. */
+  markCustomerMessagesSeen(orderId: string, count: number): void {
+    if (count <= this.customerMessagesSeen(orderId)) return;
+    this._customerMessagesSeen.set(orderId, count);
     this.notifyListeners();
   }
 
@@ -199,11 +231,16 @@ export class OrdersState extends ChangeNotifier {
   }
 
   // The caller reloads the list at once: the driver is free to take the next order.
-  private _closeActiveOrder(how: ClosedTrip['how'], fare: number | undefined): void {
+  private _closeActiveOrder(how: ClosedTrip['how'], closed: TaxiOrder): void {
     this._activeOrder = undefined;
     this._arrivedAt = undefined;
     this._tripsClosed += 1;
-    this._closedTrip = { id: this._tripsClosed, how, fare };
+    this._closedTrip = {
+      id: this._tripsClosed,
+      how,
+      due: closed.amountDue,
+      paymentMethod: closed.paymentMethod,
+    };
   }
 
   private _clearErrors(): void {

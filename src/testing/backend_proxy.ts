@@ -28,12 +28,18 @@ export interface BackendProxy {
   rpcCallsFromNow(name: string): () => Record<string, unknown>[];
   /** holds the next request that arrives until `release` */
   holdNext(): HeldRequest;
+  /**
+   * passes the next request on but never answers it, as when an answer is lost on the way;
+   * resolves once the backend has answered it
+   */
+  swallowNextAnswer(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startBackendProxy(target: string): Promise<BackendProxy> {
   const requests: RecordedRequest[] = [];
   let pendingHold: { arrive: () => void; released: Promise<void> } | undefined;
+  let pendingSwallow: (() => void) | undefined;
 
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
@@ -48,6 +54,8 @@ export async function startBackendProxy(target: string): Promise<BackendProxy> {
       requests.push(recorded);
       const hold = pendingHold;
       pendingHold = undefined;
+      const swallow = pendingSwallow;
+      pendingSwallow = undefined;
       if (hold) {
         hold.arrive();
         await hold.released;
@@ -57,6 +65,11 @@ export async function startBackendProxy(target: string): Promise<BackendProxy> {
         headers: { ...recorded.headers, host: new URL(target).host },
       });
       upstream.on('response', (answer) => {
+        if (swallow) {
+          answer.resume();
+          answer.on('end', swallow);
+          return;
+        }
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(outgoing);
       });
@@ -94,6 +107,11 @@ export async function startBackendProxy(target: string): Promise<BackendProxy> {
       });
       pendingHold = { arrive, released };
       return { arrived, release };
+    },
+    swallowNextAnswer() {
+      return new Promise<void>((resolve) => {
+        pendingSwallow = resolve;
+      });
     },
     async close() {
       server.closeAllConnections();

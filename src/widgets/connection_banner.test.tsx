@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppLanguage } from '../l10n/app_language';
+import { ServerClock } from '../services/server_clock';
 import { ConnectionState } from '../state/connection_state';
 import { InLanguage } from '../testing/in_language';
 import { ConnectionFrame, pageHeight } from './connection_banner';
@@ -69,5 +70,29 @@ describe('ConnectionFrame', () => {
     const page = screen.getByTestId('page');
     act(() => connection.failed());
     expect(screen.getByTestId('page')).toBe(page);
+  });
+
+  it('tells of a phone clock far from the backend’s, beside no internet, until it is set', () => {
+    const connection = new ConnectionState();
+    const clock = new ServerClock(() => 1_000_000);
+    const { container } = render(
+      <InLanguage>
+        <ConnectionFrame connection={connection} clock={clock} />
+      </InLanguage>,
+    );
+    const frame = container.firstElementChild as HTMLElement;
+    const status = screen.getByRole('status');
+
+    act(() => clock.observe(1_000_000 - 10 * 60_000, 1_000_000, 1_000_000));
+    expect(status.textContent).toBe("Telefon soati noto'g'ri: vaqtni sozlamalarda to'g'rilang.");
+    act(() => connection.failed());
+    expect(frame.style.getPropertyValue('--connection-banner-height')).toBe('56px');
+
+    act(() => {
+      connection.answered();
+      clock.observe(1_000_000, 1_000_000, 1_000_000);
+    });
+    expect(status.textContent).toBe('');
+    expect(frame.style.getPropertyValue('--connection-banner-height')).toBe('0px');
   });
 });

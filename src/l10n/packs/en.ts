@@ -20,7 +20,7 @@ export const enPack = {
     orders_empty: 'No matching orders right now',
     orders_offline_notice: 'Go online to see orders',
     orders_accept: 'Accept',
-    order_start: 'Depart',
+    order_start: "Let's go",
     order_finish: 'Finish',
     order_failed: 'Failed',
     order_cancel: 'Cancel',
@@ -89,11 +89,12 @@ export const enPack = {
     trip_closed_failed: 'Order closed as not delivered',
     trip_closed_cancelled: 'Order cancelled',
     app_title: 'VEXO Driver',
-    money_sum: '{amount} sum',
+    money_sum: '{amount} soum',
     // Failures, notices and snack bars.
     error_no_internet: 'No internet connection. Check your connection and try again.',
     error_server: 'Server error: {message}',
     error_no_internet_short: 'No internet',
+    error_phone_clock_wrong: "Your phone's clock is wrong: set the right time in its settings.",
     error_retry: 'Try again',
     error_phone_missing: 'Enter the phone number.',
     error_not_registered:
@@ -207,6 +208,18 @@ export const enPack = {
     settings_vibration_double: 'Double',
     settings_vibration_long: 'Long',
     settings_vibration_pulse: 'Pulses',
+    // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting: 'one={count} order waiting|other={count} orders waiting',
+    trip_collect_cash: 'Cash: {amount}',
+    trip_collect_card: 'Card: {amount}',
+    trip_collect: 'Payment: {amount}',
+    order_near_you: 'Right by you',
+    order_parcel: 'Parcel',
+    order_chat_unread: 'Chat, new messages',
+    profile_name_invisible: 'The name is empty: write it in visible letters',
+    profile_logout_confirm_title: 'Log out?',
+    profile_logout_confirm_text: "You'll need an SMS code to log back in.",
+    profile_logout_confirm_yes: 'Yes, log out',
   },
   refusals: {
     sign_in_first: 'Sign in with your phone number first.',
@@ -244,5 +257,10 @@ export const enPack = {
     promo_not_found: 'No such promo code.',
     promo_expired: 'This promo code has expired.',
     promo_already_used: "You've already used this promo code.",
+    points_too_low: 'Your points are too low: taking orders is stopped. Contact the administrator.',
+    too_many_cancels: "You've cancelled too many orders this hour. Try again a little later.",
+    too_many_accepts: "You've taken too many orders this hour. Try again a little later.",
+    services_locked:
+      'Your services and tariff were set by the administrator. Contact the administrator to change them.',
   },
 } as const satisfies LanguagePack;

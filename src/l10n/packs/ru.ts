@@ -97,6 +97,7 @@ export const ruPack = {
     error_no_internet: 'Нет подключения к интернету. Проверьте связь и попробуйте снова.',
     error_server: 'Ошибка сервера: {message}',
     error_no_internet_short: 'Нет интернета',
+    error_phone_clock_wrong: 'Часы телефона идут неверно: исправьте время в настройках.',
     error_retry: 'Повторить',
     error_phone_missing: 'Введите номер телефона.',
     error_not_registered:
@@ -148,7 +149,7 @@ export const ruPack = {
     trip_call_failed: 'Не удалось позвонить: {reason}',
     trip_no_destination_point: 'Координаты места назначения неизвестны',
     trip_arrive_in: 'Прибытие через {time}',
-    trip_arrive_late: 'Время прибытия истекло',
+    trip_arrive_late: 'Время подачи вышло',
     trip_free_wait_left: 'Бесплатное ожидание: ещё {time}',
     trip_wait_fee: 'Платное ожидание: {fee} ({minutes} мин)',
     trip_cancel_confirm_title: 'Отменить заказ?',
@@ -210,6 +211,19 @@ export const ruPack = {
     settings_vibration_double: 'Двойная',
     settings_vibration_long: 'Длинная',
     settings_vibration_pulse: 'Пульсация',
+    // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting:
+      'one={count} заказ ждёт|few={count} заказа ждут|many={count} заказов ждут|other={count} заказа ждут',
+    trip_collect_cash: 'Наличными: {amount}',
+    trip_collect_card: 'Картой: {amount}',
+    trip_collect: 'К оплате: {amount}',
+    order_near_you: 'Рядом с вами',
+    order_parcel: 'Описание груза',
+    order_chat_unread: 'Чат, есть новые сообщения',
+    profile_name_invisible: 'Имя пустое: напишите его видимыми буквами',
+    profile_logout_confirm_title: 'Выйти из аккаунта?',
+    profile_logout_confirm_text: 'Чтобы войти снова, понадобится код из SMS.',
+    profile_logout_confirm_yes: 'Да, выйти',
   },
   refusals: {
     sign_in_first: 'Сначала войдите по номеру телефона.',
@@ -247,5 +261,11 @@ export const ruPack = {
     promo_not_found: 'Такой промокод не найден.',
     promo_expired: 'Срок действия промокода истёк.',
     promo_already_used: 'Вы уже использовали этот промокод.',
+    points_too_low:
+      'У вас слишком мало баллов: приём заказов остановлен. Обратитесь к администратору.',
+    too_many_cancels: 'Вы отменили слишком много заказов за час. Попробуйте немного позже.',
+    too_many_accepts: 'Вы взяли слишком много заказов за час. Попробуйте немного позже.',
+    services_locked:
+      'Ваши услуги и тариф утверждены администратором. Чтобы изменить их, обратитесь к администратору.',
   },
 } as const satisfies LanguagePack;

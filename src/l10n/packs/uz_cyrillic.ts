@@ -94,6 +94,7 @@ export const uzCyrillicPack = {
     error_no_internet: 'Интернет алоқаси йўқ. Уланишни текшириб, қайта уриниб кўринг.',
     error_server: 'Сервер хатоси: {message}',
     error_no_internet_short: 'Интернет алоқаси йўқ',
+    error_phone_clock_wrong: 'Телефон соати нотўғри: вақтни созламаларда тўғриланг.',
     error_retry: 'Қайта уриниш',
     error_phone_missing: 'Телефон рақамини киритинг.',
     error_not_registered:
@@ -207,6 +208,18 @@ export const uzCyrillicPack = {
     settings_vibration_double: 'Икки марта',
     settings_vibration_long: 'Узун',
     settings_vibration_pulse: 'Пульслар',
+    // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting: '{count} та буюртма кутмоқда',
+    trip_collect_cash: 'Нақд: {amount}',
+    trip_collect_card: 'Карта: {amount}',
+    trip_collect: 'Тўлов: {amount}',
+    order_near_you: 'Ёнингизда',
+    order_parcel: 'Юк тавсифи',
+    order_chat_unread: 'Чат, янги хабар бор',
+    profile_name_invisible: 'Исм бўш: уни кўринадиган ҳарфлар билан ёзинг',
+    profile_logout_confirm_title: 'Ҳисобдан чиқасизми?',
+    profile_logout_confirm_text: 'Қайта кириш учун SMS код керак бўлади.',
+    profile_logout_confirm_yes: 'Ҳа, чиқаман',
   },
   refusals: {
     sign_in_first: 'Аввал телефон рақамингиз билан киринг.',
@@ -243,5 +256,12 @@ export const uzCyrillicPack = {
     promo_not_found: 'Бундай промокод топилмади.',
     promo_expired: 'Промокоднинг муддати тугаган.',
     promo_already_used: 'Сиз бу промокоддан аллақачон фойдалангансиз.',
+    points_too_low:
+      'Балларингиз жуда кам: буюртма олиш тўхтатилди. Администраторга мурожаат қилинг.',
+    too_many_cancels:
+      'Бир соатда жуда кўп буюртмани бекор қилдингиз. Бироздан кейин қайта уриниб кўринг.',
+    too_many_accepts: 'Бир соатда жуда кўп буюртма олдингиз. Бироздан кейин қайта уриниб кўринг.',
+    services_locked:
+      'Хизмат турлари ва тарифингизни администратор тасдиқлаган. Ўзгартириш учун администраторга мурожаат қилинг.',
   },
 } as const satisfies LanguagePack;

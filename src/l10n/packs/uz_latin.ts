@@ -97,6 +97,8 @@ export const uzLatinPack = {
     error_server: 'Server xatosi: {message}',
     // The slim bar above every page while the backend cannot be reached.
     error_no_internet_short: "Internet aloqasi yo'q",
+    // The bar above every page while the phone's clock is far from the backend's.
+    error_phone_clock_wrong: "Telefon soati noto'g'ri: vaqtni sozlamalarda to'g'rilang.",
     error_retry: 'Qayta urinish',
     // The driver's record and sign-in.
     error_phone_missing: 'Telefon raqamini kiriting.',
@@ -199,7 +201,7 @@ export const uzLatinPack = {
     // Payment card.
     profile_payment_title: "To'lov usuli",
     profile_payment_note: "Qaysi to'lov turidagi buyurtmalarni qabul qilasiz",
-    profile_payment_cash: 'Naqt pul',
+    profile_payment_cash: 'Naqd pul',
     profile_payment_card: 'Karta',
     profile_payment_both: 'Ikkalasi ham',
     // Promo code.
@@ -232,6 +234,18 @@ export const uzLatinPack = {
     settings_vibration_double: 'Ikki marta',
     settings_vibration_long: 'Uzun',
     settings_vibration_pulse: 'Pulslar',
+    // What a trip earns, questions before taps and what the order screens were missing.
+    map_orders_waiting: '{count} ta buyurtma kutmoqda',
+    trip_collect_cash: 'Naqd: {amount}',
+    trip_collect_card: 'Karta: {amount}',
+    trip_collect: "To'lov: {amount}",
+    order_near_you: 'Yoningizda',
+    order_parcel: 'Yuk tavsifi',
+    order_chat_unread: 'Chat, yangi xabar bor',
+    profile_name_invisible: "Ism bo'sh: uni ko'rinadigan harflar bilan yozing",
+    profile_logout_confirm_title: 'Hisobdan chiqasizmi?',
+    profile_logout_confirm_text: "Qayta kirish uchun SMS kod kerak bo'ladi.",
+    profile_logout_confirm_yes: 'Ha, chiqaman',
   },
   refusals: serverRefusals,
 } as const;

@@ -1,3 +1,4 @@
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -33,6 +34,8 @@ function useJustReplaced(step: _Step): boolean {
 
 export interface ActionBarProps {
   inProgress: boolean;
+  /** Not delivered is an end for parcels only: a passenger trip is finished or cancelled. */
+  canFail: boolean;
   arrived: boolean;
   busy: boolean;
   /** From the driver to the pickup; none without the driver's position. */
@@ -48,6 +51,7 @@ const spinner = <CircularProgress size={20} thickness={5} sx={{ color: VexoColor
 /** The one action that moves the order on, by its state. */
 export function ActionBar({
   inProgress,
+  canFail,
   arrived,
   busy,
   distanceKm,
@@ -62,9 +66,11 @@ export function ActionBar({
   if (inProgress) {
     return (
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <Button variant="outlined" disabled={disabled} onClick={onFailed} sx={{ flex: 1 }}>
-          {t('order_failed')}
-        </Button>
+        {canFail && (
+          <Button variant="outlined" disabled={disabled} onClick={onFailed} sx={{ flex: 1 }}>
+            {t('order_failed')}
+          </Button>
+        )}
         <Button variant="contained" disabled={disabled} onClick={onFinish} sx={{ flex: 2 }}>
           {busy ? spinner : t('order_finish')}
         </Button>
@@ -94,13 +100,16 @@ export interface RoundActionProps {
   label: string;
   icon: ReactNode;
   onClick: () => void;
+  /** A red dot on its corner: something waits behind it (the label says what). */
+  marked?: boolean | undefined;
 }
 
 /** A small round light-blue button whose label is its tooltip. */
-export function RoundAction({ label, icon, onClick }: RoundActionProps) {
+export function RoundAction({ label, icon, onClick, marked = false }: RoundActionProps) {
   return (
     <Tooltip title={label}>
       <IconButton
+        data-marked={marked || undefined}
         aria-label={label}
         onClick={onClick}
         sx={{
@@ -115,7 +124,9 @@ export function RoundAction({ label, icon, onClick }: RoundActionProps) {
           '&:hover': { backgroundColor: VexoColors.lightBlue },
         }}
       >
-        {icon}
+        <Badge variant="dot" color="error" invisible={!marked} overlap="circular">
+          {icon}
+        </Badge>
       </IconButton>
     </Tooltip>
   );

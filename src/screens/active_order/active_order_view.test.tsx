@@ -39,11 +39,13 @@ function order(fields: Record<string, unknown> = {}): TaxiOrder {
     status: 'accepted',
     created_at: '2026-12-20T04:48:00Z',
     accepted_at: T0.toISOString(),
+    // Accepted at the pickup: the server allowed half a minute.
+    arrive_by: new Date(T0.getTime() + 30_000).toISOString(),
     ...fields,
   });
 }
 
-// At the pickup: half a minute allowed, within reach.
+// At the pickup, within reach.
 function driver(fields: Record<string, unknown> = {}): Driver {
   return Driver.fromMap({
     id: 'd-1',
@@ -124,6 +126,7 @@ describe('ActionBar', () => {
       <HoldersProvider>
         <ActionBar
           inProgress={false}
+          canFail
           arrived={false}
           busy={false}
           distanceKm={0}
@@ -147,6 +150,7 @@ describe('ActionBar', () => {
         ['Yakunlash', true],
       ],
     ],
+    ['in progress, a passenger trip', { inProgress: true, canFail: false }, [['Yakunlash', true]]],
     [
       'in progress and busy',
       { inProgress: true, busy: true },
@@ -205,7 +209,7 @@ describe('ActiveOrderView clocks', () => {
     );
   });
 
-  it('keeps the allowed minutes when the driver moves, while the arrived label follows him', () => {
+  it('keeps the deadline when the driver moves, while the arrived label follows him', () => {
     renderView();
     expect(screen.getByRole('button', { name: 'Keldim' })).toHaveProperty('disabled', false);
     // 0.0018° of latitude north of the pickup is about 200 m.
@@ -249,8 +253,20 @@ describe('ActiveOrderView clocks', () => {
     expect(screen.getByRole('button', { name: 'Yakunlash' })).toBeTruthy();
   });
 
-  it('without a driver position: no countdown and a disabled plain arrived button', () => {
-    renderView(order(), driver({ current_latitude: null, current_longitude: null }));
+  it.each([
+    ['taxi', false],
+    ['delivery', true],
+    ['cargo', true],
+  ])('offers "Yetkazilmadi" on a %s order: %s', (service, offered) => {
+    renderView(order({ status: 'in_progress', service_type: service }));
+    expect(screen.queryByRole('button', { name: 'Yetkazilmadi' }) !== null).toBe(offered);
+  });
+
+  it('without a deadline or a position: no countdown and a disabled plain arrived button', () => {
+    renderView(
+      order({ arrive_by: null }),
+      driver({ current_latitude: null, current_longitude: null }),
+    );
     expect(screen.queryByText(/^Yetib borish/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Keldim' })).toHaveProperty('disabled', true);
   });
@@ -280,11 +296,36 @@ describe('ActiveOrderView', () => {
       "8 000 so'mtaxminiy",
       'Naqd pul',
     ],
+    // Fixed at accept: what he collects, no longer an estimate that moves.
+    [
+      'an estimate fixed at accept',
+      { payment_method: 'cash', accepted_fare: 8000, destination_latitude: 41.4 },
+      "8 000 so'm",
+      'Naqd pul',
+    ],
     ['neither fare nor route nor method', {}, undefined, undefined],
   ])('shows the fare and payment: %s', (_name, fields, fare, payment) => {
     renderView(order(fields));
     expect(screen.queryByTestId('order-fare')?.textContent).toBe(fare);
     expect(screen.queryByTestId('order-payment')?.textContent).toBe(payment);
+  });
+
+  it.each([
+    [
+      'a cargo order',
+      { service_type: 'cargo', parcel_description: 'Muzlatkich, 2 qavat' },
+      'Muzlatkich, 2 qavat',
+    ],
+    [
+      'a delivery order',
+      { service_type: 'delivery', parcel_description: ' Hujjatlar ' },
+      'Hujjatlar',
+    ],
+    ['a blank description', { service_type: 'delivery', parcel_description: '  ' }, undefined],
+    ['a passenger trip', { service_type: 'taxi', parcel_description: 'Chamadon' }, undefined],
+  ])('shows the parcel of %s', (_name, fields, parcel) => {
+    renderView(order(fields));
+    expect(screen.queryByTestId('order-parcel')?.textContent).toBe(parcel);
   });
 
   it('disables every order action while an operation runs, but not call and chat', async () => {
@@ -341,7 +382,7 @@ describe('ActiveOrderView', () => {
   it('marks the trip not delivered only on an explicit yes, as cancel does', async () => {
     const finish = vi.spyOn(orders, 'finish');
     const shownDriver = driver();
-    renderView(order({ status: 'in_progress' }), shownDriver);
+    renderView(order({ status: 'in_progress', service_type: 'delivery' }), shownDriver);
     const user = userEvent.setup();
     const dialog = async () => {
       await user.click(screen.getByRole('button', { name: 'Yetkazilmadi' }));
@@ -412,7 +453,7 @@ describe('ActiveOrderView in other languages', () => {
         cancel: 'Cancel',
         actions: ['Call', 'Chat', 'Navigate'],
         payment: 'Cash',
-        fare: 'Fare18,000 sum',
+        fare: 'Fare18,000 soum',
         countdown: 'Arrive in 00:30',
         arrive: 'Arrived',
         arriveFar: 'Arrived (230 m to go)',
@@ -465,6 +506,7 @@ describe('ActiveOrderView in other languages', () => {
         <HoldersProvider factories={{ settings: () => settings }}>
           <ActionBar
             inProgress={false}
+            canFail
             arrived={false}
             busy={false}
             distanceKm={0.2304}

@@ -15,7 +15,7 @@ import {
 import type { Wording } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
+import { OrderStatus, ServiceType, type TaxiOrder } from '../../models/taxi_order';
 import { openDialer } from '../../platform/dialer';
 import { GeoUtils } from '../../services/geo_utils';
 import { failureWording } from '../../state/friendly_error';
@@ -27,7 +27,7 @@ import { FlexColumn } from '../../widgets/boxes';
 import { ErrorBanners } from '../../widgets/error_banners';
 import { MessageBar } from '../../widgets/message_bar';
 import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
-import { computeAllowedMinutes, kmToPickup } from '../format/order_clock';
+import { kmToPickup } from '../format/order_clock';
 import { serviceTypeLabel } from '../format/order_labels';
 import { useNavigator } from '../navigator';
 import { ActionBar, type ActionBarProps, RoundAction } from './action_bar';
@@ -38,6 +38,8 @@ import { type OrderQuestion, OrderQuestionDialog } from './order_question_dialog
 import { Stepper } from './stepper';
 
 const messageMs = 4000;
+// How often the view looks for customer messages he has not seen.
+const chatCheckMs = 15_000;
 // The bar under the view: its button and padding; messages go above it.
 const actionBarHeight = 72;
 
@@ -78,10 +80,9 @@ const ActiveOrderBody = memo(function ActiveOrderBody({ order, driver }: ActiveO
   const t = useT();
   const orders = useOrdersState();
   const ordersService = useService('orders');
+  const chat = useService('chat');
   const navigator = useNavigator();
   const isShown = useIsShown();
-  // Once per order: the parent's key gives a new order a new view.
-  const [allowedMinutes] = useState(() => computeAllowedMinutes(order, driver));
   const [message, setMessage] = useState<{ wording: Wording; id: number } | undefined>(undefined);
   const [question, setQuestion] = useState<
     { kind: OrderQuestion; answer: (yes: boolean) => void } | undefined
@@ -99,6 +100,13 @@ const ActiveOrderBody = memo(function ActiveOrderBody({ order, driver }: ActiveO
     () => ordersService.fetchCustomerContact(order.id, driver.telegramId).then((c) => c.fullName),
     undefined,
   ).view.value;
+
+  const customerMessages = useLoad(
+    () => chat.fetchMessages(order.id).then((all) => all.filter((m) => !m.isFromDriver).length),
+    0,
+    { everyMs: chatCheckMs },
+  ).view.value;
+  const unread = customerMessages > orders.customerMessagesSeen(order.id);
 
   const messagesShown = useRef(0);
   // A new id restarts the bar's 4 s even when the same text comes again.
@@ -179,9 +187,10 @@ const ActiveOrderBody = memo(function ActiveOrderBody({ order, driver }: ActiveO
               onClick={() => void call()}
             />
             <RoundAction
-              label={t('order_chat')}
+              label={t(unread ? 'order_chat_unread' : 'order_chat')}
               icon={<ChatBubbleRoundedIcon fontSize="small" />}
               onClick={() => void openChat()}
+              marked={unread}
             />
             <RoundAction
               label={t('trip_navigator')}
@@ -193,7 +202,6 @@ const ActiveOrderBody = memo(function ActiveOrderBody({ order, driver }: ActiveO
           </Box>
           <OrderRoute order={order} />
           <OrderDetails order={order} customerName={customerName} t={t} />
-          <ClockLines order={order} allowedMinutes={allowedMinutes} arrivedAt={arrivedAt} />
         </Box>
       </FlexColumn>
       <Box
@@ -204,10 +212,14 @@ const ActiveOrderBody = memo(function ActiveOrderBody({ order, driver }: ActiveO
           p: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
         }}
       >
+        <ClockLines order={order} arrivedAt={arrivedAt} />
         <DistanceActionBar
           order={order}
           driver={driver}
           inProgress={inProgress}
+          canFail={
+            order.serviceType === ServiceType.delivery || order.serviceType === ServiceType.cargo
+          }
           arrived={arrived}
           busy={busy}
           onArrived={() => orders.markArrived()}

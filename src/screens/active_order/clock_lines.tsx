@@ -7,14 +7,15 @@ import { OrderStatus, type TaxiOrder } from '../../models/taxi_order';
 import { VexoColors } from '../../theme/vexo_theme';
 import { countdownLine, waitingLine } from '../format/order_clock';
 
-/** The countdown and waiting lines: the one-second tick re-renders them and nothing else. */
+/**
+ * The countdown and waiting lines, above the action bar so that they are in sight on the
+ * smallest screens too; the one-second tick re-renders them and nothing else.
+ */
 export function ClockLines({
   order,
-  allowedMinutes,
   arrivedAt,
 }: {
   order: TaxiOrder;
-  allowedMinutes: number | undefined;
   arrivedAt: Date | undefined;
 }) {
   const t = useT();
@@ -25,10 +26,11 @@ export function ClockLines({
   }, []);
   const now = Date.now();
   const inProgress = order.status === OrderStatus.inProgress;
-  const countdown = countdownLine(order, allowedMinutes, now);
+  const countdown = countdownLine(order, now);
   const waiting = arrivedAt !== undefined && !inProgress ? waitingLine(arrivedAt, now) : undefined;
+  if (!countdown && !waiting) return null;
   return (
-    <>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mb: '10px' }}>
       {countdown && (
         <InfoLine
           icon={<TimerRoundedIcon sx={{ fontSize: 18 }} />}
@@ -43,15 +45,13 @@ export function ClockLines({
           color={VexoColors.muted}
         />
       )}
-    </>
+    </Box>
   );
 }
 
 function InfoLine({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '12px', color, fontSize: 14 }}
-    >
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color, fontSize: 14 }}>
       {icon}
       <Box component="span" sx={{ fontWeight: 600 }}>
         {text}

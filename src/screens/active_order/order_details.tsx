@@ -5,6 +5,7 @@ import type { Translate } from '../../l10n/l10n_extension';
 import type { TaxiOrder } from '../../models/taxi_order';
 import { VexoColors } from '../../theme/vexo_theme';
 import { orderFare } from '../format/fare';
+import { parcelOf } from '../format/order_labels';
 
 const paymentKeys = { cash: 'order_payment_cash', card: 'order_payment_card' } as const;
 
@@ -25,7 +26,15 @@ export interface OrderDetailsProps {
 export function OrderDetails({ order, customerName, t }: OrderDetailsProps) {
   const fare = orderFare(order);
   const payment = paymentText(order.paymentMethod, t);
-  if (customerName === undefined && payment === undefined && fare === undefined) return null;
+  const parcel = parcelOf(order);
+  if (
+    customerName === undefined &&
+    payment === undefined &&
+    fare === undefined &&
+    parcel === undefined
+  ) {
+    return null;
+  }
   return (
     <>
       <Divider sx={{ my: 1.75 }} />
@@ -35,6 +44,11 @@ export function OrderDetails({ order, customerName, t }: OrderDetailsProps) {
             {customerName}
           </DetailRow>
         )}
+        {parcel !== undefined && (
+          <DetailRow label={t('order_parcel')} testId="order-parcel">
+            {parcel}
+          </DetailRow>
+        )}
         {payment !== undefined && (
           <DetailRow label={t('order_payment')} testId="order-payment">
             {payment}
@@ -42,7 +56,7 @@ export function OrderDetails({ order, customerName, t }: OrderDetailsProps) {
         )}
         {fare !== undefined && (
           <DetailRow label={t('order_fare')} testId="order-fare">
-            <Box component="span" sx={{ fontSize: 20, fontWeight: 800 }}>
+            <Box component="span" sx={{ fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap' }}>
               {t.sum(fare.amount)}
             </Box>
             {fare.estimated && (

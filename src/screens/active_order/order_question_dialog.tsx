@@ -1,6 +1,6 @@
 import type { AppStringKey } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
-import { ConfirmDialog } from './confirm_dialog';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 
 /** The steps asked about before they are taken. */
 export type OrderQuestion = 'cancel' | 'failed';

@@ -47,7 +47,7 @@ describe('EarningsChart', () => {
 
   it.each([
     ['ru', '7 дней', ['16.12: 0 сум, 0 поездок', '17.12: 28 000 сум, 1 поездка'], '17.12'],
-    ['en', '7 days', ['16 Dec: 0 sum, 0 trips', '17 Dec: 28,000 sum, 1 trip'], '17 Dec'],
+    ['en', '7 days', ['16 Dec: 0 soum, 0 trips', '17 Dec: 28,000 soum, 1 trip'], '17 Dec'],
     ['uzCyrillic', '7 кун', ['16.12: 0 сўм, 0 та сафар', '17.12: 28 000 сўм, 1 та сафар'], '17.12'],
   ] as const)('speaks %s', (language, button, someBars, label) => {
     const { container } = render(<EarningsChart days={days} t={translateIn(language)} />);

@@ -4,10 +4,10 @@ import { ratingStars, ratingText } from './driver_lines';
 describe('ratingText', () => {
   it.each([
     ['uzLatin', undefined, '—'],
-    ['uzLatin', 4.84, '4.8'],
-    ['uzCyrillic', 4.86, '4.9'],
+    ['uzLatin', 4.84, '4,8'],
+    ['uzCyrillic', 4.86, '4,9'],
     ['en', 5, '5.0'],
-    ['uzLatin', 0, '0.0'],
+    ['uzLatin', 0, '0,0'],
     ['ru', 4.84, '4,8'],
     ['ru', undefined, '—'],
   ] as const)('in %s %s reads %j', (language, rating, text) => {

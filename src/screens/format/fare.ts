@@ -15,8 +15,10 @@ export function tripKm(order: TaxiOrder): number | undefined {
   return GeoUtils.distanceKm(order.pickupLatitude, order.pickupLongitude, lat, lon);
 }
 
-/** The fixed fare, else the estimate; none when neither is known. */
+/** The fare fixed at acceptance, else the customer's fare, else the estimate; none when unknown. */
 export function orderFare(order: TaxiOrder): OrderFare | undefined {
+  // Once accepted it is what he collects, whether it began as an estimate or not.
+  if (order.acceptedFare !== undefined) return { amount: order.acceptedFare, estimated: false };
   if (order.fareAmount !== undefined) return { amount: order.fareAmount, estimated: false };
   const km = tripKm(order);
   return km === undefined ? undefined : { amount: GeoUtils.estimateFare(km), estimated: true };

@@ -13,18 +13,14 @@ export function kmToPickup(order: TaxiOrder, driver: Driver): number | undefined
   return GeoUtils.distanceKm(lat, lon, order.pickupLatitude, order.pickupLongitude);
 }
 
-/** One minute per km from the driver to the pickup, plus half a minute; none without a position. */
-export function computeAllowedMinutes(order: TaxiOrder, driver: Driver): number | undefined {
-  const km = kmToPickup(order, driver);
-  return km === undefined ? undefined : km + 0.5;
-}
-
-/** mm:ss of the absolute duration; whole hours are dropped. */
+/** mm:ss of the absolute duration, with the hours in front when there are any (1:02:09). */
 export function formatDuration(ms: number): string {
   const abs = Math.abs(ms);
+  const hours = Math.floor(abs / 3_600_000);
   const minutes = Math.floor(abs / 60_000) % 60;
   const seconds = Math.floor(abs / 1000) % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  const mmss = `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return hours > 0 ? `${hours}:${mmss}` : mmss;
 }
 
 export interface CountdownLine {
@@ -32,17 +28,13 @@ export interface CountdownLine {
   late: boolean;
 }
 
-/** The arrival countdown, or none while in progress, without an accept time or allowed minutes. */
-export function countdownLine(
-  order: TaxiOrder,
-  allowedMinutes: number | undefined,
-  nowMs: number,
-): CountdownLine | undefined {
-  if (order.status === OrderStatus.inProgress) return undefined;
-  if (order.acceptedAt === undefined || allowedMinutes === undefined) return undefined;
-  // Allowed minutes are at least half a minute, so rounding half up is rounding away from zero.
-  const deadline = order.acceptedAt.getTime() + Math.round(allowedMinutes * 60_000);
-  const remaining = deadline - nowMs;
+/**
+ * The arrival countdown to the deadline the server fixed at acceptance, so it neither moves
+ * as he drives nor starts anew when the view does; none while in progress or without one.
+ */
+export function countdownLine(order: TaxiOrder, nowMs: number): CountdownLine | undefined {
+  if (order.status === OrderStatus.inProgress || order.arriveBy === undefined) return undefined;
+  const remaining = order.arriveBy.getTime() - nowMs;
   if (remaining < 0) return { wording: { key: 'trip_arrive_late' }, late: true };
   return {
     wording: { key: 'trip_arrive_in', params: { time: formatDuration(remaining) } },

@@ -1,5 +1,6 @@
 import type { AppLanguage } from '../../l10n/app_language';
 import { type AppStringKey, AppStrings } from '../../l10n/app_strings';
+import { ServiceType, type TaxiOrder } from '../../models/taxi_order';
 
 const serviceTypeKeys: Readonly<Record<string, AppStringKey>> = {
   taxi: 'order_service_taxi',
@@ -36,4 +37,12 @@ export function serviceTypeLabel(code: string, language: AppLanguage): string {
 /** The label of a vehicle class in `language`; unknown codes (an empty one too) come back unchanged. */
 export function taxiClassLabel(code: string, language: AppLanguage): string {
   return _label(taxiClassKeys, code, language);
+}
+
+/** What a cargo or delivery order carries, as the customer wrote it; none for a passenger. */
+export function parcelOf(order: TaxiOrder): string | undefined {
+  if (order.serviceType !== ServiceType.cargo && order.serviceType !== ServiceType.delivery) {
+    return undefined;
+  }
+  return order.parcelDescription?.trim() || undefined;
 }

@@ -97,8 +97,8 @@ export function openingView(
 }
 
 function _placemark(mapId: string, point: MapPoint, icon: PlacemarkIcon): MapObject {
-  // Half transparent, so that the map stays readable under them.
-  return { kind: 'placemark', mapId, point, icon, zIndex: 0, opacity: 0.5 };
+  // Fully drawn: half transparent they were hard to find on a sunlit screen.
+  return { kind: 'placemark', mapId, point, icon, zIndex: 0, opacity: 1 };
 }
 
 /** The map's objects for one render: placemarks when their icons exist, the leg being driven. */

@@ -28,8 +28,21 @@ describe('the overlays in Russian', () => {
           toggling={false}
           onTap={() => {}}
         />
-        {[1, 3, 5].map((count) => (
-          <AvailableOrdersBanner key={count} count={count} onOpenOrders={() => {}} t={t} />
+        {/* The new ones count where there are any; else all that wait. */}
+        {[
+          [3, 1],
+          [8, 3],
+          [5, 5],
+          [3, 0],
+          [22, 0],
+        ].map(([count = 0, unseen = 0]) => (
+          <AvailableOrdersBanner
+            key={`${count} ${unseen}`}
+            count={count}
+            unseen={unseen}
+            onOpenOrders={() => {}}
+            t={t}
+          />
         ))}
       </HoldersProvider>,
     );
@@ -41,6 +54,8 @@ describe('the overlays in Russian', () => {
       '1 новый заказ',
       '3 новых заказа',
       '5 новых заказов',
+      '3 заказа ждут',
+      '22 заказа ждут',
     ]);
   });
 });

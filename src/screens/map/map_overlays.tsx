@@ -99,12 +99,20 @@ export function DriverStatusAvatar({ driver, toggling, onTap }: DriverStatusAvat
 }
 
 export interface AvailableOrdersBannerProps {
+  /** Every order he may take. */
   count: number;
+  /** Of them, those his list has never shown him. */
+  unseen: number;
   onOpenOrders: () => void;
   t: Translate;
 }
 
-export function AvailableOrdersBanner({ count, onOpenOrders, t }: AvailableOrdersBannerProps) {
+export function AvailableOrdersBanner({
+  count,
+  unseen,
+  onOpenOrders,
+  t,
+}: AvailableOrdersBannerProps) {
   return (
     <ButtonBase
       data-testid="map-new-orders"
@@ -119,7 +127,7 @@ export function AvailableOrdersBanner({ count, onOpenOrders, t }: AvailableOrder
     >
       <LocalTaxiRoundedIcon />
       <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, fontWeight: 600 }}>
-        {t.plural('map_new_orders', count)}
+        {unseen > 0 ? t.plural('map_new_orders', unseen) : t.plural('map_orders_waiting', count)}
       </Box>
       <ArrowForwardRoundedIcon />
     </ButtonBase>

@@ -81,7 +81,7 @@ describe('mapObjectsFor', () => {
     expect(summary(mapObjectsFor(...args))).toEqual(expected);
   });
 
-  it('draws placemarks half transparent with their own icons and a dashed blue line', () => {
+  it('draws placemarks opaque with their own icons and a dashed blue line', () => {
     const objects = mapObjectsFor(driverAt, order(withDestination), icons);
     const byId = new Map(objects.map((o) => [o.mapId, o]));
     for (const [id, expectedIcon] of [
@@ -89,7 +89,7 @@ describe('mapObjectsFor', () => {
       ['pickup', icons.pickup],
       ['destination', icons.destination],
     ] as const) {
-      expect(byId.get(id)).toMatchObject({ kind: 'placemark', icon: expectedIcon, opacity: 0.5 });
+      expect(byId.get(id)).toMatchObject({ kind: 'placemark', icon: expectedIcon, opacity: 1 });
     }
     expect(byId.get('route')).toMatchObject({
       kind: 'polyline',

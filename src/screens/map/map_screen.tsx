@@ -174,6 +174,7 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
     below = (
       <AvailableOrdersBanner
         count={ordersState.availableOrders.length}
+        unseen={ordersState.unseenOrders}
         onOpenOrders={onOpenOrders}
         t={t}
       />
@@ -195,21 +196,27 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
           role="status"
           data-testid="map-tiles-failed"
           style={{
+            // In the row of the round buttons, which the route is fitted above: in the middle
+            // of the map it hid the driver, the pickup and the line between them.
             position: 'absolute',
-            inset: 0,
+            left: 0,
+            right: 0,
+            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${mapMargin}px)`,
+            height: 52,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             zIndex: 1,
             pointerEvents: 'none',
             color: VexoColors.muted,
-            fontSize: 16,
+            fontSize: 14,
             fontWeight: 600,
+            whiteSpace: 'nowrap',
           }}
         >
           <span
             style={{
-              padding: '8px 14px',
+              padding: '6px 12px',
               borderRadius: 999,
               backgroundColor: VexoColors.floating,
               boxShadow: `0 2px 10px ${SHADOW_COLOR}`,

@@ -2,7 +2,7 @@ import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { useDriverState, useOrdersState } from '../../state/providers';
@@ -28,6 +28,11 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
   const orders = useOrdersState();
   const available = orders.availableOrders;
   const { shown, waiting, bringIn } = useSteadyOrders(available);
+  const shownIds = driver.isOnline ? shown.map((order) => order.id).join(' ') : '';
+  // What the cards show is no longer new on the map's line.
+  useEffect(() => {
+    if (shownIds !== '') orders.markOrdersSeen(shownIds.split(' '));
+  }, [orders, shownIds]);
 
   const body = (): ReactNode => {
     if (!driver.isOnline) return <OfflineNotice />;
@@ -52,7 +57,8 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
                     onClick={bringIn}
                   />
                 )}
-                <CountPill count={shown.length} />
+                {/* Every order he may take, those held behind the newcomers' button too. */}
+                <CountPill count={available.length} />
               </>
             ) : undefined
           }

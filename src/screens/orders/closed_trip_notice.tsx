@@ -12,11 +12,22 @@ const _texts = {
   cancelled: 'trip_closed_cancelled',
 } as const;
 
-/** "Safar yakunlandi — 19 000 so'm": the trip the driver just closed, for a few seconds. */
-function closedTripText(trip: ClosedTrip, t: Translate): string {
+const _collect = { cash: 'trip_collect_cash', card: 'trip_collect_card' } as const;
+
+function collectKey(paymentMethod: string | undefined) {
+  return paymentMethod === 'cash' || paymentMethod === 'card'
+    ? _collect[paymentMethod]
+    : 'trip_collect';
+}
+
+/**
+ * "Safar yakunlandi — Naqd: 19 000 so'm": the trip the driver just closed, for a few seconds,
+ * with what he collects and how.
+ */
+export function closedTripText(trip: ClosedTrip, t: Translate): string {
   const text = t(_texts[trip.how]);
-  return trip.how === 'completed' && trip.fare !== undefined
-    ? `${text} — ${t.sum(trip.fare)}`
+  return trip.how === 'completed' && trip.due !== undefined
+    ? `${text} — ${t(collectKey(trip.paymentMethod), { amount: t.sum(trip.due) })}`
     : text;
 }
 

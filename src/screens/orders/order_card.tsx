@@ -1,3 +1,4 @@
+import Inventory2RoundedIcon from '@mui/icons-material/Inventory2Rounded';
 import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
 import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
 import Box from '@mui/material/Box';
@@ -11,9 +12,11 @@ import { VexoColors } from '../../theme/vexo_theme';
 import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { orderFare, tripKm } from '../format/fare';
 import { kmToPickup } from '../format/order_clock';
-import { serviceTypeLabel, taxiClassLabel } from '../format/order_labels';
+import { parcelOf, serviceTypeLabel, taxiClassLabel } from '../format/order_labels';
 
 const smallMutedSx = { fontSize: 12, color: VexoColors.muted } as const;
+// Closer than this "0.0 km" would be written: he is as good as there.
+const nearKm = 0.05;
 
 export interface OrderCardProps {
   order: TaxiOrder;
@@ -29,6 +32,7 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
   const toPickupKm = kmToPickup(order, driver);
   const routeKm = tripKm(order);
   const fare = orderFare(order);
+  const parcel = parcelOf(order);
 
   return (
     <Box component="article" sx={{ ...cardDecoration(), p: '16px' }}>
@@ -53,12 +57,33 @@ export function OrderCard({ order, driver, busy, onAccept }: OrderCardProps) {
         )}
       </Box>
       <OrderRoute order={order} />
+      {parcel !== undefined && (
+        <Box
+          data-testid="order-parcel"
+          sx={{ display: 'flex', gap: '6px', mt: '10px', fontSize: 14, color: VexoColors.ink }}
+        >
+          <Inventory2RoundedIcon
+            aria-hidden
+            sx={{ fontSize: 16, mt: '2px', color: VexoColors.muted }}
+          />
+          <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+            <Box component="span" sx={{ color: VexoColors.muted }}>
+              {t('order_parcel')}:{' '}
+            </Box>
+            {parcel}
+          </Box>
+        </Box>
+      )}
       {(toPickupKm !== undefined || routeKm !== undefined) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px 16px', mt: '14px' }}>
           {toPickupKm !== undefined && (
             <MetaItem
               icon={<NavigationRoundedIcon sx={{ fontSize: 15 }} />}
-              text={t('order_km_to_you', { km: t.number(toPickupKm, 1) })}
+              text={
+                toPickupKm < nearKm
+                  ? t('order_near_you')
+                  : t('order_km_to_you', { km: t.number(toPickupKm, 1) })
+              }
             />
           )}
           {routeKm !== undefined && (

@@ -189,15 +189,28 @@ describe('OrderCard', () => {
       'driver and destination known',
       { current_latitude: 41.3, current_longitude: 69.2 },
       twoKmTrip,
-      ['3.3 km sizgacha', '2.0 km safar'],
+      ['3,3 km sizgacha', '2,0 km safar'],
     ],
-    ['driver without position', {}, twoKmTrip, ['2.0 km safar']],
-    ['driver with half a position', { current_latitude: 41.3 }, twoKmTrip, ['2.0 km safar']],
+    ['driver without position', {}, twoKmTrip, ['2,0 km safar']],
+    ['driver with half a position', { current_latitude: 41.3 }, twoKmTrip, ['2,0 km safar']],
     [
       'no destination coordinates',
       { current_latitude: 41.3, current_longitude: 69.2 },
       {},
-      ['3.3 km sizgacha'],
+      ['3,3 km sizgacha'],
+    ],
+    // 0.0004° of latitude is 44 m: no "0,0 km", and 50 m already reads 0,1.
+    [
+      'the driver 44 m from the pickup',
+      { current_latitude: 41.3004, current_longitude: 69.24 },
+      twoKmTrip,
+      ['Yoningizda', '2,0 km safar'],
+    ],
+    [
+      'the driver 56 m from the pickup',
+      { current_latitude: 41.3005, current_longitude: 69.24 },
+      twoKmTrip,
+      ['0,1 km sizgacha', '2,0 km safar'],
     ],
   ])('meta items: %s', (_name, driverFields, orderFields, texts) => {
     renderWith(
@@ -208,9 +221,26 @@ describe('OrderCard', () => {
         onAccept={() => {}}
       />,
     );
-    expect(screen.queryAllByText(/ km (sizgacha|safar)$/).map((el) => el.textContent)).toEqual(
-      texts,
+    expect(
+      screen.queryAllByText(/ km (sizgacha|safar)$|^Yoningizda$/).map((el) => el.textContent),
+    ).toEqual(texts);
+  });
+
+  it.each([
+    ['cargo', 'Muzlatkich', 'Yuk tavsifi: Muzlatkich'],
+    ['delivery', ' Hujjatlar ', 'Yuk tavsifi: Hujjatlar'],
+    ['taxi', 'Chamadon', undefined],
+    ['cargo', '   ', undefined],
+  ])('shows the parcel of a %s order, %j', (service, parcel, text) => {
+    renderWith(
+      <OrderCard
+        order={order({ service_type: service, parcel_description: parcel })}
+        driver={driver()}
+        busy={false}
+        onAccept={() => {}}
+      />,
     );
+    expect(screen.queryByTestId('order-parcel')?.textContent).toBe(text);
   });
 
   it('shows the service label, the class label, the route and "Manzil ko\'rsatilmagan"', () => {
@@ -348,7 +378,7 @@ describe('the feed in other languages', () => {
       {
         chip: 'Delivery',
         class: 'Delivery: medium',
-        price: '10,000 sum',
+        price: '10,000 soum',
         estimated: 'estimate',
         toYou: '3.3 km away',
         trip: '2.0 km trip',
@@ -368,8 +398,8 @@ describe('the feed in other languages', () => {
         class: 'Доставка: ўртача',
         price: '10 000 сўм',
         estimated: 'тахминий',
-        toYou: '3.3 км сизгача',
-        trip: '2.0 км сафар',
+        toYou: '3,3 км сизгача',
+        trip: '2,0 км сафар',
         accept: 'Қабул қилиш',
         online: 'Ишдасиз — буюртмалар келади',
         offline: 'Ишга чиқиш',

@@ -24,7 +24,7 @@ describe('promo lines', () => {
   it.each([
     ['uzLatin', "Promokod faollashtirildi! Yangi balans: 25 000 so'm"],
     ['ru', 'Промокод активирован! Новый баланс: 25 000 сум'],
-    ['en', 'Promo code redeemed! New balance: 25,000 sum'],
+    ['en', 'Promo code redeemed! New balance: 25,000 soum'],
   ] as const)('writes the new balance in %s as every amount is written', (language, text) => {
     expect(AppStrings.word(language, promoSuccessWording(25000.0))).toBe(text);
   });
@@ -50,7 +50,6 @@ describe('editName', () => {
   it.each([
     ['the unchanged name', 'Aziz Karimov', []],
     ['the old name with blanks around it', '  Aziz Karimov  ', []],
-    ['only blanks', '   ', []],
     ['a new name with blanks around it', '  Aziz Valiyev ', ['Aziz Valiyev']],
   ])('saving %s', async (_name, typed, sent) => {
     const { user, state } = await showProfile();
@@ -68,6 +67,35 @@ describe('editName', () => {
     expect(calls().map((call) => call.p_full_name)).toEqual(sent);
     expect(state.error).toBeUndefined();
     expect(screen.getByText(sent[0] ?? 'Aziz Karimov')).toBeTruthy();
+  });
+
+  // Typed with user.paste: the keyboard helper would read braces and brackets as keys.
+  it.each([
+    ['only blanks', '   '],
+    ['a Hangul filler', '\u3164'],
+    ['a braille blank', '\u2800'],
+    ['Hangul fillers of two kinds', '\u115f\u1160'],
+  ])('keeps the dialog open with a worded refusal for %s', async (_name, typed) => {
+    const { user } = await showProfile();
+    const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
+    await user.click(nameButton('Aziz Karimov'));
+    const dialog = await screen.findByRole('dialog', { name: 'Ismni tahrirlash' });
+    const field = within(dialog).getByRole('textbox', { name: 'Ism familiya' });
+    await user.clear(field);
+    await user.paste(typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Saqlash' }));
+    const refusal = within(dialog).getByRole('alert');
+    expect(refusal.textContent).toBe("Ism bo'sh: uni ko'rinadigan harflar bilan yozing");
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(calls()).toEqual([]);
+    // Typing again takes the words away; a visible name then goes through.
+    await user.type(field, 'Ali');
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Saqlash' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() =>
+      expect(calls().map((call) => call.p_full_name)).toEqual([`${typed}Ali`.trim()]),
+    );
   });
 
   it('submitting from the keyboard saves; cancelling saves nothing', async () => {

@@ -7,6 +7,7 @@ import { BackendError } from '../../services/backend';
 import { failureWording } from '../../state/friendly_error';
 import { useHolderLookup, useService } from '../../state/providers';
 import { useIsShown } from '../../state/use_shown';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { MessageBar } from '../../widgets/message_bar';
 import { useKeptState, useNavigator } from '../navigator';
 import { ChoiceSheet, NameDialog } from './profile_overlays';
@@ -60,6 +61,8 @@ export function useProfileActions(imagePicker: ImagePicker) {
   const isShown = useIsShown();
   const chooseSource = useRef<((source: ImageSource | undefined) => void) | undefined>(undefined);
   const closeNameDialog = useRef<((result: string | undefined) => void) | undefined>(undefined);
+  const answerLogout = useRef<((yes: boolean) => void) | undefined>(undefined);
+  const [logoutAsked, setLogoutAsked] = useState(false);
   const nameDialogs = useRef(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [nameDialog, setNameDialog] = useState<NameDialogState | undefined>(undefined);
@@ -81,6 +84,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
     () => () => {
       chooseSource.current?.(undefined);
       closeNameDialog.current?.(undefined);
+      answerLogout.current?.(false);
     },
     [],
   );
@@ -136,8 +140,8 @@ export function useProfileActions(imagePicker: ImagePicker) {
   const editName = async (driver: Driver) => {
     const result = await askName(driver.fullName);
     if (result === undefined || !isShown()) return;
-    const trimmed = result.trim();
-    if (trimmed === '' || trimmed === driver.fullName) return;
+    // The dialog lets no invisible name through; an unchanged one needs no request.
+    if (result.trim() === driver.fullName) return;
     // As typed: the holder trims it itself.
     await lookup('driver').updateFullName(result);
   };
@@ -163,7 +167,17 @@ export function useProfileActions(imagePicker: ImagePicker) {
     }
   };
 
+  // Asked first: signing in again takes a new code by SMS.
   const logout = async () => {
+    const yes = await new Promise<boolean>((resolve) => {
+      answerLogout.current = (answer) => {
+        answerLogout.current = undefined;
+        if (isShown()) setLogoutAsked(false);
+        resolve(answer);
+      };
+      setLogoutAsked(true);
+    });
+    if (!yes || !isShown()) return;
     await lookup('driver').logout();
     if (isShown()) navigator.resetTo('login');
   };
@@ -182,6 +196,14 @@ export function useProfileActions(imagePicker: ImagePicker) {
           }
         />
       )}
+      <ConfirmDialog
+        open={logoutAsked}
+        title={t('profile_logout_confirm_title')}
+        text={t('profile_logout_confirm_text')}
+        no={t('order_confirm_no')}
+        yes={t('profile_logout_confirm_yes')}
+        onAnswer={(yes) => answerLogout.current?.(yes)}
+      />
       <MessageBar
         open={snack.open}
         message={t.word(snack.wording)}

@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import { type ReactNode, useId, useState } from 'react';
 import type { AppStringKey } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
+import { isVisibleName } from '../../models/driver';
 import type { ImageSource } from '../../platform/image_picker';
 import { VexoColors } from '../../theme/vexo_theme';
 
@@ -60,7 +61,10 @@ interface NameDialogProps {
 export function NameDialog({ open, initialName, onClose, onExited }: NameDialogProps) {
   const t = useT();
   const [text, setText] = useState(initialName);
+  // Set by a save that had nothing to show; typing clears it.
+  const [blank, setBlank] = useState(false);
   const titleId = useId();
+  const errorId = useId();
   return (
     <Dialog
       open={open}
@@ -72,7 +76,8 @@ export function NameDialog({ open, initialName, onClose, onExited }: NameDialogP
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          onClose(text);
+          if (isVisibleName(text)) onClose(text);
+          else setBlank(true);
         }}
       >
         <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
@@ -83,10 +88,21 @@ export function NameDialog({ open, initialName, onClose, onExited }: NameDialogP
             autoFocus
             fullWidth
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => {
+              setText(event.target.value);
+              setBlank(false);
+            }}
             placeholder={t('profile_name_hint')}
+            error={blank}
+            helperText={blank ? t('profile_name_invisible') : undefined}
             slotProps={{
-              htmlInput: { 'aria-label': t('profile_name_hint'), autoCapitalize: 'words' },
+              htmlInput: {
+                'aria-label': t('profile_name_hint'),
+                'aria-invalid': blank,
+                'aria-describedby': blank ? errorId : undefined,
+                autoCapitalize: 'words',
+              },
+              formHelperText: { id: errorId, role: 'alert' },
             }}
           />
         </DialogContent>

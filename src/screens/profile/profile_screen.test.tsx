@@ -27,7 +27,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
     // The backend keeps the driver's rating as the average of his ratings.
     expect([chipValue('Reyting'), chipValue('Balans'), chipValue('Ball')]).toEqual([
-      '4.5',
+      '4,5',
       "12 346 so'm",
       '12',
     ]);
@@ -106,7 +106,7 @@ describe('ProfileScreen', () => {
   it('shows the holder error in a banner that clears it', async () => {
     const { user, state } = await showProfile();
     await backend.server.whileStopped(async () => {
-      await user.click(screen.getByRole('button', { name: 'Naqt pul' }));
+      await user.click(screen.getByRole('button', { name: 'Naqd pul' }));
       const banner = await screen.findByRole('alert');
       expect(banner.textContent).toContain(AppStrings.t('uzLatin', 'error_no_internet'));
       await user.click(within(banner).getByRole('button', { name: 'Yopish' }));
@@ -150,9 +150,23 @@ describe('logout', () => {
   it.each([
     ['the top bar icon', 0],
     ['the red button', 1],
-  ])('from %s leaves the login screen as the only page', async (_name, index) => {
+  ])('from %s asks first, then leaves the login screen as the only page', async (_name, index) => {
     const { user, state } = await showProfile();
-    await user.click(screen.getAllByRole('button', { name: 'Chiqish' })[index] as HTMLElement);
+    const logout = () =>
+      user.click(screen.getAllByRole('button', { name: 'Chiqish' })[index] as HTMLElement);
+    const question = () => screen.findByRole('dialog', { name: 'Hisobdan chiqasizmi?' });
+
+    await logout();
+    await user.click(within(await question()).getByRole('button', { name: "Yo'q" }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await logout();
+    await question();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(state.driver).toBeDefined();
+
+    await logout();
+    await user.click(within(await question()).getByRole('button', { name: 'Ha, chiqaman' }));
     expect(await screen.findByLabelText('Telefon raqamingiz')).toBeTruthy();
     expect(state.driver).toBeUndefined();
     expect(screen.queryByText('Ball / reyting tarixi')).toBeNull();
@@ -192,7 +206,7 @@ describe('ProfileScreen in the driver language', () => {
       language: 'en',
       chips: [
         ['Rating', '4.5'],
-        ['Balance', '12,346 sum'],
+        ['Balance', '12,346 soum'],
         ['Points', '1,200'],
       ],
       texts: ['No name entered', 'No orders will come in', 'Payment method', 'Promo code'],

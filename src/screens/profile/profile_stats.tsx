@@ -19,14 +19,18 @@ interface StatChipProps {
   color: string;
   label: string;
   value: string;
+  /** Takes more of the row: a sum of money is the longest figure. */
+  wide?: boolean | undefined;
 }
 
-function StatChip({ icon, color, label, value }: StatChipProps) {
+function StatChip({ icon, color, label, value, wide = false }: StatChipProps) {
   return (
     <Card
       sx={{
-        flex: 1,
+        flex: wide ? 1.6 : 1,
         minWidth: 0,
+        // The figure's size follows the chip's width, so that it keeps to one line.
+        containerType: 'inline-size',
         p: '14px 8px',
         display: 'flex',
         flexDirection: 'column',
@@ -38,7 +42,16 @@ function StatChip({ icon, color, label, value }: StatChipProps) {
       <Box component="span" sx={{ color, display: 'flex' }}>
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 800, color: VexoColors.ink }}>{value}</Typography>
+      <Typography
+        sx={{
+          fontSize: 'min(18px, 11cqi)',
+          fontWeight: 800,
+          color: VexoColors.ink,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {value}
+      </Typography>
       <Typography sx={{ fontSize: 12, color: VexoColors.muted }}>{label}</Typography>
     </Card>
   );
@@ -60,6 +73,7 @@ export function ProfileStats({ driver }: { driver: Driver }) {
         color={VexoColors.blue}
         label={t('profile_balance')}
         value={t.sum(driver.balance)}
+        wide
       />
       <StatChip
         icon={<MilitaryTechRounded />}

@@ -22,12 +22,13 @@ export function PromoCard({ promo, onRedeem }: PromoCardProps) {
       <Typography component="h2" sx={headingSx}>
         {t('profile_promo_title')}
       </Typography>
-      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'stretch' }}>
+      {/* The button goes under the field where both would leave the hint cut. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'stretch' }}>
         <TextField
           value={promo.text}
           onChange={(event) => promo.setText(event.target.value)}
           placeholder={t('profile_promo_hint')}
-          sx={{ flex: 1 }}
+          sx={{ flex: '1 1 190px' }}
           slotProps={{
             htmlInput: {
               'aria-label': t('profile_promo_hint'),
@@ -39,7 +40,7 @@ export function PromoCard({ promo, onRedeem }: PromoCardProps) {
           variant="contained"
           disabled={promo.redeeming}
           onClick={onRedeem}
-          sx={{ width: 'auto', flexShrink: 0, px: '16px' }}
+          sx={{ width: 'auto', flex: '1 0 auto', px: '16px' }}
         >
           {promo.redeeming ? (
             <CircularProgress

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import { VexoColors } from '../../theme/vexo_theme';
+import { VexoColors } from '../theme/vexo_theme';
 
 export interface ConfirmDialogProps {
   open: boolean;
