@@ -7,7 +7,6 @@ import { AvailableOrdersList } from '../src/screens/orders/available_orders';
 import { AuthService } from '../src/services/auth_service';
 import { createBackend } from '../src/services/backend_client';
 import { DriverService } from '../src/services/driver_service';
-import { LocationService } from '../src/services/location_service';
 import { OrdersService } from '../src/services/orders_service';
 import { DriverState } from '../src/state/driver_state';
 import { OrdersState } from '../src/state/orders_state';
@@ -47,11 +46,7 @@ export async function run(
   if (error) throw error;
   const driver = Driver.fromMap(driverRow);
   const orders = new OrdersState(new _FeedOnly(client));
-  const driverState = new DriverState(
-    new AuthService(client),
-    new DriverService(client),
-    new LocationService(),
-  );
+  const driverState = new DriverState(new AuthService(client), new DriverService(client));
   const root = document.getElementById('root');
   if (!root) throw new Error('no root');
   createRoot(root).render(

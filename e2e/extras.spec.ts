@@ -113,6 +113,8 @@ async function openOrdersTab(page: Page, driver: Driver, at = HOME): Promise<voi
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(at);
   await page.clock.install();
+  // The page's clock plays the poll: with realtime refused, the 20 s poll brings the news.
+  await page.routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
   await openAsSignedInDriver(page, backend(), driver.phone);
   await page.getByRole('navigation').getByRole('button', { name: 'Buyurtmalar' }).click();
 }
@@ -193,6 +195,7 @@ test('the screen is kept awake while online and let go when going offline', asyn
     .poll(async () => (await played(page)).wakeLocks)
     .toEqual({ requested: 1, released: 0 });
   await toggle(page).click();
+  await page.getByRole('button', { name: "Ha, oflayn bo'laman" }).click();
   await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
   await expect
     .poll(async () => (await played(page)).wakeLocks)

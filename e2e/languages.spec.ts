@@ -151,6 +151,12 @@ async function walkTrip(walk: Walk): Promise<void> {
   await expect(walk.button('Kettik')).toBeVisible();
   await walk.look('active order, arrived');
 
+  await page.getByRole('button', { name: walk.say('Ishga chiqish'), pressed: true }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await walk.look('going offline refused during an order');
+  await walk.button('Tushunarli', page.getByRole('dialog')).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
   await walk.button('Chat').click();
   const field = page.getByRole('textbox', { name: walk.say('Xabar yozing...') });
   await expect(field).toBeVisible();
@@ -173,6 +179,12 @@ async function walkTrip(walk: Walk): Promise<void> {
   await walk.button('Yakunlash').click();
   await expect(walk.button('Yakunlash')).toHaveCount(0);
   await walk.look('orders, trip closed');
+
+  await page.getByRole('button', { name: walk.say('Ishga chiqish'), pressed: true }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await walk.look('going offline question');
+  await walk.button('Ishda qolish', page.getByRole('dialog')).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await navTab(page, walk.say('Xarita')).click();
   await walk.look('map, online');

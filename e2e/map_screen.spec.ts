@@ -309,7 +309,7 @@ test.describe('the map tab without tiles', () => {
     });
   }
 
-  test('online with three new orders: the banner; the avatar switches offline and it goes', async ({
+  test('online with three new orders: the banner; the avatar asks, switches offline and it goes', async ({
     page,
   }) => {
     const driver = await insertDriver({ fullName: 'aziz', online: true, at: DRIVER_AT });
@@ -328,7 +328,10 @@ test.describe('the map tab without tiles', () => {
     await page.route('**/rest/v1/rpc/update_own_driver', (held) => {
       calls.push(() => void held.fallback());
     });
+    // Going offline is asked about first.
     await avatar.click();
+    const question = page.getByRole('dialog', { name: "Ishni to'xtatasizmi?" });
+    await question.getByRole('button', { name: "Ha, oflayn bo'laman" }).click();
     await expect.poll(() => calls.length).toBe(1);
     await expect(avatar.getByRole('progressbar')).toBeVisible();
     await avatar.click();
@@ -376,12 +379,12 @@ test.describe('the map tab while the driver moves', () => {
     context,
   }) => {
     const moving = await insertDriver({ at: DRIVER_AT });
-    await insertOrder({ status: 'accepted', driverId: moving.id, pickupAddress: 'Chilonzor 9' });
     const map = await openAs(page, moving);
     await expectCamera(map, DRIVER_AT, 15);
     const onDriver = await mapCamera(map);
-    // Offline, the orders are not asked for.
     await expect(page.getByTestId('map-active-order')).toHaveCount(0);
+    // Given to him after his orders were read at the start, it comes with the feed online.
+    await insertOrder({ status: 'accepted', driverId: moving.id, pickupAddress: 'Chilonzor 9' });
 
     await page.getByTestId('map-driver-avatar').click();
     await expect(page.getByTestId('map-status-pill')).toHaveText('Onlaynsiz');

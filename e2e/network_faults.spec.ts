@@ -76,6 +76,8 @@ async function orderStatus(orderId: string) {
  */
 async function openOrdersTab(page: Page, driver: Driver) {
   await page.clock.install();
+  // The page's clock plays the poll: with realtime refused, the 20 s poll brings the news.
+  await page.routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(HOME);
   await openAsSignedInDriver(page, backend(), driver.phone);

@@ -124,9 +124,15 @@ test('online, the nearest order comes first; accepted, it is walked through to t
   await expect(page.getByRole('button', { name: 'Yakunlash' })).toHaveCount(0);
 });
 
-async function driverPage(browser: Browser, baseURL: string, driver: Driver): Promise<Page> {
+async function driverPage(
+  browser: Browser,
+  baseURL: string,
+  driver: Driver,
+  { pushed = true }: { pushed?: boolean } = {},
+): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
   const page = await context.newPage();
+  if (!pushed) await page.routeWebSocket(/\/realtime\/v1\//, (socket) => socket.close());
   await openOrdersTab(page, driver);
   await goOnline(page);
   return page;
@@ -140,7 +146,8 @@ test('the driver who accepts second is told another driver took the order', asyn
   const [first, second] = [await insertDriver(), await insertDriver()];
   await insertOrder({ address: 'Talash bekati', at: north(300) });
   const winner = await driverPage(browser, baseURL, first);
-  const loser = await driverPage(browser, baseURL, second);
+  // Unpushed, his list still shows the order the other took: the race a hint can lose too.
+  const loser = await driverPage(browser, baseURL, second, { pushed: false });
   await expect(card(loser, 'Talash bekati')).toBeVisible();
 
   await card(winner, 'Talash bekati').getByRole('button', { name: 'Qabul qilish' }).click();

@@ -28,6 +28,7 @@ test('without the server the orders tab says so once', async ({ page }) => {
     // Both holders fail for the same cause: the list's refresh and the switch.
     await page.getByRole('button', { name: 'Yangilash' }).press('Enter');
     await page.getByRole('button', { name: 'Ishga chiqish', pressed: true }).click();
+    await page.getByRole('button', { name: "Ha, oflayn bo'laman" }).click();
     await expect(page.getByRole('button', { name: 'Ishga chiqish' })).toBeEnabled();
     // Said once, by the page's banner; the connection bar above stays away meanwhile.
     await expect(page.getByRole('alert')).toHaveText([

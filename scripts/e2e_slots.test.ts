@@ -29,7 +29,11 @@ afterEach(() => {
 
 describe('copyBuildFor', () => {
   it('points every mention in the page and its scripts at the slot, copies the rest as it is', async () => {
-    write('index.html', `<meta content="connect-src 'self' ${BUILT}; img-src ${BUILT}">`);
+    const socket = (url: string) => url.replace(/^http/, 'ws');
+    write(
+      'index.html',
+      `<meta content="connect-src 'self' ${BUILT} ${socket(BUILT)}; img-src ${BUILT}">`,
+    );
     write('assets/index-abc.js', `const u="${BUILT}";fetch(u+"/rest/v1/")`);
     const icon = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
     write('icons/icon.png', icon);
@@ -40,7 +44,7 @@ describe('copyBuildFor', () => {
     await copyBuildFor(build, out, BUILT, SLOT);
 
     expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe(
-      `<meta content="connect-src 'self' ${SLOT}; img-src ${SLOT}">`,
+      `<meta content="connect-src 'self' ${SLOT} ${socket(SLOT)}; img-src ${SLOT}">`,
     );
     expect(readFileSync(join(out, 'assets/index-abc.js'), 'utf8')).toBe(
       `const u="${SLOT}";fetch(u+"/rest/v1/")`,

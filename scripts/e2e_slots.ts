@@ -4,6 +4,10 @@ import { dirname, extname, join, relative } from 'node:path';
 // Files of the build that may carry the backend's address: the page (its policy) and scripts.
 const TEXT_FILES = new Set(['.html', '.js', '.css', '.json', '.webmanifest']);
 
+function _socketOf(url: string): string {
+  return url.replace(/^http/, 'ws');
+}
+
 /**
  * Copies the app built in `buildDir` to `outDir` with every `builtUrl` replaced by
  * `backendUrl`, so that one build serves many backends. Fails when the build does not name
@@ -32,7 +36,9 @@ export async function copyBuildFor(
     if (!TEXT_FILES.has(extname(entry.name))) {
       throw new Error(`${from} names the backend but is not rewritten`);
     }
-    await writeFile(to, bytes.toString('utf8').replaceAll(builtUrl, backendUrl));
+    const text = bytes.toString('utf8').replaceAll(builtUrl, backendUrl);
+    // The policy names the realtime socket's origin too.
+    await writeFile(to, text.replaceAll(_socketOf(builtUrl), _socketOf(backendUrl)));
     replaced += 1;
   }
   if (replaced === 0) throw new Error(`the build in ${buildDir} does not name ${builtUrl}`);

@@ -57,7 +57,13 @@ describe('contentSecurityPolicy', () => {
     ['font-src', ["'self'"]],
     [
       'connect-src',
-      ["'self'", 'blob:', 'https://project.supabase.example', 'https://*.tile.example.com'],
+      [
+        "'self'",
+        'blob:',
+        'https://project.supabase.example',
+        'https://*.tile.example.com',
+        'wss://project.supabase.example',
+      ],
     ],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
@@ -73,7 +79,12 @@ describe('contentSecurityPolicy', () => {
         mapTileUrl: 'http://127.0.0.1:54321/tiles/{z}/{x}/{y}.png',
       }),
     );
-    expect(shared.get('connect-src')).toEqual(["'self'", 'blob:', 'http://127.0.0.1:54321']);
+    expect(shared.get('connect-src')).toEqual([
+      "'self'",
+      'blob:',
+      'http://127.0.0.1:54321',
+      'ws://127.0.0.1:54321',
+    ]);
   });
 });
 
@@ -101,6 +112,7 @@ describe('cspPlugin', () => {
         'blob:',
         'https://built.supabase.example',
         'https://tiles.built.example',
+        'wss://built.supabase.example',
       ]);
     } finally {
       process.env = saved;

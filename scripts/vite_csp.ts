@@ -39,7 +39,8 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', ...hosts],
     ['font-src', "'self'"],
-    ['connect-src', "'self'", 'blob:', ...hosts],
+    // The realtime socket goes to the backend's host under ws: or wss:.
+    ['connect-src', "'self'", 'blob:', ...hosts, backend.replace(/^http/, 'ws')],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

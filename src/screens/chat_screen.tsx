@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import type { OrderMessage } from '../models/order_message';
-import { useOrdersState, useService } from '../state/providers';
+import { useOnDuty, useOrdersState, useService } from '../state/providers';
 import { useLoad } from '../state/use_load';
 import { useIsShown } from '../state/use_shown';
 import { VexoColors } from '../theme/vexo_theme';
@@ -20,14 +20,17 @@ import { formatClock } from './format/dates';
 import { useNavigator } from './navigator';
 import type { PageParams } from './page_params';
 
-const reloadMs = 5000;
 const noMessages: readonly OrderMessage[] = [];
 
-/** The messages of one order, reloaded every 5 s while open, and the driver's reply field. */
+/**
+ * The messages of one order, reloaded when a message is pushed (and every 5 s while nothing
+ * can be), and the driver's reply field.
+ */
 export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
   const t = useT();
   const navigator = useNavigator();
   const service = useService('chat');
+  const onDuty = useOnDuty();
   const isShown = useIsShown();
   const [text, setText] = useState('');
   // What the field holds now, for code that runs after an await.
@@ -38,9 +41,17 @@ export function ChatScreen({ orderId, customerName }: PageParams['chat']) {
   const listRef = useRef<HTMLDivElement>(null);
   // The chat reports no failure: the messages shown before stay.
   const messages = useLoad(() => service.fetchMessages(orderId), noMessages, {
-    everyMs: reloadMs,
+    everyMs: onDuty.chatPollMs,
   });
   const { pending: loading, value: shown, answers } = messages.view;
+  const reloadMessages = messages.reload;
+  useEffect(
+    () =>
+      onDuty.watchChat((changed) => {
+        if (changed === undefined || changed === orderId) void reloadMessages({ silent: true });
+      }),
+    [onDuty, orderId, reloadMessages],
+  );
   const orders = useOrdersState();
   const customerMessages = shown.filter((message) => !message.isFromDriver).length;
   // What has been on screen is read: the active order's "Chat" drops its unread mark.

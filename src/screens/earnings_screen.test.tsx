@@ -13,11 +13,9 @@ import type { Backend } from '../services/backend';
 import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { EarningsService } from '../services/earnings_service';
-import { LocationService } from '../services/location_service';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { SettingsState } from '../state/settings_state';
-import { FakeLocation } from '../testing/fake_location';
 import { addDriver, addOrder } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { settingsIn } from '../testing/settings_in';
@@ -117,11 +115,7 @@ describe('TripTile', () => {
 });
 
 function holderOn(client: Backend): DriverState {
-  return new DriverState(
-    new AuthService(client),
-    new DriverService(client),
-    new LocationService(new FakeLocation()),
-  );
+  return new DriverState(new AuthService(client), new DriverService(client));
 }
 
 function loggedOut(): DriverState {

@@ -1,21 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Driver } from '../models/driver';
+import { afterEach, describe, expect, it } from 'vitest';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
 import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
 import { OrdersService } from '../services/orders_service';
 import { DriverState } from '../state/driver_state';
 import { OrdersState } from '../state/orders_state';
 import { HoldersProvider } from '../state/providers';
-import { FakeLocation } from '../testing/fake_location';
+import { onDutyFactory } from '../testing/on_duty';
 import { addDriver } from '../testing/order_fixtures';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import { driverClient, expireStoredAccessToken, signOutEverywhere } from '../testing/signed_in';
 import '../testing/resize_observer_stub';
-import { HomeShell, pollingAction } from './home_shell';
+import { HomeShell } from './home_shell';
 import { type Navigator, NavigatorProvider, useNavigator } from './navigator';
 import { pages } from './pages';
 
@@ -25,25 +23,6 @@ const coveredPages = { ...pages, settings: () => <p>covering page</p> };
 afterEach(() => {
   cleanup();
   localStorage.clear();
-});
-
-const offline = Driver.fromMap({ id: 'd1', is_online: false });
-const online = offline.copyWith({ isOnline: true });
-const movedOnline = online.copyWith({ currentLatitude: 41.3, currentLongitude: 69.2 });
-
-describe('pollingAction', () => {
-  it.each([
-    ['no driver, nothing remembered', undefined, undefined, 'none'],
-    ['no driver, online remembered', true, undefined, 'none'],
-    ['first render with an online driver', undefined, online, 'start'],
-    ['first render with an offline driver', undefined, offline, 'stop'],
-    ['going online', false, online, 'start'],
-    ['going offline', true, offline, 'stop'],
-    ['a position update while online', true, movedOnline, 'none'],
-    ['another render while offline', false, offline, 'none'],
-  ] as const)('%s', (_name, remembered, driver, action) => {
-    expect(pollingAction(remembered, driver)).toBe(action);
-  });
 });
 
 let navigator: Navigator | undefined;
@@ -91,83 +70,21 @@ describe('HomeShell', () => {
 describe('HomeShell with the local backend', () => {
   const backend = proxiedBackendForSuite();
 
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  // Refreshes are counted by their first request, the driver's active order.
-  function refreshesSent(driver: Driver): number {
-    return backend.proxy.requests.filter(
-      (r) =>
-        r.path.startsWith('/rest/v1/taxi_orders') && r.path.includes(`driver_id=eq.${driver.id}`),
-    ).length;
-  }
-
-  async function settled(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 500 && !check(); i++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-    expect(check()).toBe(true);
-  }
-
-  it('refreshes and polls while the driver is online, also under a pushed page, and stops', async () => {
-    const driver = await addDriver(backend.server, { is_online: true });
-    const client = await driverClient(backend.server, driver.phone, { url: backend.proxy.url });
-    const location = new FakeLocation();
-    const driverState = new DriverState(
-      new AuthService(client),
-      new DriverService(client),
-      new LocationService(location),
-    );
-    expect(await driverState.loginWithPhone(driver.phone)).toBe(true);
-    const orders = new OrdersState(new OrdersService(client));
-    // Only the poll's own timer is played; the requests run on real time.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { unmount } = render(
-      <HoldersProvider factories={{ driver: () => driverState, orders: () => orders }}>
-        <NavigatorProvider pages={coveredPages} initialPage={<ShellPage />} />
-      </HoldersProvider>,
-    );
-    const idle = () => !orders.isLoading;
-
-    await settled(() => refreshesSent(driver) === 1 && idle());
-    vi.advanceTimersByTime(20_000);
-    await settled(() => refreshesSent(driver) === 2 && idle());
-
-    await act(() => driverState.updatePaymentMethod('card'));
-    expect(refreshesSent(driver)).toBe(2);
-
-    await act(() => driverState.setOnline(false));
-    vi.advanceTimersByTime(40_000);
-    expect(refreshesSent(driver)).toBe(2);
-
-    await act(() => driverState.setOnline(true));
-    await settled(() => refreshesSent(driver) === 3 && idle());
-    act(() => navigator?.push('settings'));
-    vi.advanceTimersByTime(20_000);
-    await settled(() => refreshesSent(driver) === 4 && idle());
-    act(() => navigator?.pop());
-    await screen.findByRole('navigation');
-    expect(refreshesSent(driver)).toBe(4);
-
-    unmount();
-    vi.advanceTimersByTime(40_000);
-    expect(refreshesSent(driver)).toBe(4);
-  });
-
   it('gives way to the login page with the reason and his number when his session ends', async () => {
     const driver = await addDriver(backend.server, { is_online: true });
     const client = await driverClient(backend.server, driver.phone, {
       sessionStorage: textStorage(capacitorPreferences),
     });
-    const driverState = new DriverState(
-      new AuthService(client),
-      new DriverService(client),
-      new LocationService(new FakeLocation()),
-    );
+    const driverState = new DriverState(new AuthService(client), new DriverService(client));
     expect(await driverState.loginWithPhone(driver.phone)).toBe(true);
     render(
-      <HoldersProvider factories={{ driver: () => driverState }}>
+      <HoldersProvider
+        factories={{
+          driver: () => driverState,
+          orders: () => new OrdersState(new OrdersService(client)),
+          onDuty: onDutyFactory(client),
+        }}
+      >
         <NavigatorProvider pages={pages} initialPage={<ShellPage />} />
       </HoldersProvider>,
     );

@@ -5,11 +5,9 @@ import { AuthService } from '../services/auth_service';
 import type { Backend } from '../services/backend';
 import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
 import { DriverState } from '../state/driver_state';
 import { HoldersProvider } from '../state/providers';
 import { closedPortBackend } from '../testing/closed_port';
-import { FakeLocation } from '../testing/fake_location';
 import { proxiedBackendForSuite } from '../testing/proxied_backend';
 import '../testing/resize_observer_stub';
 import { capacitorPreferences } from '../platform/preferences';
@@ -282,11 +280,7 @@ describe('LoginScreen with the local backend', () => {
   const backend = proxiedBackendForSuite();
 
   function renderLoginOn(client: Backend) {
-    const driverState = new DriverState(
-      new AuthService(client),
-      new DriverService(client),
-      new LocationService(new FakeLocation()),
-    );
+    const driverState = new DriverState(new AuthService(client), new DriverService(client));
     render(
       <HoldersProvider factories={{ driver: () => driverState }}>
         <NavigatorProvider pages={pages} initialPage={<LoginScreen />} />

@@ -1,5 +1,6 @@
 import { AuthClient, isAuthRetryableFetchError, type SupportedStorage } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import type { RealtimeClient, WebSocketLikeConstructor } from '@supabase/realtime-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { loadModule } from '../platform/module_load';
 import { ServerClock } from './server_clock';
@@ -22,6 +23,8 @@ export interface BackendOptions {
   refusals?: SessionRefusals;
   /** what sends the requests; the platform's `fetch` when absent */
   fetch?: typeof fetch;
+  /** what opens the realtime socket; the platform's `WebSocket` when absent (Node 20 has none) */
+  webSocket?: WebSocketLikeConstructor;
   /** how long a request may go unanswered; `defaultTimeLimits` when absent */
   timeLimits?: TimeLimits;
   /** learns the backend's time from the answers; a clock of the client's own when absent */
@@ -260,10 +263,22 @@ export interface Backend {
    * again.
    */
   storage(): Promise<StorageClient>;
+  /**
+   * The realtime client, made on the first call and loaded then, like storage. It follows the
+   * session: every sign-in and refresh hands it the new token.
+   */
+  realtime(): Promise<RealtimeClient>;
+}
+
+interface _RealtimeSetup {
+  readonly url: string;
+  readonly key: string;
+  readonly webSocket: WebSocketLikeConstructor | undefined;
 }
 
 class _Backend extends PostgrestClient implements Backend {
   private _storage: Promise<StorageClient> | undefined;
+  private _realtime: Promise<RealtimeClient> | undefined;
 
   constructor(
     restUrl: string,
@@ -274,6 +289,7 @@ class _Backend extends PostgrestClient implements Backend {
     readonly probe: () => Promise<boolean>,
     private readonly _storageUrl: string,
     private readonly _onLoadFailed: () => void,
+    private readonly _realtimeSetup: _RealtimeSetup,
   ) {
     // A failed GET would be asked again three times over about 7 s; a poll must report a
     // failure at once.
@@ -291,11 +307,50 @@ class _Backend extends PostgrestClient implements Backend {
     );
     return this._storage;
   }
+
+  realtime(): Promise<RealtimeClient> {
+    this._realtime ??= loadModule(() => import('@supabase/realtime-js')).then(
+      (module) => this._startRealtime(module.RealtimeClient),
+      (error: unknown) => {
+        this._realtime = undefined;
+        this._onLoadFailed();
+        throw error;
+      },
+    );
+    return this._realtime;
+  }
+
+  private _startRealtime(Client: typeof RealtimeClient): RealtimeClient {
+    const { url, key, webSocket } = this._realtimeSetup;
+    const client = new Client(url, {
+      params: { apikey: key },
+      ...(webSocket ? { transport: webSocket } : {}),
+    });
+    // As the full client does: a channel left on a stale token is closed at its expiry.
+    let given: string | undefined;
+    this.auth.onAuthStateChange((event, session) => {
+      const token = session?.access_token;
+      if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && token !== given) {
+        given = token;
+        void client.setAuth(token ?? null);
+      } else if (event === 'SIGNED_OUT') {
+        given = undefined;
+        void client.setAuth();
+      }
+    });
+    return client;
+  }
+}
+
+function _socketUrl(base: URL): string {
+  const url = new URL('realtime/v1', base);
+  url.protocol = url.protocol.replace('http', 'ws');
+  return url.href;
 }
 
 /**
- * A client of the backend at `url` wired as the full official client wires its data, storage
- * and auth parts, without the realtime and functions parts the app has no use for.
+ * A client of the backend at `url` wired as the full official client wires its data, storage,
+ * auth and realtime parts, without the functions part the app has no use for.
  */
 export function createBackend(url: string, key: string, options: BackendOptions = {}): Backend {
   const { outcomes, refusals } = options;
@@ -360,5 +415,6 @@ export function createBackend(url: string, key: string, options: BackendOptions 
     probe,
     new URL('storage/v1', base).href,
     () => outcomes?.failed(),
+    { url: _socketUrl(base), key, webSocket: options.webSocket },
   );
 }

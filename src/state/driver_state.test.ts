@@ -2,18 +2,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstRow } from '../../backend/engine';
 import { startTestBackend, type TestBackend } from '../../backend/testing';
-import { AppLanguage } from '../l10n/app_language';
 import { AppStrings, type Wording } from '../l10n/app_strings';
 import { capacitorPreferences, textStorage } from '../platform/preferences';
 import { AuthService } from '../services/auth_service';
 import type { Backend } from '../services/backend';
 import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
 import { SessionRefusals } from '../services/session_refusals';
 import { driverRowWriter } from '../testing/driver_rows';
-import { FakeLocation, north } from '../testing/fake_location';
-import { proxiedBackendForSuite } from '../testing/proxied_backend';
+import { phoneClient, proxiedBackendForSuite } from '../testing/proxied_backend';
 import {
   ageLastCode,
   expireStoredAccessToken,
@@ -25,10 +22,8 @@ import { DriverState } from './driver_state';
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
 const startupTimeout = 60_000;
 
-const noInternet = "Internet aloqasi yo'q. Ulanishni tekshirib, qayta urinib ko'ring.";
 /** The holder's failure as the driver reads it in Uzbek Latin. */
 const uz = (wording: Wording | undefined) => wording && AppStrings.word('uzLatin', wording);
-const tashkent = { latitude: 41.311081, longitude: 69.240562 };
 
 const backend = proxiedBackendForSuite(startupTimeout);
 // A client without session, to the backend itself.
@@ -54,23 +49,8 @@ function appClient(route: 'proxy' | 'direct' = 'proxy', server: TestBackend = ba
 
 /** A holder on the real services; the client goes through the recording proxy unless given. */
 function makeState(client: Backend = appClient()) {
-  const phone = new FakeLocation();
-  const state = new DriverState(
-    new AuthService(client),
-    new DriverService(client),
-    new LocationService(phone),
-  );
-  return { state, phone, client };
-}
-
-/** Resolves at the holder's next announcement. */
-function nextChange(state: DriverState): Promise<void> {
-  return new Promise((resolve) => {
-    const unsubscribe = state.subscribe(() => {
-      unsubscribe();
-      resolve();
-    });
-  });
+  const state = new DriverState(new AuthService(client), new DriverService(client));
+  return { state, client };
 }
 
 /** A row of `drivers` with a fresh phone and Telegram id; `columns` override the defaults. */
@@ -89,10 +69,7 @@ async function loggedIn(
   route: 'proxy' | 'direct' = 'proxy',
 ) {
   const fixture = await insertDriver(columns);
-  const client = await signedInClient(backend.server, fixture.phone, {
-    url: route === 'proxy' ? backend.proxy.url : backend.server.url,
-    sessionStorage: textStorage(capacitorPreferences),
-  });
+  const client = await phoneClient(backend, fixture.phone, route);
   const made = makeState(client);
   expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
   return { ...made, fixture };
@@ -371,9 +348,8 @@ describe('reloadDriver', () => {
 });
 
 describe('a session that ends while the app runs', () => {
-  it('logs the driver out with the reason once the refresh is refused, tracking stopped', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    await state.setOnline(true);
+  it('logs the driver out with the reason once the refresh is refused', async () => {
+    const { state, fixture } = await loggedIn();
     await capacitorPreferences.setString('settings_language', 'ru');
     await signOutEverywhere(backend.server, fixture.phone);
     await expireStoredAccessToken();
@@ -385,7 +361,6 @@ describe('a session that ends while the app runs', () => {
       { key: 'auth_session_ended' },
       fixture.phone,
     ]);
-    expect(phone.activeStreams).toBe(0);
     expect(await storedSession()).toBeNull();
     expect(await capacitorPreferences.getString('vexo-last-driver')).toBeNull();
     // Nothing else is lost.
@@ -427,13 +402,11 @@ describe('a session that ends while the app runs', () => {
     });
 
     function makeSkewedState(client: Backend) {
-      const phone = new FakeLocation();
       const state = new DriverState(
         new AuthService(client, capacitorPreferences, refusals),
         new DriverService(client),
-        new LocationService(phone),
       );
-      return { state, phone };
+      return { state };
     }
 
     it('refreshes a token the backend refuses as expired, and goes on', async () => {
@@ -467,22 +440,18 @@ describe('a session that ends while the app runs', () => {
 
 describe('logout', () => {
   it('logs an online driver out without network; the backend still shows him online', async () => {
-    const { state, phone, fixture } = await loggedIn({}, 'direct');
-    await state.setOnline(true);
-    expect(phone.activeStreams).toBe(1);
+    const { state, fixture } = await loggedIn({ is_online: true }, 'direct');
 
     await withServerStopped(() => state.logout());
 
     expect([state.driver, uz(state.error)]).toEqual([undefined, undefined]);
-    expect(phone.activeStreams).toBe(0);
     expect(await storedSession()).toBeNull();
     expect(await capacitorPreferences.getString('vexo-last-driver')).toBeNull();
     expect((await driverRow(fixture.id)).is_online).toBe(true);
   });
 
   it('tells the backend an online driver went offline, then revokes the session', async () => {
-    const { state, fixture } = await loggedIn();
-    await state.setOnline(true);
+    const { state, fixture } = await loggedIn({ is_online: true });
     const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
     const refreshToken = (await storedSession())?.refresh_token ?? '';
 
@@ -493,474 +462,5 @@ describe('logout', () => {
     expect(await storedSession()).toBeNull();
     const refused = await direct.auth.refreshSession({ refresh_token: refreshToken });
     expect(refused.error?.code).toBe('refresh_token_not_found');
-  });
-});
-
-describe('a record that says online when the driver comes back', () => {
-  const blocked =
-    "Joylashuvga ruxsat butunlay rad etilgan. Telefon sozlamalaridan ilovaga joylashuv ruxsatini qo'lda yoqing.";
-
-  /** The driver, online in his row, restored at a new start or signed in anew. */
-  async function backOnline(how: 'restored' | 'signed in', setup: Partial<FakeLocation> = {}) {
-    if (how === 'signed in') {
-      const fixture = await insertDriver({ is_online: true });
-      const client = await signedInClient(backend.server, fixture.phone, {
-        url: backend.server.url,
-        sessionStorage: textStorage(capacitorPreferences),
-      });
-      const made = makeState(client);
-      Object.assign(made.phone, setup);
-      expect(await made.state.loginWithPhone(fixture.phone)).toBe(true);
-      return { ...made, fixture };
-    }
-    const { fixture, state: before } = await loggedIn({ is_online: true }, 'direct');
-    before.dispose();
-    const made = makeState(appClient('direct'));
-    Object.assign(made.phone, setup);
-    await made.state.tryAutoLogin();
-    return { ...made, fixture };
-  }
-
-  it.each(['restored', 'signed in'] as const)('reports his position again once %s', async (how) => {
-    const { state, phone, fixture } = await backOnline(how);
-    await vi.waitFor(() => expect(phone.activeStreams).toBe(1));
-    expect([state.driver?.isOnline, uz(state.error)]).toEqual([true, undefined]);
-
-    phone.moveTo(tashkent);
-    await vi.waitFor(async () =>
-      expect((await driverRow(fixture.id)).current_latitude).toBeCloseTo(tashkent.latitude, 6),
-    );
-    state.dispose();
-  });
-
-  it.each(['restored', 'signed in'] as const)(
-    'goes offline and says why when the location cannot be had once %s',
-    async (how) => {
-      const { state, phone, fixture } = await backOnline(how, { permission: 'deniedForever' });
-      await vi.waitFor(() => expect(uz(state.error)).toBe(blocked));
-      expect([state.driver?.isOnline, phone.activeStreams]).toEqual([false, 0]);
-      await vi.waitFor(async () => expect((await driverRow(fixture.id)).is_online).toBe(false));
-      state.dispose();
-    },
-  );
-});
-
-describe('changes the backend refuses or never hears of', () => {
-  it('keeps him offline and untracked when going online gets no answer', async () => {
-    const { state, phone } = await loggedIn({}, 'direct');
-    await withServerStopped(() => state.setOnline(true));
-    expect([state.driver?.isOnline, uz(state.error), phone.activeStreams]).toEqual([
-      false,
-      noInternet,
-      0,
-    ]);
-  });
-
-  it('keeps the old name when saving the new one gets no answer', async () => {
-    const { state, fixture } = await loggedIn({ full_name: 'Eski Ism' }, 'direct');
-    expect(await withServerStopped(() => state.updateFullName('Yangi Ism'))).toBe(false);
-    expect([state.driver?.fullName, uz(state.error)]).toEqual(['Eski Ism', noInternet]);
-    expect((await driverRow(fixture.id)).full_name).toBe('Eski Ism');
-  });
-
-  it("keeps a refusal of the backend by its code, worded in the driver's language", async () => {
-    const { state, fixture } = await loggedIn({ payment_method: 'cash' });
-    await state.updatePaymentMethod('cheque');
-    expect([state.driver?.paymentMethod, (await driverRow(fixture.id)).payment_method]).toEqual([
-      'cash',
-      'cash',
-    ]);
-    const error = state.error;
-    expect(error).toEqual({ refusal: 'unknown_payment_method', text: "Noma'lum to'lov usuli." });
-    if (!error) return;
-    expect(AppLanguage.values.map((language) => AppStrings.word(language, error))).toEqual([
-      "Noma'lum to'lov usuli.",
-      'Номаълум тўлов усули.',
-      'Неизвестный способ оплаты.',
-      'Unknown payment method.',
-    ]);
-  });
-});
-
-describe('logging out while going online', () => {
-  it('waits for the switch, leaves nothing tracking and the backend offline', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    const going = state.setOnline(true);
-    const out = state.logout();
-    await Promise.all([going, out]);
-
-    expect(state.driver).toBeUndefined();
-    expect(phone.activeStreams).toBe(0);
-    expect((await driverRow(fixture.id)).is_online).toBe(false);
-    expect(await storedSession()).toBeNull();
-  });
-});
-
-describe('own record updates', () => {
-  it.each([
-    [
-      'payment method',
-      (s: DriverState) => s.updatePaymentMethod('card'),
-      { p_payment_method: 'card' },
-      { paymentMethod: 'card' },
-      { payment_method: 'card' },
-    ],
-    [
-      'cargo service alone',
-      (s: DriverState) => s.updateServicesAndClass({ serviceCargo: true }),
-      { p_service_cargo: true },
-      { serviceCargo: true, serviceTaxi: true, taxiClass: 'econom' },
-      { service_cargo: true, service_taxi: true, taxi_class: 'econom' },
-    ],
-    [
-      'class alone',
-      (s: DriverState) => s.updateServicesAndClass({ taxiClass: 'comfort' }),
-      { p_taxi_class: 'comfort' },
-      { taxiClass: 'comfort', serviceTaxi: true },
-      { taxi_class: 'comfort' },
-    ],
-    [
-      'all four, sent in the table order',
-      (s: DriverState) =>
-        s.updateServicesAndClass({
-          taxiClass: 'damas',
-          serviceCargo: true,
-          serviceDelivery: true,
-          serviceTaxi: false,
-        }),
-      {
-        p_service_taxi: false,
-        p_service_delivery: true,
-        p_service_cargo: true,
-        p_taxi_class: 'damas',
-      },
-      { taxiClass: 'damas', serviceTaxi: false, serviceDelivery: true, serviceCargo: true },
-      { taxi_class: 'damas', service_taxi: false, service_delivery: true, service_cargo: true },
-    ],
-  ])('%s sends exactly its parameters', async (_case, change, sent, fields, columns) => {
-    const { state, fixture } = await loggedIn({ service_taxi: true, taxi_class: 'econom' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-    const before = state.driver;
-
-    await change(state);
-
-    const expected = { p_telegram_id: fixture.telegramId, ...sent };
-    expect(updates().map((call) => Object.entries(call))).toEqual([Object.entries(expected)]);
-    expect(uz(state.error)).toBeUndefined();
-    expect(state.driver).not.toBe(before);
-    expect(state.driver).toMatchObject(fields);
-    expect(await driverRow(fixture.id)).toMatchObject(columns);
-  });
-
-  it('saves a trimmed name and refuses a blank one without sending it', async () => {
-    const { state, fixture } = await loggedIn();
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    expect(await state.updateFullName('   ')).toBe(false);
-    expect(uz(state.error)).toBe("Ism bo'sh bo'lishi mumkin emas.");
-    expect(updates()).toEqual([]);
-
-    expect(await state.updateFullName('  Bobur Aliyev \n')).toBe(true);
-    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_full_name: 'Bobur Aliyev' }]);
-    expect([state.driver?.fullName, state.isSavingName, uz(state.error)]).toEqual([
-      'Bobur Aliyev',
-      false,
-      undefined,
-    ]);
-    expect((await driverRow(fixture.id)).full_name).toBe('Bobur Aliyev');
-  });
-
-  it('lets a driver without Telegram id, registered in the app, change his row all the same', async () => {
-    const { state, fixture } = await loggedIn({ telegram_id: null, payment_method: 'cash' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    await state.updatePaymentMethod('card');
-    expect([uz(state.error), state.driver?.paymentMethod]).toEqual([undefined, 'card']);
-    await state.updateAvatar(new Uint8Array([0xff, 0xd8, 0xff]));
-    expect(uz(state.error)).toBeUndefined();
-
-    expect(updates()[0]).toEqual({ p_payment_method: 'card' });
-    expect(updates().every((body) => !('p_telegram_id' in body))).toBe(true);
-    const row = await driverRow(fixture.id);
-    expect([row.payment_method, row.avatar_url]).toEqual(['card', state.driver?.avatarUrl]);
-  });
-});
-
-describe('pictures', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it.each([
-    ['avatar', 'updateAvatar', 'avatarUrl', 'isUploadingAvatar', 'p_avatar_url', 'avatar_url'],
-    [
-      'car',
-      'updateCarPhoto',
-      'carPhotoUrl',
-      'isUploadingCarPhoto',
-      'p_car_photo_url',
-      'car_photo_url',
-    ],
-  ] as const)(
-    '%s: each upload overwrites one object and gets a later address',
-    async (kind, operation, field, flag, parameter, column) => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      const { state, fixture } = await loggedIn();
-      const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-      const objectPath = `drivers/${fixture.id}-${kind}.jpg`;
-      const publicUrl = `${backend.proxy.url}/storage/v1/object/public/avatars/${objectPath}`;
-      const flags: boolean[] = [];
-      state.subscribe(() => flags.push(state[flag]));
-
-      vi.setSystemTime(1_750_000_000_000);
-      await state[operation](new Uint8Array([0xff, 0xd8, 0xff, 1]));
-      vi.setSystemTime(1_750_000_005_000);
-      await state[operation](new Uint8Array([0xff, 0xd8, 0xff, 4, 5]));
-
-      const uploads = backend.proxy.requests
-        .filter((r) => r.path.startsWith('/storage/'))
-        .slice(-2);
-      for (const upload of uploads) {
-        expect(upload.method).toBe('POST');
-        expect(upload.path).toBe(`/storage/v1/object/avatars/${objectPath}`);
-        expect(upload.headers).toMatchObject({
-          'content-type': 'image/jpeg',
-          'x-upsert': 'true',
-          'cache-control': 'max-age=3600',
-        });
-      }
-      const second = `${publicUrl}?t=1750000005000`;
-      expect(updates()).toEqual([
-        { p_telegram_id: fixture.telegramId, [parameter]: `${publicUrl}?t=1750000000000` },
-        { p_telegram_id: fixture.telegramId, [parameter]: second },
-      ]);
-      expect([state.driver?.[field], uz(state.error)]).toEqual([second, undefined]);
-      expect(flags).toEqual([true, false, true, false]);
-      expect((await driverRow(fixture.id))[column]).toBe(second);
-      const served = await fetch(
-        `${backend.server.url}/storage/v1/object/public/avatars/${objectPath}`,
-      );
-      expect(served.headers.get('content-type')).toBe('image/jpeg');
-      expect(new Uint8Array(await served.arrayBuffer())).toEqual(
-        new Uint8Array([0xff, 0xd8, 0xff, 4, 5]),
-      );
-    },
-  );
-});
-
-describe('going online and offline', () => {
-  it('keeps a pending driver offline without asking for anything', async () => {
-    const { state, phone } = await loggedIn({ status: 'pending' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    await state.setOnline(true);
-
-    expect(uz(state.error)).toBe(
-      'Hisobingiz hali tasdiqlanmagan. Administrator tasdiqlagach ishga chiqishingiz mumkin.',
-    );
-    expect([phone.queries, phone.dialogsShown, updates()]).toEqual([0, 0, []]);
-    expect(state.driver?.isOnline).toBe(false);
-  });
-
-  it.each([
-    [
-      'location service off',
-      { serviceEnabled: false },
-      "Telefonda joylashuv (GPS) xizmati o'chirilgan. Uni yoqing.",
-      0,
-    ],
-    [
-      'permission refused in the dialog',
-      { permission: 'denied', dialogAnswer: 'denied' },
-      "Joylashuvga ruxsat berilmadi. Onlayn bo'lish uchun ruxsat kerak.",
-      1,
-    ],
-    [
-      'permission blocked',
-      { permission: 'deniedForever' },
-      "Joylashuvga ruxsat butunlay rad etilgan. Telefon sozlamalaridan ilovaga joylashuv ruxsatini qo'lda yoqing.",
-      0,
-    ],
-  ] as const)('stays offline, backend untold: %s', async (_case, setup, message, dialogs) => {
-    const { state, phone } = await loggedIn();
-    Object.assign(phone, setup);
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    await state.setOnline(true);
-
-    expect([uz(state.error), state.isTogglingOnline, state.driver?.isOnline]).toEqual([
-      message,
-      false,
-      false,
-    ]);
-    expect([phone.dialogsShown, phone.activeStreams, updates()]).toEqual([dialogs, 0, []]);
-  });
-
-  it.each([
-    [
-      'a failure with a prefixed text',
-      new Error('Exception: GPS Exception: busy'),
-      'GPS Exception: busy',
-    ],
-    ['a failure without the prefix', new Error('GPS busy'), 'GPS busy'],
-    ['a thrown text', 'plain words', 'plain words'],
-  ])('words %s by its text less the first "Exception: "', async (_case, failure, message) => {
-    const { state, phone } = await loggedIn();
-    phone.failure = failure;
-    await state.setOnline(true);
-    expect(uz(state.error)).toBe(message);
-  });
-
-  it('goes online once the driver allows it in the dialog, and starts tracking', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    Object.assign(phone, { permission: 'denied', dialogAnswer: 'granted' });
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-    const toggling: boolean[] = [];
-    state.subscribe(() => toggling.push(state.isTogglingOnline));
-
-    await state.setOnline(true);
-
-    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: true }]);
-    expect([state.driver?.isOnline, uz(state.error), phone.dialogsShown]).toEqual([
-      true,
-      undefined,
-      1,
-    ]);
-    expect(toggling).toEqual([true, false]);
-    expect(phone.activeStreams).toBe(1);
-    expect((await driverRow(fixture.id)).is_online).toBe(true);
-
-    await state.setOnline(true);
-    expect(updates()).toHaveLength(2);
-    expect(phone.activeStreams).toBe(1);
-
-    state.dispose();
-    expect(phone.activeStreams).toBe(0);
-  });
-
-  it('goes offline with the location service off, and stops tracking', async () => {
-    const { state, phone, fixture } = await loggedIn();
-    await state.setOnline(true);
-    phone.serviceEnabled = false;
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-    const queries = phone.queries;
-
-    await state.setOnline(false);
-
-    expect(updates()).toEqual([{ p_telegram_id: fixture.telegramId, p_is_online: false }]);
-    expect([state.driver?.isOnline, uz(state.error), phone.queries]).toEqual([
-      false,
-      undefined,
-      queries,
-    ]);
-    expect(phone.activeStreams).toBe(0);
-  });
-});
-
-describe('position reports', () => {
-  async function online(route: 'proxy' | 'direct' = 'proxy') {
-    const made = await loggedIn({}, route);
-    await made.state.setOnline(true);
-    expect(made.state.driver?.isOnline).toBe(true);
-    return made;
-  }
-
-  it('reports a move of 40 m and not one of 10 m', async () => {
-    const { state, phone, fixture } = await online();
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    for (const metres of [0, 10, 40]) {
-      const reported = metres === 10 ? undefined : nextChange(state);
-      phone.moveTo(north(tashkent, metres));
-      await reported;
-    }
-
-    const far = north(tashkent, 40);
-    expect(updates()).toEqual([
-      { p_telegram_id: fixture.telegramId, p_lat: tashkent.latitude, p_lng: tashkent.longitude },
-      { p_telegram_id: fixture.telegramId, p_lat: far.latitude, p_lng: far.longitude },
-    ]);
-    expect([state.driver?.currentLatitude, state.driver?.currentLongitude]).toEqual([
-      far.latitude,
-      far.longitude,
-    ]);
-    const row = await driverRow(fixture.id);
-    expect(Number(row.current_latitude)).toBeCloseTo(far.latitude, 9);
-  });
-
-  it('says so when a report fails for want of network, and sends the next one after', async () => {
-    const { state, phone, fixture } = await online('direct');
-    await backend.server.stop();
-    const failed = nextChange(state);
-    phone.moveTo(tashkent);
-    await failed;
-    await backend.server.resume();
-
-    expect(uz(state.error)).toBe(noInternet);
-    expect(state.driver?.currentLatitude).toBeUndefined();
-    expect(phone.activeStreams).toBe(1);
-
-    const far = north(tashkent, 40);
-    const sent = nextChange(state);
-    phone.moveTo(far);
-    await sent;
-
-    expect(state.driver?.currentLatitude).toBe(far.latitude);
-    expect(Number((await driverRow(fixture.id)).current_latitude)).toBeCloseTo(far.latitude, 9);
-  });
-
-  it('keeps the newer position when an older report completes after it', async () => {
-    const { state, phone } = await online();
-    const far = north(tashkent, 40);
-
-    const slow = backend.proxy.holdNext();
-    phone.moveTo(tashkent);
-    await slow.arrived;
-    const newer = nextChange(state);
-    phone.moveTo(far);
-    await newer;
-    expect(state.driver?.currentLatitude).toBe(far.latitude);
-
-    const older = nextChange(state);
-    slow.release();
-    await older;
-
-    expect([state.driver?.currentLatitude, uz(state.error)]).toEqual([far.latitude, undefined]);
-  });
-  it('leaves the newer fix in the backend when an older report reaches it after', async () => {
-    const { state, phone, fixture } = await online();
-    // Fresh fixes: an older stamp is sent as at most half a minute old.
-    const takenAt = Math.floor(Date.now() / 1000) * 1000 - 20_000;
-    const far = { ...north(tashkent, 40), takenAt: takenAt + 5000 };
-
-    const slow = backend.proxy.holdNext();
-    phone.moveTo({ ...tashkent, takenAt });
-    await slow.arrived;
-    const newer = nextChange(state);
-    phone.moveTo(far);
-    await newer;
-    const older = nextChange(state);
-    slow.release();
-    await older;
-
-    const row = await driverRow(fixture.id);
-    expect(Number(row.current_latitude)).toBeCloseTo(far.latitude, 9);
-    expect(new Date(String(row.location_updated_at)).getTime()).toBe(far.takenAt);
-  });
-
-  it('sends nothing while the record says offline, though tracking still runs', async () => {
-    const { state, phone, fixture } = await online();
-    await backend.server.sql('update drivers set is_online = false where id = $1', [fixture.id]);
-    await state.reloadDriver();
-    expect(state.driver?.isOnline).toBe(false);
-    const updates = backend.proxy.rpcCallsFromNow('update_own_driver');
-
-    phone.moveTo(tashkent);
-    phone.moveTo(north(tashkent, 40));
-    // A report would have gone out by the time the backend answers another request.
-    await state.reloadDriver();
-
-    expect(phone.activeStreams).toBe(1);
-    expect(updates()).toEqual([]);
   });
 });

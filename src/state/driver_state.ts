@@ -1,26 +1,16 @@
 import { AppFailure } from '../l10n/app_failure';
 import type { Wording } from '../l10n/app_strings';
 import type { Driver, DriverChanges } from '../models/driver';
-import type { GeoPosition } from '../platform/location';
 import {
   type AuthService,
   isSessionRefusal,
   SignInError,
   type SignInFailure,
 } from '../services/auth_service';
-import { BackendError, NetworkError } from '../services/backend';
-import type { DriverImageKind, DriverService, OwnDriverChanges } from '../services/driver_service';
-import type { LocationService } from '../services/location_service';
+import { BackendError } from '../services/backend';
+import type { DriverService } from '../services/driver_service';
 import { ChangeNotifier } from './change_notifier';
 import { failureWording } from './friendly_error';
-
-/** The fields of `updateServicesAndClass`; those not given stay as they are. */
-export interface ServicesAndClass {
-  taxiClass?: string;
-  serviceTaxi?: boolean;
-  serviceDelivery?: boolean;
-  serviceCargo?: boolean;
-}
 
 /**
  * What a code request came to: when the code in force was sent (`sentAt`, ms), or
@@ -43,22 +33,21 @@ function _after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
 
-type _BusyFlag = '_isUploadingAvatar' | '_isUploadingCarPhoto';
+/** What runs until the session ends; a logout waits a while for what it answers. */
+export type SessionEndHook = () => Promise<void> | undefined;
 
-/** The logged-in driver, his online mode and every change he makes to his own record. */
+/**
+ * The logged-in driver: his session (sign-in, restore, its end, logout) and his record. Being on
+ * duty and the changes he makes from the profile are holders of their own over this one.
+ */
 export class DriverState extends ChangeNotifier {
   private readonly _authService: AuthService;
   private readonly _driverService: DriverService;
-  private readonly _locationService: LocationService;
 
   private _driver: Driver | undefined;
   private _isRestoring = true;
   private _hasSavedLogin = false;
   private _isLoggingIn = false;
-  private _isTogglingOnline = false;
-  private _isUploadingAvatar = false;
-  private _isUploadingCarPhoto = false;
-  private _isSavingName = false;
   private _error: Wording | undefined;
   private _signInFailure: SignInFailure | undefined;
   private _lastPhone: string | undefined;
@@ -69,24 +58,12 @@ export class DriverState extends ChangeNotifier {
   private _stopWatching: (() => void) | undefined;
   // Counts the logouts and ended sessions, so that a restore still running sees one happened.
   private _signedOuts = 0;
-  // The switch of the online mode under way, which a logout waits for.
-  private _switching: Promise<void> | undefined;
-  private _isTracking = false;
+  private readonly _sessionEndHooks = new Set<SessionEndHook>();
 
-  // Position reports run side by side; these number them in the order the positions came,
-  // so that a report finishing late cannot put an older position back into the record.
-  private _positionsSent = 0;
-  private _newestPositionApplied = 0;
-
-  constructor(
-    authService: AuthService,
-    driverService: DriverService,
-    locationService: LocationService,
-  ) {
+  constructor(authService: AuthService, driverService: DriverService) {
     super();
     this._authService = authService;
     this._driverService = driverService;
-    this._locationService = locationService;
   }
 
   get driver(): Driver | undefined {
@@ -102,27 +79,22 @@ export class DriverState extends ChangeNotifier {
   get isLoggingIn(): boolean {
     return this._isLoggingIn;
   }
-  get isTogglingOnline(): boolean {
-    return this._isTogglingOnline;
+  /** Counts the logouts and ended sessions: work that began in another session sends nothing. */
+  get sessionNumber(): number {
+    return this._signedOuts;
   }
-  get isUploadingAvatar(): boolean {
-    return this._isUploadingAvatar;
+
+  /**
+   * Calls `hook` as a logout or an ended session begins, before the backend hears of it;
+   * a logout waits a while for the promise it answers. Answers the function that removes it.
+   */
+  whenSessionEnds(hook: SessionEndHook): () => void {
+    this._sessionEndHooks.add(hook);
+    return () => {
+      this._sessionEndHooks.delete(hook);
+    };
   }
-  get isUploadingCarPhoto(): boolean {
-    return this._isUploadingCarPhoto;
-  }
-  get isSavingName(): boolean {
-    return this._isSavingName;
-  }
-  /** The phone's newest position while tracking, reported or not (reports come every 30 m). */
-  get freshestFix(): GeoPosition | undefined {
-    return this._locationService.freshestFix;
-  }
-  /** Calls `listener` on every new fix, without announcing to all of the holder's views. */
-  watchFreshestFix(listener: () => void): () => void {
-    return this._locationService.watchFreshestFix(listener);
-  }
-  /** The last failure, for the views to word, until cleared. */
+  /** The last failure of looking his record up at sign-in. */
   get error(): Wording | undefined {
     return this._error;
   }
@@ -189,7 +161,7 @@ export class DriverState extends ChangeNotifier {
       this._isLastKnown = false;
       this._stopRetrying();
       await this._watchSession();
-      void this._resumeOnDuty();
+      this.notifyListeners();
       return 'live';
     } catch (error) {
       if (isSessionRefusal(error)) return 'gone';
@@ -251,7 +223,7 @@ export class DriverState extends ChangeNotifier {
   /** The session is over without the driver asking: he is logged out and told why. */
   private async _endSession(): Promise<void> {
     this._signedOuts += 1;
-    this._stopTracking();
+    this._runSessionEndHooks();
     this._stopWatching?.();
     this._stopWatching = undefined;
     this._stopRetrying();
@@ -337,7 +309,6 @@ export class DriverState extends ChangeNotifier {
       await this._watchSession();
       this._isLoggingIn = false;
       this.notifyListeners();
-      void this._resumeOnDuty();
       return true;
     } catch (error) {
       this._error = failureWording(error);
@@ -367,13 +338,13 @@ export class DriverState extends ChangeNotifier {
    */
   async logout(): Promise<void> {
     this._signedOuts += 1;
-    this._stopTracking();
+    const ending = this._runSessionEndHooks();
     this._stopWatching?.();
     this._stopWatching = undefined;
     this._stopRetrying();
-    // A switch under way finishes first, so that it cannot leave the backend online after him.
-    const switching = this._switching;
-    if (switching) await Promise.race([switching, _after(_signOutWaitMs, undefined)]);
+    // A switch of the online mode under way finishes first, so that it cannot leave the
+    // backend online after him.
+    if (ending.length > 0) await Promise.race([Promise.all(ending), _after(_signOutWaitMs, [])]);
     const driver = this._driver;
     if (driver?.isOnline) {
       try {
@@ -407,11 +378,6 @@ export class DriverState extends ChangeNotifier {
     }
   }
 
-  clearError(): void {
-    this._error = undefined;
-    this.notifyListeners();
-  }
-
   clearSignInFailure(): void {
     if (this._signInFailure === undefined) return;
     this._signInFailure = undefined;
@@ -419,220 +385,33 @@ export class DriverState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._stopTracking();
+    this._sessionEndHooks.clear();
     this._stopWatching?.();
     this._stopRetrying();
     super.dispose();
   }
 
-  async updatePaymentMethod(method: string): Promise<void> {
-    await this._updateRecord({ paymentMethod: method }, { paymentMethod: method });
-  }
-
-  async updateServicesAndClass(changes: ServicesAndClass): Promise<void> {
-    await this._updateRecord(changes, changes);
-  }
-
-  async updateAvatar(bytes: Uint8Array): Promise<void> {
-    await this._updatePicture(bytes, 'avatar', '_isUploadingAvatar');
-  }
-
-  async updateCarPhoto(bytes: Uint8Array): Promise<void> {
-    await this._updatePicture(bytes, 'car', '_isUploadingCarPhoto');
-  }
-
-  /** True when the trimmed name was saved. */
-  async updateFullName(name: string): Promise<boolean> {
-    const driver = this._driver;
-    if (!driver) return false;
-    const fullName = name.trim();
-    if (fullName === '') {
-      this._error = { key: 'error_name_empty' };
-      this.notifyListeners();
-      return false;
-    }
-    this._isSavingName = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, { fullName });
-      this._replaceDriver({ fullName });
-      return true;
-    } catch (error) {
-      this._error = failureWording(error);
-      return false;
-    } finally {
-      this._isSavingName = false;
-      this.notifyListeners();
-    }
-  }
-
-  /** Going online needs the location and tells the backend; going offline only tells it. */
-  async setOnline(online: boolean): Promise<void> {
-    const driver = this._driver;
-    if (!driver) return;
-    if (driver.isPending) {
-      this._error = { key: 'error_pending' };
-      this.notifyListeners();
-      return;
-    }
-    const switching = this._switchOnline(driver, online);
-    this._switching = switching;
-    try {
-      await switching;
-    } finally {
-      if (this._switching === switching) this._switching = undefined;
-    }
-  }
-
-  private async _switchOnline(driver: Driver, online: boolean): Promise<void> {
-    const signedOuts = this._signedOuts;
-    this._isTogglingOnline = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      if (online) await this._locationService.ensurePermission();
-      // A logout while the permission was asked for: nothing is sent.
-      if (signedOuts !== this._signedOuts) return;
-      await this._driverService.updateOwnDriver(driver.telegramId, { isOnline: online });
-      if (signedOuts !== this._signedOuts) {
-        // A logout that did not wait this long: the backend is put back offline.
-        if (online) await this._goOfflineQuietly(driver);
-        return;
-      }
-      this._replaceDriver({ isOnline: online });
-      if (online) this._startTracking();
-      else this._stopTracking();
-    } catch (error) {
-      if (!(error instanceof NetworkError && (await this._switchedAfterAll(driver, online)))) {
-        this._error = failureWording(error);
-      }
-    } finally {
-      this._isTogglingOnline = false;
-      this.notifyListeners();
-    }
-  }
-
-  // A switch whose answer was lost may have been applied all the same: the record read back
-  // tells, and the phone follows it.
-  private async _switchedAfterAll(driver: Driver, online: boolean): Promise<boolean> {
-    const signedOuts = this._signedOuts;
-    let read: Driver | undefined;
-    try {
-      read = await this._driverService.fetchDriverById(driver.id);
-    } catch {
-      return false;
-    }
-    if (read?.isOnline !== online || signedOuts !== this._signedOuts) return false;
-    this._keepDriver(read);
-    if (online) this._startTracking();
-    else this._stopTracking();
-    return true;
-  }
-
-  /**
-   * A record that says online, on a start or a sign-in: reporting resumes as going online
-   * would start it; where the location cannot be had he is told why and goes offline, since
-   * an online driver who reports nothing cannot be found or arrive anywhere.
-   */
-  private async _resumeOnDuty(): Promise<void> {
-    const driver = this._driver;
-    if (!driver?.isOnline || this._isTracking || this._switching) return;
-    const signedOuts = this._signedOuts;
-    try {
-      await this._locationService.ensurePermission();
-    } catch (error) {
-      if (signedOuts !== this._signedOuts) return;
-      this._error = failureWording(error);
-      this._replaceDriver({ isOnline: false });
-      this.notifyListeners();
-      await this._goOfflineQuietly(driver);
-      return;
-    }
-    if (signedOuts !== this._signedOuts || !this._driver?.isOnline || this._isTracking) return;
-    this._startTracking();
+  /** Takes his record as read anew elsewhere (a switch whose answer was lost, read back). */
+  keepRecord(driver: Driver): void {
+    if (!this._driver) return;
+    this._keepDriver(driver);
     this.notifyListeners();
   }
 
-  // Best effort: the phone already shows him offline; the backend learns it at the next switch.
-  private async _goOfflineQuietly(driver: Driver): Promise<void> {
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, { isOnline: false });
-    } catch {
-      // Nothing more to do without the backend.
+  /** Changes the record on the phone alone, for what the backend has already been told. */
+  applyChanges(changes: DriverChanges): void {
+    this._replaceDriver(changes);
+    this.notifyListeners();
+  }
+
+  private _runSessionEndHooks(): Promise<void>[] {
+    const waits: Promise<void>[] = [];
+    for (const hook of [...this._sessionEndHooks]) {
+      const wait = hook();
+      // A hook's failure is no reason to keep the driver signed in.
+      if (wait) waits.push(wait.catch(() => {}));
     }
-  }
-
-  private _startTracking(): void {
-    this._isTracking = true;
-    this._locationService.startTracking((position) => {
-      void this._handlePosition(position);
-    });
-  }
-
-  private _stopTracking(): void {
-    this._isTracking = false;
-    this._locationService.stopTracking();
-  }
-
-  private async _handlePosition(position: GeoPosition): Promise<void> {
-    const driver = this._driver;
-    if (!driver?.isOnline) return;
-    this._positionsSent += 1;
-    const report = this._positionsSent;
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, {
-        lat: position.latitude,
-        lng: position.longitude,
-        fixTakenAt: position.takenAt,
-      });
-      if (report > this._newestPositionApplied) {
-        this._newestPositionApplied = report;
-        this._replaceDriver({
-          currentLatitude: position.latitude,
-          currentLongitude: position.longitude,
-        });
-      }
-    } catch (error) {
-      this._error = failureWording(error);
-    }
-    this.notifyListeners();
-  }
-
-  private async _updateRecord(sent: OwnDriverChanges, changes: DriverChanges): Promise<void> {
-    const driver = this._driver;
-    if (!driver) return;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      await this._driverService.updateOwnDriver(driver.telegramId, sent);
-      this._replaceDriver(changes);
-    } catch (error) {
-      this._error = failureWording(error);
-    }
-    this.notifyListeners();
-  }
-
-  private async _updatePicture(
-    bytes: Uint8Array,
-    kind: DriverImageKind,
-    busyFlag: _BusyFlag,
-  ): Promise<void> {
-    const driver = this._driver;
-    if (!driver) return;
-    this[busyFlag] = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      const address = await this._driverService.uploadDriverImage(bytes, driver.id, kind);
-      const changes = kind === 'avatar' ? { avatarUrl: address } : { carPhotoUrl: address };
-      await this._driverService.updateOwnDriver(driver.telegramId, changes);
-      this._replaceDriver(changes);
-    } catch (error) {
-      this._error = failureWording(error);
-    }
-    this[busyFlag] = false;
-    this.notifyListeners();
+    return waits;
   }
 
   // The record is replaced only while a driver is still logged in: a logout during the call wins.

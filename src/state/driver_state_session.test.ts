@@ -9,12 +9,18 @@ import type { Backend } from '../services/backend';
 import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
+import { OrdersService } from '../services/orders_service';
+import { RealtimeService } from '../services/realtime_service';
 import { SessionRefusals } from '../services/session_refusals';
 import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
+import { silentOutputs } from '../testing/on_duty';
 import { expireStoredAccessToken, signedInClient } from '../testing/signed_in';
 import { DriverState } from './driver_state';
+import { OnDutyState } from './on_duty_state';
+import { OrdersState } from './orders_state';
+import { SettingsState } from './settings_state';
 
 // Starting a backend runs every migration; a machine busy with other suites needs the time.
 const startupTimeout = 60_000;
@@ -51,14 +57,26 @@ beforeEach(() => {
 /** A client keeping its session in the preferences, as the app's does. */
 const options = () => ({ sessionStorage: textStorage(capacitorPreferences), refusals });
 
+/** The driver holder, and the on-duty holder over it for going online and reporting. */
 function makeState(client: Backend) {
   const phone = new FakeLocation();
   const state = new DriverState(
     new AuthService(client, capacitorPreferences, refusals),
     new DriverService(client),
-    new LocationService(phone),
   );
-  return { state, phone };
+  const orders = new OrdersState(new OrdersService(client));
+  const duty = new OnDutyState({
+    driver: state,
+    orders,
+    settings: new SettingsState(),
+    driverService: new DriverService(client),
+    location: new LocationService(phone),
+    realtime: new RealtimeService(client),
+    alertOutputs: silentOutputs,
+    keepScreenOn: () => () => {},
+    wakes: () => () => {},
+  });
+  return { state, duty, orders, phone };
 }
 
 async function signedIn(columns: Record<string, unknown> = {}) {
@@ -88,14 +106,14 @@ describe('a refresh that failed while the backend was away', () => {
   ])(
     'once the backend answers again, %s',
     async (_case, endedElsewhere) => {
-      const { state, phone, client, fixture } = await signedIn();
-      await state.setOnline(true);
+      const { state, duty, phone, client, fixture } = await signedIn();
+      await duty.setOnline(true);
       await expireStoredAccessToken();
       const before = await storedRefreshToken();
 
       await server.stop();
       phone.moveTo(tashkent);
-      await vi.waitFor(() => expect(uz(state.error)).toBe(noInternet), {
+      await vi.waitFor(() => expect(uz(duty.error)).toBe(noInternet), {
         timeout: refreshGivesUp,
       });
       // The auth client gives its refresh up while the backend is still away.
@@ -128,6 +146,7 @@ describe('a refresh that failed while the backend was away', () => {
         );
         expect([state.driver?.id, state.signInFailure]).toEqual([fixture.id, undefined]);
       }
+      duty.dispose();
       state.dispose();
     },
     2 * refreshGivesUp,
@@ -178,14 +197,16 @@ describe('a switch of the online mode whose answer is lost', () => {
       url: proxy.url,
       timeLimits,
     });
-    const { state, phone } = makeState(client);
+    const { state, duty, orders, phone } = makeState(client);
     expect(await state.loginWithPhone(fixture.phone)).toBe(true);
+    // The read of his orders off duty, at sign-in, is over before the fault is set.
+    await vi.waitFor(() => expect(orders.isLoading).toBe(false));
     if (fault === 'lost') void proxy.swallowNextAnswer();
     else proxy.holdNext();
 
-    await state.setOnline(true);
+    await duty.setOnline(true);
 
-    expect([state.driver?.isOnline, phone.activeStreams, uz(state.error)]).toEqual([
+    expect([state.driver?.isOnline, phone.activeStreams, uz(duty.error)]).toEqual([
       online,
       streams,
       error,
@@ -194,6 +215,7 @@ describe('a switch of the online mode whose answer is lost', () => {
       await server.sql('select is_online from drivers where id = $1', [fixture.id]),
     );
     expect(row.is_online).toBe(online);
+    duty.dispose();
     state.dispose();
   });
 });

@@ -94,18 +94,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Resolves once no refresh is running any more. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!state.isLoading) return resolve();
-    const unsubscribe = state.subscribe(() => {
-      if (state.isLoading) return;
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
 const ids = (orders: readonly TaxiOrder[]) => orders.map((o) => o.id);
 
 /** An order the driver has just taken through the holder. */
@@ -117,52 +105,6 @@ async function acceptedOrder(): Promise<TaxiOrder> {
   if (active === undefined) throw new Error('fixture: accept failed');
   return active;
 }
-
-describe('polling', () => {
-  beforeEach(() => {
-    // Only the poll's own timer is faked: the requests it starts run on real I/O and timeouts.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  });
-
-  it('keeps one timer when started twice; the first tick comes after 20 s', async () => {
-    const fetches = vi.spyOn(service, 'fetchActiveOrder');
-    state.startPolling(driver);
-    state.startPolling(driver);
-    expect(vi.getTimerCount()).toBe(1);
-    expect(announcements).toBe(0);
-
-    vi.advanceTimersByTime(19_999);
-    expect(fetches).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(fetches).toHaveBeenCalledTimes(1);
-    expect(fetches).toHaveBeenCalledWith(driver.id);
-    await idle();
-
-    state.stopPolling();
-    state.stopPolling();
-    expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(60_000);
-    expect(fetches).toHaveBeenCalledTimes(1);
-  });
-
-  it('starts each tick without waiting for the refresh before it', async () => {
-    const fetches = vi.spyOn(service, 'fetchActiveOrder');
-    const { release } = service.holdNext('fetchActiveOrder');
-    state.startPolling(driver);
-
-    vi.advanceTimersByTime(20_000);
-    vi.advanceTimersByTime(20_000);
-    expect(fetches).toHaveBeenCalledTimes(2);
-    release();
-    await idle();
-  });
-
-  it('stops with dispose', () => {
-    state.startPolling(driver);
-    state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
 
 describe('refresh', () => {
   it('lists the available orders, or none and without asking when there is an active order', async () => {

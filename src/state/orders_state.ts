@@ -5,8 +5,6 @@ import type { OrdersService } from '../services/orders_service';
 import { ChangeNotifier } from './change_notifier';
 import { failureWording } from './friendly_error';
 
-const pollPeriodMs = 20_000;
-
 /** A trip the driver has just closed: finished, marked as not delivered, or cancelled. */
 export interface ClosedTrip {
   readonly id: number;
@@ -17,7 +15,7 @@ export interface ClosedTrip {
   readonly paymentMethod: string | undefined;
 }
 
-/** The available orders, the driver's active order and the order operations, with the poll. */
+/** The available orders, the driver's active order and the order operations. */
 export class OrdersState extends ChangeNotifier {
   readonly service: OrdersService;
 
@@ -35,9 +33,8 @@ export class OrdersState extends ChangeNotifier {
   // The customer's messages the driver has had on screen, by order; kept for this run only.
   private readonly _customerMessagesSeen = new Map<string, number>();
   private _tripsClosed = 0;
-  private _pollTimer: ReturnType<typeof setInterval> | undefined;
 
-  // Poll ticks do not wait for each other, so refreshes overlap: `isLoading` stays true until
+  // Refreshes do not wait for each other, so they overlap: `isLoading` stays true until
   // the last one running has ended, instead of turning false when the first one ends.
   private _refreshesRunning = 0;
 
@@ -109,20 +106,6 @@ export class OrdersState extends ChangeNotifier {
     }
     this._refreshesRunning -= 1;
     this.notifyListeners();
-  }
-
-  /** Replaces any running poll; the first tick comes one period later, not now. */
-  startPolling(driver: Driver): void {
-    this.stopPolling();
-    this._pollTimer = setInterval(() => {
-      void this.refresh(driver);
-    }, pollPeriodMs);
-  }
-
-  stopPolling(): void {
-    if (this._pollTimer === undefined) return;
-    clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
   }
 
   /** True when the order was taken; on failure the list is reloaded before the message shows. */
@@ -223,11 +206,6 @@ export class OrdersState extends ChangeNotifier {
     if (this._closedTrip === undefined) return;
     this._closedTrip = undefined;
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.stopPolling();
-    super.dispose();
   }
 
   // The caller reloads the list at once: the driver is free to take the next order.

@@ -8,28 +8,38 @@ import { EarningsService } from '../services/earnings_service';
 import { LocationService } from '../services/location_service';
 import { OrdersService } from '../services/orders_service';
 import { RatingsService } from '../services/ratings_service';
+import { RealtimeService } from '../services/realtime_service';
 import { connectionState } from './connection_state';
 import { DriverState } from './driver_state';
+import { OnDutyState } from './on_duty_state';
 import { OrdersState } from './orders_state';
+import { ProfileState } from './profile_state';
 import { SettingsState } from './settings_state';
 import { useNotifier } from './use_notifier';
 
 /** The holders that live as long as the app, by name. A new holder goes here and in `defaultFactories`. */
 export interface Holders {
   driver: DriverState;
+  onDuty: OnDutyState;
   orders: OrdersState;
+  profile: ProfileState;
   settings: SettingsState;
 }
 
-/** How each holder is made, the first time a view looks it up. */
-export type HolderFactories = { readonly [K in keyof Holders]: () => Holders[K] };
+/** Looks a holder up, making it on the first lookup. */
+export type HolderGetter = <K extends keyof Holders>(name: K) => Holders[K];
+
+/**
+ * How each holder is made, the first time a view looks it up; `get` gives the holders it
+ * works with.
+ */
+export type HolderFactories = { readonly [K in keyof Holders]: (get: HolderGetter) => Holders[K] };
 
 export const defaultFactories: HolderFactories = {
   driver: () => {
     const driver = new DriverState(
       new AuthService(backendClient),
       new DriverService(backendClient),
-      new LocationService(),
     );
     // Started, not awaited: the splash stays on view until it ends; it handles its own failures.
     void driver.tryAutoLogin();
@@ -39,7 +49,17 @@ export const defaultFactories: HolderFactories = {
     });
     return driver;
   },
+  onDuty: (get) =>
+    new OnDutyState({
+      driver: get('driver'),
+      orders: get('orders'),
+      settings: get('settings'),
+      driverService: new DriverService(backendClient),
+      location: new LocationService(),
+      realtime: new RealtimeService(backendClient),
+    }),
   orders: () => new OrdersState(new OrdersService(backendClient)),
+  profile: (get) => new ProfileState(get('driver'), new DriverService(backendClient)),
   settings: () => {
     const settings = new SettingsState();
     // Started, not awaited: the defaults stay on view until it ends, and after a failure.
@@ -86,7 +106,7 @@ export class HolderRegistry {
   }
 
   get<K extends keyof Holders>(name: K): Holders[K] {
-    const holder = this._made[name] ?? this._factories[name]();
+    const holder = this._made[name] ?? this._factories[name]((other) => this.get(other));
     this._made[name] = holder;
     return holder;
   }
@@ -190,4 +210,12 @@ export function useDriverState(): DriverState {
 
 export function useOrdersState(): OrdersState {
   return useHolder('orders');
+}
+
+export function useProfile(): ProfileState {
+  return useHolder('profile');
+}
+
+export function useOnDuty(): OnDutyState {
+  return useHolder('onDuty');
 }

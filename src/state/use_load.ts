@@ -34,7 +34,7 @@ export interface Loader<T> {
  * Loads for a view when it mounts (before its first paint) and whenever asked. `fetch` answers
  * nothing when there is nothing to load. Only the newest load's answer is shown, and none after
  * the view went away. `fetch` and `options.word` are read at each load, so they may be fresh
- * closures; `everyMs` is read when the view mounts.
+ * closures; a new `everyMs` restarts the interval.
  */
 export function useLoad<T>(
   fetch: () => Promise<T> | undefined,
@@ -76,20 +76,22 @@ export function useLoad<T>(
     }
   }, []);
 
-  const everyMs = options.everyMs;
   useLayoutEffect(() => {
     shown.current = true;
     void reload();
-    const timer =
-      everyMs === undefined
-        ? undefined
-        : setInterval(() => {
-            if (!running.current) void reload({ silent: true });
-          }, everyMs);
     return () => {
       shown.current = false;
-      clearInterval(timer);
     };
+  }, [reload]);
+
+  // A new period replaces the interval without a load of its own.
+  const everyMs = options.everyMs;
+  useLayoutEffect(() => {
+    if (everyMs === undefined) return;
+    const timer = setInterval(() => {
+      if (!running.current) void reload({ silent: true });
+    }, everyMs);
+    return () => clearInterval(timer);
   }, [reload, everyMs]);
 
   return { view, reload };

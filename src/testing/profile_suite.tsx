@@ -9,12 +9,14 @@ import { pages } from '../screens/pages';
 import { ProfileScreen } from '../screens/profile/profile_screen';
 import { AuthService } from '../services/auth_service';
 import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
+import { OrdersService } from '../services/orders_service';
 import { RatingsService } from '../services/ratings_service';
 import { DriverState } from '../state/driver_state';
+import { OrdersState } from '../state/orders_state';
+import { ProfileState } from '../state/profile_state';
 import { HoldersProvider } from '../state/providers';
 import { driverRowWriter } from './driver_rows';
-import { FakeLocation } from './fake_location';
+import { onDutyFactory } from './on_duty';
 import { proxiedBackendForSuite } from './proxied_backend';
 import { settingsIn } from './settings_in';
 import { driverClient } from './signed_in';
@@ -60,18 +62,21 @@ export function profileSuite() {
     await options.prepare?.(fixture.id);
     // One client for the screen, as the app has one, signed in as him through the proxy.
     const shared = await driverClient(backend.server, fixture.phone, { url: backend.proxy.url });
-    const state = new DriverState(
-      new AuthService(shared),
-      new DriverService(shared),
-      new LocationService(new FakeLocation()),
-    );
+    const state = new DriverState(new AuthService(shared), new DriverService(shared));
     expect(await state.loginWithPhone(fixture.phone)).toBe(true);
+    const profile = new ProfileState(state, new DriverService(shared));
     await options.beforeRender?.();
     const picker = new FakePicker();
     const settings = await settingsIn(options.language ?? 'uzLatin');
     render(
       <HoldersProvider
-        factories={{ driver: () => state, settings: () => settings }}
+        factories={{
+          driver: () => state,
+          profile: () => profile,
+          settings: () => settings,
+          orders: () => new OrdersState(new OrdersService(shared)),
+          onDuty: onDutyFactory(shared),
+        }}
         services={{
           ratings: () => new RatingsService(shared),
           driver: () => new DriverService(shared),
@@ -81,7 +86,7 @@ export function profileSuite() {
       </HoldersProvider>,
     );
     await screen.findByText(AppStrings.t(settings.language, 'profile_ratings_title'));
-    return { fixture, state, settings, picker, user: userEvent.setup() };
+    return { fixture, state, profile, settings, picker, user: userEvent.setup() };
   }
 
   return { backend, showProfile };

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../backend/testing';
+import { capacitorPreferences, textStorage } from '../platform/preferences';
+import type { Backend } from '../services/backend';
 import { type BackendProxy, startBackendProxy } from './backend_proxy';
+import { signedInClient } from './signed_in';
 
 /** Set once the suite has started; read them in hooks and tests only. */
 export interface ProxiedBackend {
@@ -33,6 +36,21 @@ export function proxiedBackendForSuite(
       return _present(started.proxy);
     },
   };
+}
+
+/**
+ * A client keeping its session in the phone's preferences as the app's does, signed in as the
+ * holder of `phone` through the proxy or straight to the backend.
+ */
+export function phoneClient(
+  backend: ProxiedBackend,
+  phone: string,
+  route: 'proxy' | 'direct',
+): Promise<Backend> {
+  return signedInClient(backend.server, phone, {
+    url: route === 'proxy' ? backend.proxy.url : backend.server.url,
+    sessionStorage: textStorage(capacitorPreferences),
+  });
 }
 
 function _present<T>(value: T | undefined): T {

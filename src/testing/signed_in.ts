@@ -3,11 +3,12 @@ import { capacitorPreferences } from '../platform/preferences';
 import type { Backend } from '../services/backend';
 import { type BackendOptions, createBackend } from '../services/backend_client';
 import { sessionStorageKey } from '../services/session_key';
+import { nodeWebSocket } from './node_web_socket';
 
 type ClientOptions = BackendOptions & { url?: string };
 
 function _newClient(server: TestBackend, { url = server.url, ...options }: ClientOptions): Backend {
-  return createBackend(url, server.anonKey, options);
+  return createBackend(url, server.anonKey, { webSocket: nodeWebSocket, ...options });
 }
 
 /**

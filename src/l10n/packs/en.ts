@@ -208,6 +208,15 @@ export const enPack = {
     settings_vibration_double: 'Double',
     settings_vibration_long: 'Long',
     settings_vibration_pulse: 'Pulses',
+    // Going offline, asked first and refused while an order is under way.
+    online_off_title: 'Stop working?',
+    online_off_text: "Offline, no new orders come and your location isn't sent.",
+    online_off_yes: 'Yes, go offline',
+    online_off_no: 'Stay online',
+    online_off_mid_order_title: 'An order is under way',
+    online_off_ok: 'Got it',
+    error_offline_mid_order:
+      "You can't go offline until the order is over. Finish or cancel it first.",
     // What a trip earns, questions before taps and what the order screens were missing.
     map_orders_waiting: 'one={count} order waiting|other={count} orders waiting',
     trip_collect_cash: 'Cash: {amount}',

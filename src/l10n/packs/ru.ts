@@ -211,6 +211,15 @@ export const ruPack = {
     settings_vibration_double: 'Двойная',
     settings_vibration_long: 'Длинная',
     settings_vibration_pulse: 'Пульсация',
+    // Going offline, asked first and refused while an order is under way.
+    online_off_title: 'Закончить работу?',
+    online_off_text: 'В офлайне новые заказы не приходят и ваше местоположение не отправляется.',
+    online_off_yes: 'Да, уйти в офлайн',
+    online_off_no: 'Остаться на линии',
+    online_off_mid_order_title: 'Заказ ещё идёт',
+    online_off_ok: 'Понятно',
+    error_offline_mid_order:
+      'Пока заказ не завершён, уйти в офлайн нельзя. Сначала завершите или отмените его.',
     // What a trip earns, questions before taps and what the order screens were missing.
     map_orders_waiting:
       'one={count} заказ ждёт|few={count} заказа ждут|many={count} заказов ждут|other={count} заказа ждут',

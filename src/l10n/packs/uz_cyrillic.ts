@@ -208,6 +208,15 @@ export const uzCyrillicPack = {
     settings_vibration_double: 'Икки марта',
     settings_vibration_long: 'Узун',
     settings_vibration_pulse: 'Пульслар',
+    // Going offline, asked first and refused while an order is under way.
+    online_off_title: 'Ишни тўхтатасизми?',
+    online_off_text: 'Офлайн бўлсангиз, янги буюртмалар келмайди ва жойлашувингиз юборилмайди.',
+    online_off_yes: 'Ҳа, офлайн бўламан',
+    online_off_no: 'Ишда қолиш',
+    online_off_mid_order_title: 'Буюртма давом этмоқда',
+    online_off_ok: 'Тушунарли',
+    error_offline_mid_order:
+      'Буюртма тугамагунча офлайн бўлиб бўлмайди. Аввал уни якунланг ёки бекор қилинг.',
     // What a trip earns, questions before taps and what the order screens were missing.
     map_orders_waiting: '{count} та буюртма кутмоқда',
     trip_collect_cash: 'Нақд: {amount}',

@@ -234,6 +234,16 @@ export const uzLatinPack = {
     settings_vibration_double: 'Ikki marta',
     settings_vibration_long: 'Uzun',
     settings_vibration_pulse: 'Pulslar',
+    // Going offline, asked first and refused while an order is under way.
+    online_off_title: "Ishni to'xtatasizmi?",
+    online_off_text:
+      "Oflayn bo'lsangiz, yangi buyurtmalar kelmaydi va joylashuvingiz yuborilmaydi.",
+    online_off_yes: "Ha, oflayn bo'laman",
+    online_off_no: 'Ishda qolish',
+    online_off_mid_order_title: 'Buyurtma davom etmoqda',
+    online_off_ok: 'Tushunarli',
+    error_offline_mid_order:
+      "Buyurtma tugamaguncha oflayn bo'lib bo'lmaydi. Avval uni yakunlang yoki bekor qiling.",
     // What a trip earns, questions before taps and what the order screens were missing.
     map_orders_waiting: '{count} ta buyurtma kutmoqda',
     trip_collect_cash: 'Naqd: {amount}',

@@ -19,7 +19,7 @@ import { OrderStatus, ServiceType, type TaxiOrder } from '../../models/taxi_orde
 import { openDialer } from '../../platform/dialer';
 import { GeoUtils } from '../../services/geo_utils';
 import { failureWording } from '../../state/friendly_error';
-import { useDriverState, useOrdersState, useService } from '../../state/providers';
+import { useHolderLookup, useOrdersState, useService } from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { useIsShown } from '../../state/use_shown';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
@@ -256,12 +256,9 @@ type DistanceActionBarProps = Omit<ActionBarProps, 'distanceKm'> & {
  * renders for it.
  */
 function DistanceActionBar({ order, driver, ...bar }: DistanceActionBarProps) {
-  const driverState = useDriverState();
-  const watchFix = useCallback(
-    (changed: () => void) => driverState.watchFreshestFix(changed),
-    [driverState],
-  );
-  const fix = useSyncExternalStore(watchFix, () => driverState.freshestFix);
+  const onDuty = useHolderLookup()('onDuty');
+  const watchFix = useCallback((changed: () => void) => onDuty.watchFreshestFix(changed), [onDuty]);
+  const fix = useSyncExternalStore(watchFix, () => onDuty.freshestFix);
   // Without a fix, where his newest record puts him.
   const onView = useContext(DriverOnView) ?? driver;
   const distanceKm = fix

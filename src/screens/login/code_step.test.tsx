@@ -6,11 +6,9 @@ import { type AppStringKey, AppStrings } from '../../l10n/app_strings';
 import { AuthService } from '../../services/auth_service';
 import { createBackend } from '../../services/backend_client';
 import { DriverService } from '../../services/driver_service';
-import { LocationService } from '../../services/location_service';
 import { DriverState } from '../../state/driver_state';
 import { HoldersProvider } from '../../state/providers';
 import { SettingsState } from '../../state/settings_state';
-import { FakeLocation } from '../../testing/fake_location';
 import { proxiedBackendForSuite } from '../../testing/proxied_backend';
 import '../../testing/resize_observer_stub';
 import { LoginScreen } from '../login_screen';
@@ -52,11 +50,7 @@ const codeRequests = () => requestsTo('/auth/v1/otp');
 /** The login pages on a client through the recording proxy, at the code page of a fresh number. */
 async function atCodeStep(settings = new SettingsState()) {
   const client = createBackend(backend.proxy.url, backend.server.anonKey);
-  const driverState = new DriverState(
-    new AuthService(client),
-    new DriverService(client),
-    new LocationService(new FakeLocation()),
-  );
+  const driverState = new DriverState(new AuthService(client), new DriverService(client));
   render(
     <HoldersProvider factories={{ driver: () => driverState, settings: () => settings }}>
       <NavigatorProvider pages={pages} initialPage={<LoginScreen />} />

@@ -17,6 +17,7 @@ import { useLoad } from '../../state/use_load';
 import { SHADOW_COLOR, VexoColors } from '../../theme/vexo_theme';
 import { MessageBar } from '../../widgets/message_bar';
 import { NoServicesHint, offersNoService } from '../../widgets/no_services_hint';
+import { useOnlineSwitch } from '../../widgets/online_switch';
 import type { PageParams } from '../page_params';
 import {
   driverPosition,
@@ -91,6 +92,7 @@ function useOpeningKnown(driverState: DriverState, ordersState: OrdersState): bo
 export function MapScreen({ onOpenOrders }: PageParams['map']) {
   const driverState = useDriverState();
   const ordersState = useOrdersState();
+  const onlineSwitch = useOnlineSwitch();
   const t = useT();
   const controller = useRef<MapController>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
@@ -158,10 +160,10 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
   };
 
   const onAvatarTap = () => {
-    if (!driver || driverState.isTogglingOnline) return;
+    if (!driver) return;
     // The holder refuses him and sends nothing; here he is told why at once.
     if (driver.isPending) setNotice(t('driver_pending_online'));
-    void driverState.setOnline(!driver.isOnline);
+    onlineSwitch.set(!driver.isOnline);
   };
 
   const online = driver?.isOnline ?? false;
@@ -248,12 +250,13 @@ export function MapScreen({ onOpenOrders }: PageParams['map']) {
           {driver && (
             <DriverStatusAvatar
               driver={driver}
-              toggling={driverState.isTogglingOnline}
+              toggling={onlineSwitch.toggling}
               onTap={onAvatarTap}
             />
           )}
         </div>
         {below}
+        {onlineSwitch.question}
       </div>
       {order && (
         <ButtonBase

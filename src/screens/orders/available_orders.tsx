@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { useDriverState, useOrdersState } from '../../state/providers';
+import { useDriverState, useOnDuty, useOrdersState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
 import { ErrorBanners } from '../../widgets/error_banners';
@@ -26,6 +26,7 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
   const t = useT();
   const driverState = useDriverState();
   const orders = useOrdersState();
+  const onDuty = useOnDuty();
   const available = orders.availableOrders;
   const { shown, waiting, bringIn } = useSteadyOrders(available);
   const shownIds = driver.isOnline ? shown.map((order) => order.id).join(' ') : '';
@@ -80,7 +81,11 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
   return (
     <PullToRefresh
       onRefresh={async () => {
-        await orders.refresh(driver);
+        // A pending driver pulls to see whether he has been approved.
+        await Promise.all([
+          orders.refresh(onDuty.atFreshestFix(driver)),
+          driver.isPending ? driverState.reloadDriver() : undefined,
+        ]);
         // He asked for the list anew: everything comes in its place.
         bringIn();
       }}
@@ -97,7 +102,7 @@ export function AvailableOrdersList({ driver }: AvailableOrdersListProps) {
       >
         <ErrorBanners
           failures={[
-            { message: driverState.error, clear: () => driverState.clearError() },
+            { message: onDuty.error, clear: () => onDuty.clearError() },
             { message: orders.error, clear: () => orders.clearError() },
           ]}
         />

@@ -9,14 +9,13 @@ import { TaxiOrder } from '../../models/taxi_order';
 import { AuthService } from '../../services/auth_service';
 import type { Backend } from '../../services/backend';
 import { DriverService } from '../../services/driver_service';
-import { LocationService } from '../../services/location_service';
 import { OrdersService } from '../../services/orders_service';
 import { DriverState } from '../../state/driver_state';
 import { OrdersState } from '../../state/orders_state';
 import { HoldersProvider } from '../../state/providers';
 import { SettingsState } from '../../state/settings_state';
 import { closedPortBackend } from '../../testing/closed_port';
-import { FakeLocation } from '../../testing/fake_location';
+import { onDutyFactory } from '../../testing/on_duty';
 import { AppTheme } from '../../theme/vexo_theme';
 import { AvailableOrdersList } from './available_orders';
 import { DriverHeader, OnlineSwitch } from './driver_header';
@@ -37,11 +36,7 @@ afterEach(() => {
 
 function holders() {
   return {
-    driver: new DriverState(
-      new AuthService(client),
-      new DriverService(client),
-      new LocationService(new FakeLocation()),
-    ),
+    driver: new DriverState(new AuthService(client), new DriverService(client)),
     orders: new OrdersState(new OrdersService(client)),
   };
 }
@@ -58,6 +53,7 @@ function renderWith(
           driver: () => made.driver,
           orders: () => made.orders,
           settings: () => settings,
+          onDuty: onDutyFactory(client),
         }}
       >
         {ui}
@@ -302,21 +298,6 @@ describe('AvailableOrdersList', () => {
     await userEvent.click(
       within(screen.getByRole('alert')).getByRole('button', { name: 'Yopish' }),
     );
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
-
-  it('shows one banner for the same cause in both holders; closing it clears both', async () => {
-    const made = renderWith(<AvailableOrdersList driver={driver({ is_online: false })} />);
-    await act(async () => {
-      await made.driver.loginWithPhone('901234567');
-      await made.orders.refresh(driver());
-    });
-    const offline = { key: 'error_no_internet' };
-    expect([made.driver.error, made.orders.error]).toEqual([offline, offline]);
-    const banners = screen.getAllByRole('alert');
-    expect(banners.map((banner) => banner.textContent)).toEqual([noInternet]);
-    await userEvent.click(screen.getByRole('button', { name: 'Yopish' }));
-    expect([made.driver.error, made.orders.error]).toEqual([undefined, undefined]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

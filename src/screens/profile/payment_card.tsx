@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { AppStringKey } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { useDriverState } from '../../state/providers';
+import { useProfile } from '../../state/providers';
 import { chipRowSx, headingSx, noteSx, sectionCardSx } from './profile_styles';
 import { ToggleChip } from './toggle_chip';
 
@@ -21,7 +21,7 @@ const paymentMethods: readonly (readonly [label: AppStringKey, icon: ReactNode, 
 /** Which payment of orders the driver takes; a tap sends the method, also the selected one. */
 export function PaymentCard({ driver }: { driver: Driver }) {
   const t = useT();
-  const driverState = useDriverState();
+  const profile = useProfile();
   return (
     <Card component="section" sx={sectionCardSx}>
       <div>
@@ -37,7 +37,7 @@ export function PaymentCard({ driver }: { driver: Driver }) {
             label={t(label)}
             icon={icon}
             on={driver.paymentMethod === code}
-            onTap={() => void driverState.updatePaymentMethod(code)}
+            onTap={() => void profile.updatePaymentMethod(code)}
           />
         ))}
       </Box>

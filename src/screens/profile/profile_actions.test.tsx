@@ -52,7 +52,7 @@ describe('editName', () => {
     ['the old name with blanks around it', '  Aziz Karimov  ', []],
     ['a new name with blanks around it', '  Aziz Valiyev ', ['Aziz Valiyev']],
   ])('saving %s', async (_name, typed, sent) => {
-    const { user, state } = await showProfile();
+    const { user, profile } = await showProfile();
     const calls = backend.proxy.rpcCallsFromNow('update_own_driver');
     await user.click(nameButton('Aziz Karimov'));
     const dialog = await screen.findByRole('dialog', { name: 'Ismni tahrirlash' });
@@ -63,9 +63,9 @@ describe('editName', () => {
     await user.type(field, typed);
     await user.click(within(dialog).getByRole('button', { name: 'Saqlash' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(state.isSavingName).toBe(false));
+    await waitFor(() => expect(profile.isSavingName).toBe(false));
     expect(calls().map((call) => call.p_full_name)).toEqual(sent);
-    expect(state.error).toBeUndefined();
+    expect(profile.error).toBeUndefined();
     expect(screen.getByText(sent[0] ?? 'Aziz Karimov')).toBeTruthy();
   });
 
@@ -230,7 +230,7 @@ describe('pickImage', () => {
   });
 
   it('drops a picture picked after the screen went away', async () => {
-    const { user, picker, state } = await showProfile();
+    const { user, picker, profile } = await showProfile();
     let answer: (picked: PickedImage) => void = () => {};
     picker.answer = () =>
       new Promise((resolve) => {
@@ -254,7 +254,7 @@ describe('pickImage', () => {
     expect(
       backend.proxy.requests.slice(uploads).filter((r) => r.path.includes('/storage/')),
     ).toEqual([]);
-    expect(state.isUploadingAvatar).toBe(false);
+    expect(profile.isUploadingAvatar).toBe(false);
   });
 
   it('closing the sheet without a choice asks the picker for nothing', async () => {

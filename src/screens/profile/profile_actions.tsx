@@ -120,8 +120,8 @@ export function useProfileActions(imagePicker: ImagePicker) {
     }
   };
 
-  const pickAvatar = () => pickImage((bytes) => lookup('driver').updateAvatar(bytes));
-  const pickCarPhoto = () => pickImage((bytes) => lookup('driver').updateCarPhoto(bytes));
+  const pickAvatar = () => pickImage((bytes) => lookup('profile').updateAvatar(bytes));
+  const pickCarPhoto = () => pickImage((bytes) => lookup('profile').updateCarPhoto(bytes));
 
   const askName = (initialName: string) =>
     new Promise<string | undefined>((resolve) => {
@@ -143,7 +143,7 @@ export function useProfileActions(imagePicker: ImagePicker) {
     // The dialog lets no invisible name through; an unchanged one needs no request.
     if (result.trim() === driver.fullName) return;
     // As typed: the holder trims it itself.
-    await lookup('driver').updateFullName(result);
+    await lookup('profile').updateFullName(result);
   };
 
   const redeemPromo = async () => {

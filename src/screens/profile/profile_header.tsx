@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { useDriverState } from '../../state/providers';
+import { useProfile } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { Centred } from '../../widgets/boxes';
 import { CarLine } from '../../widgets/car_line';
@@ -74,7 +74,7 @@ export function ProfileHeader({
   onPickCarPhoto,
 }: ProfileHeaderProps) {
   const t = useT();
-  const driverState = useDriverState();
+  const profile = useProfile();
   return (
     <Box
       component="header"
@@ -82,7 +82,7 @@ export function ProfileHeader({
     >
       <ButtonBase
         aria-label={t('profile_avatar')}
-        disabled={driverState.isUploadingAvatar}
+        disabled={profile.isUploadingAvatar}
         onClick={onPickAvatar}
         sx={{ position: 'relative', borderRadius: '50%' }}
       >
@@ -94,17 +94,17 @@ export function ProfileHeader({
           <PersonRounded sx={{ fontSize: 52 }} />
         </Avatar>
         <CameraBadge />
-        {driverState.isUploadingAvatar && <UploadVeil radius="50%" />}
+        {profile.isUploadingAvatar && <UploadVeil radius="50%" />}
       </ButtonBase>
       <ButtonBase
-        disabled={driverState.isSavingName}
+        disabled={profile.isSavingName}
         onClick={onEditName}
         sx={{ gap: '6px', borderRadius: '8px', px: '6px', minHeight: 48 }}
       >
         <Typography component="span" sx={{ fontSize: 22, fontWeight: 800, color: VexoColors.ink }}>
           {driver.fullName === '' ? t('profile_no_name') : driver.fullName}
         </Typography>
-        {driverState.isSavingName ? (
+        {profile.isSavingName ? (
           <CircularProgress size={16} aria-label={t('profile_saving')} />
         ) : (
           <EditRounded sx={{ fontSize: 18, color: VexoColors.muted }} />
@@ -118,7 +118,7 @@ export function ProfileHeader({
       </Typography>
       <ButtonBase
         aria-label={t('profile_car_photo')}
-        disabled={driverState.isUploadingCarPhoto}
+        disabled={profile.isUploadingCarPhoto}
         onClick={onPickCarPhoto}
         sx={{ ...carPhotoSx, position: 'relative' }}
       >
@@ -138,7 +138,7 @@ export function ProfileHeader({
           </Centred>
         )}
         <CameraBadge />
-        {driverState.isUploadingCarPhoto && <UploadVeil radius="12px" />}
+        {profile.isUploadingCarPhoto && <UploadVeil radius="12px" />}
       </ButtonBase>
     </Box>
   );

@@ -104,14 +104,14 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the holder error in a banner that clears it', async () => {
-    const { user, state } = await showProfile();
+    const { user, profile } = await showProfile();
     await backend.server.whileStopped(async () => {
       await user.click(screen.getByRole('button', { name: 'Naqd pul' }));
       const banner = await screen.findByRole('alert');
       expect(banner.textContent).toContain(AppStrings.t('uzLatin', 'error_no_internet'));
       await user.click(within(banner).getByRole('button', { name: 'Yopish' }));
     });
-    expect(state.error).toBeUndefined();
+    expect(profile.error).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

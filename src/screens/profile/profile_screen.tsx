@@ -8,10 +8,16 @@ import { useT } from '../../l10n/l10n_extension';
 import type { RatingEntry } from '../../models/rating_entry';
 import { capacitorImagePicker } from '../../platform/image_picker';
 import { failureWording } from '../../state/friendly_error';
-import { useDriverState, useHolderLookup, useService } from '../../state/providers';
+import {
+  useDriverState,
+  useHolderLookup,
+  useOnDuty,
+  useProfile,
+  useService,
+} from '../../state/providers';
 import { useLoad } from '../../state/use_load';
 import { VexoColors } from '../../theme/vexo_theme';
-import { ErrorBanner } from '../../widgets/order_bits';
+import { ErrorBanners } from '../../widgets/error_banners';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SectionTitle } from '../../widgets/section_title';
 import { TabPage } from '../../widgets/tab_page';
@@ -33,6 +39,8 @@ const topBarButtonSx = { color: VexoColors.ink } as const;
 export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams['profile']) {
   const t = useT();
   const driverState = useDriverState();
+  const profile = useProfile();
+  const onDuty = useOnDuty();
   const lookup = useHolderLookup();
   const navigator = useNavigator();
   const ratingsService = useService('ratings');
@@ -90,12 +98,13 @@ export function ProfileScreen({ imagePicker = capacitorImagePicker }: PageParams
     >
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          {driverState.error !== undefined && (
-            <ErrorBanner
-              message={t.word(driverState.error)}
-              onClose={() => driverState.clearError()}
-            />
-          )}
+          {/* The switch of the online card fails on the on-duty holder. */}
+          <ErrorBanners
+            failures={[
+              { message: profile.error, clear: () => profile.clearError() },
+              { message: onDuty.error, clear: () => onDuty.clearError() },
+            ]}
+          />
           {driver.isPending && <PendingNotice />}
           <ProfileHeader
             driver={driver}

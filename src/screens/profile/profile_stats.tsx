@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
-import { useDriverState } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
+import { useOnlineSwitch } from '../../widgets/online_switch';
 import { ratingText } from '../format/driver_lines';
 import { headingSx, noteSx } from './profile_styles';
 
@@ -88,7 +88,7 @@ export function ProfileStats({ driver }: { driver: Driver }) {
 /** The online mode with its switch; a pending driver cannot go online. */
 export function OnlineCard({ driver }: { driver: Driver }) {
   const t = useT();
-  const driverState = useDriverState();
+  const onlineSwitch = useOnlineSwitch();
   const mode = t(driver.isOnline ? 'map_online' : 'map_offline');
   return (
     <Card sx={{ p: '16px', display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -98,13 +98,14 @@ export function OnlineCard({ driver }: { driver: Driver }) {
           {t(driver.isOnline ? 'profile_online_note' : 'profile_offline_note')}
         </Typography>
       </Box>
-      {driverState.isTogglingOnline ? (
+      {onlineSwitch.question}
+      {onlineSwitch.toggling ? (
         <CircularProgress size={22} aria-label={t('profile_wait')} />
       ) : (
         <Switch
           checked={driver.isOnline}
           disabled={driver.isPending}
-          onChange={(_event, checked) => void driverState.setOnline(checked)}
+          onChange={(_event, checked) => onlineSwitch.set(checked)}
           slotProps={{ input: { 'aria-label': mode } }}
           sx={{
             '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {

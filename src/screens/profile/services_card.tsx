@@ -10,8 +10,8 @@ import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
 import { TaxiClasses } from '../../models/taxi_classes';
 import { ServiceType } from '../../models/taxi_order';
-import type { ServicesAndClass } from '../../state/driver_state';
-import { useDriverState } from '../../state/providers';
+import type { ServicesAndClass } from '../../state/profile_state';
+import { useProfile } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_theme';
 import { serviceTypeLabel, taxiClassLabel } from '../format/order_labels';
 import { chipRowSx, headingSx, sectionCardSx } from './profile_styles';
@@ -69,7 +69,7 @@ const serviceRows: readonly (readonly [serviceType: string, flag: ServiceFlag])[
 /** The services the driver works in, each a chip, and the class he works in. */
 export function ServicesCard({ driver }: { driver: Driver }) {
   const t = useT();
-  const driverState = useDriverState();
+  const profile = useProfile();
   const tariffId = useId();
   return (
     <Card component="section" sx={sectionCardSx}>
@@ -90,7 +90,7 @@ export function ServicesCard({ driver }: { driver: Driver }) {
             }
             on={driver[flag]}
             // Only the tapped flag is sent.
-            onTap={() => void driverState.updateServicesAndClass({ [flag]: !driver[flag] })}
+            onTap={() => void profile.updateServicesAndClass({ [flag]: !driver[flag] })}
           />
         ))}
       </Box>
@@ -100,7 +100,7 @@ export function ServicesCard({ driver }: { driver: Driver }) {
       <ClassPicker
         driver={driver}
         labelledBy={tariffId}
-        onChoose={(taxiClass) => void driverState.updateServicesAndClass({ taxiClass })}
+        onChoose={(taxiClass) => void profile.updateServicesAndClass({ taxiClass })}
       />
     </Card>
   );
