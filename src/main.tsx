@@ -4,7 +4,7 @@ import { useT } from './l10n/l10n_extension';
 import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
 import { NavigatorProvider } from './screens/navigator';
-import { pages, warmHomeShell } from './screens/pages';
+import { pages, warmCodePage, warmHomeShell } from './screens/pages';
 import { backendClient, reportRequestsTo } from './services/backend';
 import { connectionState } from './state/connection_state';
 import { HolderRegistry, HoldersProvider, useDriverState } from './state/providers';
@@ -41,6 +41,10 @@ function RootGate() {
   const choice = useDeferredValue(
     gateChoice(driverState.isRestoring, driverState.hasSavedLogin, driverState.driver),
   );
+  // The code's page is fetched while the driver types his number.
+  useEffect(() => {
+    if (choice === 'login') warmCodePage();
+  }, [choice]);
   const firstScreenShown = choice === 'login' || choice === 'home';
   useEffect(() => {
     if (firstScreenShown) registerServiceWorker();

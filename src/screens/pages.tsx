@@ -2,13 +2,13 @@ import { type ReactNode, Suspense, useEffect } from 'react';
 import { whenLoadedAndIdle } from '../platform/after_paint';
 import { loadModule } from '../platform/module_load';
 import { retryableLazy } from '../widgets/retryable_lazy';
-import { CodeStep } from './login/code_step';
 import { LoginScreen } from './login_screen';
 import type { PageRegistry } from './navigator';
 import type { PageParams } from './page_params';
 
 // Each lazily loaded page's chunk, by what it holds.
 const chunks = {
+  code: () => import('./login/code_step'),
   home: () => import('./home_shell'),
   theme: () => import('../theme/themed'),
   map: () => import('./map/map_screen'),
@@ -48,11 +48,26 @@ function MapTab(props: PageParams['map']) {
   );
 }
 
+// The code's page comes in a chunk of its own, fetched once the number's page is idle: the
+// first page is the number's alone.
+const LazyCode = retryableLazy(() =>
+  chunks.code().then((module) => ({ default: module.CodeStep })),
+);
+
 // The code takes the driver some seconds to receive and type: the shell's chunks come
 // meanwhile, not after it is checked.
 function CodePage(props: PageParams['loginCode']) {
   useEffect(warmHomeShell, []);
-  return <CodeStep {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyCode {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the code's page ahead, while the number's page is idle. */
+export function warmCodePage(): void {
+  whenLoadedAndIdle(() => warm(chunks.code));
 }
 
 /**
