@@ -1,9 +1,9 @@
 import { WebSocket } from 'ws';
 
-// Node 20 has no WebSocket; the backend client insists on one even when realtime is unused.
-if (typeof globalThis.WebSocket === 'undefined') {
-  Object.assign(globalThis, { WebSocket });
-}
+// Node 20 has no WebSocket, and jsdom's dispatches events of Node's own kind into a window of
+// its own kind, which throws out of the socket (once a realtime channel opens in a view or
+// holder test). The realtime client takes the same real socket the app's journeys test.
+Object.assign(globalThis, { WebSocket });
 
 // Views wait for real backend answers and lazy chunks; on a busy machine that takes longer than
 // the default second.
