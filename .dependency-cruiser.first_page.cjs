@@ -19,6 +19,14 @@ module.exports = {
       from: { path: '^src/main\\.tsx$' },
       to: { path: '^src/l10n/packs/', pathNot: '^src/l10n/packs/uz_latin\\.ts$', reachable: true },
     },
+    {
+      name: 'component-library-stays-lazy',
+      severity: 'error',
+      comment:
+        'The first page draws with plain elements and the theme tokens; the component library and its styling runtime come with the pages that use them.',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: 'node_modules/(@mui|@emotion)/', reachable: true },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -68,7 +68,7 @@ interface _Start {
 /**
  * One start of the app on the map tab, the default, for the seeded taxi driver signed in
  * before (he has a position): a fresh context, the CPU slowed `rate` times, every address off
- * this machine refused (tiles come blank from the app's own server), until tiles stop coming.
+ * this machine refused (street-sized tiles come from the app's own server), until tiles stop coming.
  */
 async function _start(browser: Browser, app: ServedApp, rate: number): Promise<_Start> {
   // No service worker: it would fetch the whole shell beside the start being measured.
@@ -161,7 +161,7 @@ function _startLines(rate: number, starts: readonly _Start[]): string[] {
       `${_ms(each((s) => early(s).reduce((sum, t) => sum + t.duration, 0)))} together, ` +
       `longest ${_ms(each((s) => Math.max(0, ...early(s).map((t) => t.duration))))}`,
     `map tab start, ${label}: tiles until idle ${median(each((s) => s.tiles))} ` +
-      `(${_kib(median(each((s) => s.tileBytes)))} served blank), zoom levels ${zooms.join(', ')}; ` +
+      `(${_kib(median(each((s) => s.tileBytes)))} served, street-sized), zoom levels ${zooms.join(', ')}; ` +
       `cameras recorded ${cameras}`,
     `map tab start, ${label}: fonts fetched ${median(each((s) => s.fonts))}, ` +
       `${_kib(median(each((s) => s.fontBytes)))}; requests refused off this machine ` +

@@ -7,12 +7,14 @@ import { benchList } from './list';
 import { benchMap } from './map';
 import { benchPoll } from './poll';
 import { benchRealtime } from './realtime';
+import { benchStart } from './start';
 import { benchTick } from './tick';
 
 // Each section answers the lines of its table; a failing section is reported and the rest run.
 const sections: { title: string; run: () => Promise<string[]> }[] = [
   { title: 'Bundle (gzip)', run: benchBundle },
   { title: 'Lighthouse, mobile profile', run: benchLighthouse },
+  { title: 'Slow-phone start', run: benchStart },
   { title: 'Active order view', run: benchTick },
   { title: 'Orders poll', run: benchPoll },
   { title: 'Orders feed at city scale', run: benchFeed },

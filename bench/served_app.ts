@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { startTestBackendWithClock, type TestBackendWithClock } from '../e2e/backend';
+import { streetTile } from './street_tile';
 
 const _root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -67,20 +68,34 @@ const _types: Record<string, string> = {
 };
 
 const _tilePath = '/__tiles/';
-// A blank map tile (1×1, transparent; the map draws it at tile size).
-const _blankTile = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=',
-  'base64',
-);
+const _tiles = new Map<string, Buffer>();
 
-// Text is sent gzipped, as any real host of the app would. Map tiles come from here too, blank,
-// so that no bench run fetches them from the internet.
+// The tile of a path `<z>/<x>/<y>.png`, street-sized, made once; undefined for another path.
+function _tile(path: string): Buffer | undefined {
+  const address = /^(\d+)\/(\d+)\/(\d+)\.png$/.exec(path);
+  if (!address) return undefined;
+  let tile = _tiles.get(path);
+  if (!tile) {
+    tile = streetTile(Number(address[1]), Number(address[2]), Number(address[3]));
+    _tiles.set(path, tile);
+  }
+  return tile;
+}
+
+// Text is sent gzipped, as any real host of the app would. Map tiles come from here too, of a
+// real tile's size, so that no bench run fetches them from the internet and the map's figures
+// carry the weight of real ones.
 function _staticServer(dir: string): Server {
   return createServer((incoming, outgoing) => {
     const path = new URL(incoming.url ?? '/', 'http://app').pathname;
     if (path.startsWith(_tilePath)) {
+      const tile = _tile(path.slice(_tilePath.length));
+      if (!tile) {
+        outgoing.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such tile');
+        return;
+      }
       outgoing.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
-      outgoing.end(_blankTile);
+      outgoing.end(tile);
       return;
     }
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));

@@ -122,16 +122,21 @@ test('offline, a reload still shows the login screen and a login attempt words t
 
 test('offline, a tab not opened before still opens from the cache', async ({ page, context }) => {
   await openControlled(page);
+  // The tab's chunk may be fetched ahead, while the first tab is idle: from the worker too.
+  const fromWorker: boolean[] = [];
+  page.on('response', (r) => {
+    if (/\/assets\/earnings_screen-.+\.js$/.test(r.url())) fromWorker.push(r.fromServiceWorker());
+  });
   await openAsSignedInDriver(page, backend(), DEMO.taxi.e164);
   const nav = page.getByRole('navigation');
   await expect(nav).toBeVisible();
 
   await context.setOffline(true);
-  const chunk = page.waitForResponse((r) => /\/assets\/earnings_screen-.+\.js$/.test(r.url()));
   await nav.getByRole('button', { name: "Mablag'lar" }).click();
-  expect((await chunk).fromServiceWorker()).toBe(true);
   // The tab itself, telling in place that its figures could not be loaded.
   await expect(page.getByText("Mablag'larni yuklab bo'lmadi")).toBeVisible();
+  expect(fromWorker.length).toBeGreaterThan(0);
+  expect(fromWorker.every(Boolean)).toBe(true);
 });
 
 test('the app shell comes from the worker, backend requests never do', async ({ page }) => {

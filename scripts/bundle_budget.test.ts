@@ -26,7 +26,7 @@ afterAll(async () => {
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
-it('the login route loads at most 150 kB of gzip JavaScript', async () => {
+it('the login route loads at most 100 kB of gzip JavaScript', async () => {
   const { initialJs } = await sizes();
   const total = gzipTotal(initialJs);
   const files = initialJs.map((chunk) => `${chunk.file} ${chunk.gzip} B`).join(', ');

@@ -5,8 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-/** At most this many gzip bytes of JavaScript for the login route (150 kB, as Vite counts). */
-export const LOGIN_JS_BUDGET_GZIP = 150_000;
+/**
+ * At most this many gzip bytes of JavaScript for the login route (100 kB, as Vite counts): React
+ * and the app's first page, without the component library.
+ */
+export const LOGIN_JS_BUDGET_GZIP = 100_000;
 
 /**
  * At most this many gzip bytes for the backend client, loaded with the first request. Its auth

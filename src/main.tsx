@@ -1,16 +1,14 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, Suspense, startTransition, useDeferredValue, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useT } from './l10n/l10n_extension';
 import type { Driver } from './models/driver';
 import { registerServiceWorker } from './platform/service_worker';
 import { NavigatorProvider } from './screens/navigator';
-import { pages, warmHomeShell } from './screens/pages';
+import { pages, warmCodePage, warmHomeShell } from './screens/pages';
 import { backendClient, reportRequestsTo } from './services/backend';
 import { connectionState } from './state/connection_state';
 import { HolderRegistry, HoldersProvider, useDriverState } from './state/providers';
-import { AppTheme } from './theme/vexo_theme';
+import './theme/base.css';
 import { ConnectionFrame } from './widgets/connection_banner';
 import { VexoSplash } from './widgets/vexo_splash';
 
@@ -43,6 +41,10 @@ function RootGate() {
   const choice = useDeferredValue(
     gateChoice(driverState.isRestoring, driverState.hasSavedLogin, driverState.driver),
   );
+  // The code's page is fetched while the driver types his number.
+  useEffect(() => {
+    if (choice === 'login') warmCodePage();
+  }, [choice]);
   const firstScreenShown = choice === 'login' || choice === 'home';
   useEffect(() => {
     if (firstScreenShown) registerServiceWorker();
@@ -72,12 +74,9 @@ function AppFrame() {
     document.title = t('app_title');
   }, [t]);
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
-      <ConnectionFrame>
-        <NavigatorProvider pages={pages} initialPage={<RootGate />} />
-      </ConnectionFrame>
-    </ThemeProvider>
+    <ConnectionFrame>
+      <NavigatorProvider pages={pages} initialPage={<RootGate />} />
+    </ConnectionFrame>
   );
 }
 

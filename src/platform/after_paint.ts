@@ -20,3 +20,13 @@ export function painted(): Promise<void> {
     afterPaint(resolve);
   });
 }
+
+/** Runs `work` once the page has loaded and the main thread has nothing to do; at once where idle is unknown. */
+export function whenLoadedAndIdle(work: () => void): void {
+  const idle = () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 0);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}

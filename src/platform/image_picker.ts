@@ -1,3 +1,5 @@
+import { PictureFailure } from './picture_failure';
+
 /** Where a picture comes from. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -16,21 +18,6 @@ export interface ImagePickRequest {
 export interface PickedImage {
   /** The picture as JPEG bytes. */
   readAsBytes(): Promise<Uint8Array>;
-}
-
-/**
- * A chosen picture that could not be had: none to read or none the browser can decode
- * (`unreadable`), or one that could not be made into a JPEG (`unusable`). The message tells
- * the detail, for logs.
- */
-export class PictureFailure extends Error {
-  override readonly name = 'PictureFailure';
-  constructor(
-    readonly reason: 'unreadable' | 'unusable',
-    detail: string,
-  ) {
-    super(detail);
-  }
 }
 
 /** The phone's image picker, as the app needs it. */

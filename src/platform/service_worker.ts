@@ -1,16 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { whenLoadedAndIdle } from './after_paint';
 
 let registered = false;
-
-// The page has loaded and the main thread has nothing to do; at once where idle is unknown.
-function whenLoadedAndIdle(work: () => void): void {
-  const idle = () => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 2000 });
-    else setTimeout(work, 0);
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
 
 /**
  * Links the install manifest and registers the app's service worker (written by the production

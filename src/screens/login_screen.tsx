@@ -1,7 +1,3 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import {
   type ChangeEvent,
   type KeyboardEvent,
@@ -12,7 +8,8 @@ import {
 } from 'react';
 import { useT } from '../l10n/l10n_extension';
 import { useDriverState } from '../state/providers';
-import { VexoColors } from '../theme/vexo_theme';
+import { VexoColors } from '../theme/vexo_tokens';
+import { PlainButton, PlainField, Spinner } from '../widgets/plain_controls';
 import { VexoLogo } from '../widgets/vexo_logo';
 import { LanguageChoice } from './login/language_choice';
 import { FailureBox, LoginPage } from './login/login_page';
@@ -228,46 +225,34 @@ export function LoginScreen() {
       >
         {t('login_phone_label')}
       </label>
-      {/* The outlined input alone: the full text field drags the select and its popover in. */}
-      <OutlinedInput
+      <PlainField
         id={fieldId}
         inputRef={inputRef}
-        fullWidth
         type="tel"
+        inputMode="numeric"
+        autoComplete="tel-national"
+        enterKeyHint="done"
         placeholder="90 123 45 67"
         value={edit.value.text}
         onChange={_onChange}
         onKeyDown={_onKeyDown}
-        startAdornment={
-          <InputAdornment position="start" disableTypography>
-            <span style={{ fontSize: 18, fontWeight: 600, color: VexoColors.ink }}>+998</span>
-          </InputAdornment>
-        }
-        inputProps={{
-          inputMode: 'numeric',
-          autoComplete: 'tel-national',
-          enterKeyHint: 'done',
-          style: { fontSize: 18, fontWeight: 600, letterSpacing: 0.5 },
-        }}
+        start={<span style={{ fontSize: 18, fontWeight: 600, color: VexoColors.ink }}>+998</span>}
+        style={{ fontSize: 18, fontWeight: 600, letterSpacing: 0.5 }}
       />
       <FailureBox failure={driverState.signInFailure} />
-      <Button
+      <PlainButton
         variant="contained"
         disabled={!enabled}
         aria-label={t('login_button')}
         onClick={() => void _submit()}
-        sx={{ mt: '20px' }}
+        style={{ marginTop: 20 }}
       >
         {driverState.isLoggingIn ? (
-          <CircularProgress
-            size={22}
-            thickness={(2.4 * 44) / 22}
-            sx={{ color: VexoColors.white }}
-          />
+          <Spinner size={22} thickness={2.4} color={VexoColors.white} />
         ) : (
           t('login_button')
         )}
-      </Button>
+      </PlainButton>
     </LoginPage>
   );
 }

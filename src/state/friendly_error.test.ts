@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppFailure } from '../l10n/app_failure';
 import { AppLanguage } from '../l10n/app_language';
 import { AppStrings, type Wording } from '../l10n/app_strings';
-import { PictureFailure } from '../platform/image_picker';
+import { PictureFailure } from '../platform/picture_failure';
 import { BackendError, NetworkError } from '../services/backend';
 import { OrderAlreadyTakenException } from '../services/orders_service';
 import { failureWording } from './friendly_error';

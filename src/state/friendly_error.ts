@@ -1,7 +1,7 @@
 import { AppFailure } from '../l10n/app_failure';
 import type { Wording } from '../l10n/app_strings';
 import { isRefusalCode } from '../l10n/server_refusals';
-import { PictureFailure } from '../platform/image_picker';
+import { PictureFailure } from '../platform/picture_failure';
 import { BackendError, NetworkError } from '../services/backend';
 
 /**

@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import {
   Component,
   createElement,
@@ -11,8 +9,8 @@ import {
 import { useT } from '../l10n/l10n_extension';
 import { loadModule } from '../platform/module_load';
 import { NetworkError } from '../services/backend';
-import { VexoColors } from '../theme/vexo_theme';
-import { PageColumn } from './boxes';
+import { VexoColors } from '../theme/vexo_tokens';
+import { PlainButton } from './plain_controls';
 
 interface ChunkErrorBoundaryProps {
   children: ReactNode;
@@ -44,23 +42,27 @@ class ChunkErrorBoundary extends Component<ChunkErrorBoundaryProps, { error: unk
 function ChunkFailure({ onRetry }: { onRetry: () => void }) {
   const t = useT();
   return (
-    <PageColumn
-      sx={{
+    // Plain elements: a screen of the first page may fail before the component library came.
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        background: VexoColors.page,
         height: '100%',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '16px',
-        p: '24px 16px',
+        gap: 16,
+        padding: '24px 16px',
         boxSizing: 'border-box',
       }}
     >
-      <Typography role="alert" sx={{ textAlign: 'center', color: VexoColors.error }}>
+      <p role="alert" style={{ margin: 0, textAlign: 'center', color: VexoColors.error }}>
         {t('error_no_internet')}
-      </Typography>
-      <Button variant="contained" onClick={onRetry}>
+      </p>
+      <PlainButton variant="contained" onClick={onRetry}>
         {t('error_retry')}
-      </Button>
-    </PageColumn>
+      </PlainButton>
+    </div>
   );
 }
 

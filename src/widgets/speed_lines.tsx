@@ -1,4 +1,4 @@
-import { VexoColors } from '../theme/vexo_theme';
+import { VexoColors } from '../theme/vexo_tokens';
 
 export interface SpeedBar {
   width: number;

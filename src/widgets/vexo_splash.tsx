@@ -1,12 +1,8 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { useT } from '../l10n/l10n_extension';
-import { VEXO_FONT_FAMILY, VexoColors } from '../theme/vexo_theme';
+import { VEXO_FONT_FAMILY, VexoColors } from '../theme/vexo_tokens';
+import { Spinner } from './plain_controls';
 import { SpeedLines } from './speed_lines';
 import { VexoLogo } from './vexo_logo';
-
-const SPINNER_SIZE = 22;
-// MUI draws the ring in a 44-unit box, so thickness is in those units, not pixels.
-const SPINNER_THICKNESS = (2.4 * 44) / SPINNER_SIZE;
 
 /** The full-screen view shown while a saved login is restored. */
 export function VexoSplash() {
@@ -39,11 +35,7 @@ export function VexoSplash() {
         {t('login_for_drivers')}
       </div>
       <div style={{ flex: 1 }} />
-      <CircularProgress
-        size={SPINNER_SIZE}
-        thickness={SPINNER_THICKNESS}
-        sx={{ color: VexoColors.yellow, mb: '32px' }}
-      />
+      <Spinner size={22} thickness={2.4} color={VexoColors.yellow} style={{ marginBottom: 32 }} />
     </div>
   );
 }

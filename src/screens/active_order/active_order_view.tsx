@@ -3,7 +3,15 @@ import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Wording } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
 import type { Driver } from '../../models/driver';
@@ -22,7 +30,7 @@ import { Chip, cardDecoration, OrderRoute } from '../../widgets/order_bits';
 import { kmToPickup } from '../format/order_clock';
 import { serviceTypeLabel } from '../format/order_labels';
 import { useNavigator } from '../navigator';
-import { ActionBar, RoundAction } from './action_bar';
+import { ActionBar, type ActionBarProps, RoundAction } from './action_bar';
 import { ClockLines } from './clock_lines';
 import { currentLeg, NavigationSheet } from './navigation_sheet';
 import { OrderDetails } from './order_details';
@@ -41,8 +49,35 @@ export interface ActiveOrderViewProps {
   driver: Driver;
 }
 
-/** Walks the driver through his active order; the parent keys it by the order's id. */
-export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
+// Where the driver stands is all that changes at each position report: only the distance
+// bar follows it, through this context, and the rest of the view is not rendered again.
+const positionFields: ReadonlySet<string> = new Set(['currentLatitude', 'currentLongitude']);
+const DriverOnView = createContext<Driver | undefined>(undefined);
+
+/** The same order and the same driver record but for his position. */
+export function sameButPosition(a: ActiveOrderViewProps, b: ActiveOrderViewProps): boolean {
+  if (a.order !== b.order) return false;
+  if (a.driver === b.driver) return true;
+  const before = a.driver as unknown as Record<string, unknown>;
+  const after = b.driver as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].every((key) => positionFields.has(key) || before[key] === after[key]);
+}
+
+/**
+ * Walks the driver through his active order; the parent keys it by the order's id. A position
+ * report, every few seconds while he drives, renders the distance bar alone: on a slow phone
+ * the whole view at each one was a long task.
+ */
+export function ActiveOrderView(props: ActiveOrderViewProps) {
+  return (
+    <DriverOnView.Provider value={props.driver}>
+      <ActiveOrderBody {...props} />
+    </DriverOnView.Provider>
+  );
+}
+
+const ActiveOrderBody = memo(function ActiveOrderBody({ order, driver }: ActiveOrderViewProps) {
   const t = useT();
   const orders = useOrdersState();
   const ordersService = useService('orders');
@@ -58,13 +93,6 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const inProgress = order.status === OrderStatus.inProgress;
   const arrivedAt = order.arrivedAt;
   const arrived = arrivedAt !== undefined;
-  // The freshest fix, between two reports (they come only every 30 m) as well.
-  const onDuty = useHolderLookup()('onDuty');
-  const watchFix = useCallback((changed: () => void) => onDuty.watchFreshestFix(changed), [onDuty]);
-  const fix = useSyncExternalStore(watchFix, () => onDuty.freshestFix);
-  const distanceKm = fix
-    ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
-    : kmToPickup(order, driver);
   const busy = orders.isBusy;
   const leg = currentLeg(order);
 
@@ -91,7 +119,9 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
   const confirmed = (kind: OrderQuestion) =>
     new Promise<boolean>((resolve) => setQuestion({ kind, answer: resolve }));
 
-  // The fix at the tap goes with the step: the backend checks where it was tapped.
+  // The fix at the tap goes with the step: the backend checks where it was tapped. Looked up,
+  // not followed: the view is not rendered again at each fix.
+  const onDuty = useHolderLookup()('onDuty');
   const fixNow = () => {
     const now = onDuty.freshestFix;
     return now && { latitude: now.latitude, longitude: now.longitude };
@@ -196,14 +226,15 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
         }}
       >
         <ClockLines order={order} arrivedAt={arrivedAt} />
-        <ActionBar
+        <DistanceActionBar
+          order={order}
+          driver={driver}
           inProgress={inProgress}
           canFail={
             order.serviceType === ServiceType.delivery || order.serviceType === ServiceType.cargo
           }
           arrived={arrived}
           busy={busy}
-          distanceKm={distanceKm}
           onArrived={() => void orders.arrive(order, fixNow())}
           onStart={() => void orders.start(order, fixNow())}
           onFinish={() => void orders.finish(order, { fix: fixNow() })}
@@ -225,4 +256,26 @@ export function ActiveOrderView({ order, driver }: ActiveOrderViewProps) {
       />
     </FlexColumn>
   );
+}, sameButPosition);
+
+type DistanceActionBarProps = Omit<ActionBarProps, 'distanceKm'> & {
+  order: TaxiOrder;
+  driver: Driver;
+};
+
+/**
+ * The action bar with the distance to the pickup from the freshest fix, between two reports
+ * (they come only every 30 m) as well. A fix comes every second or so: only this bar
+ * renders for it.
+ */
+function DistanceActionBar({ order, driver, ...bar }: DistanceActionBarProps) {
+  const onDuty = useHolderLookup()('onDuty');
+  const watchFix = useCallback((changed: () => void) => onDuty.watchFreshestFix(changed), [onDuty]);
+  const fix = useSyncExternalStore(watchFix, () => onDuty.freshestFix);
+  // Without a fix, where his newest record puts him.
+  const onView = useContext(DriverOnView) ?? driver;
+  const distanceKm = fix
+    ? GeoUtils.distanceKm(fix.latitude, fix.longitude, order.pickupLatitude, order.pickupLongitude)
+    : kmToPickup(order, onView);
+  return <ActionBar {...bar} distanceKm={distanceKm} />;
 }

@@ -1,10 +1,9 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import { codeResendSeconds } from '../../services/auth_service';
 import { useDriverState } from '../../state/providers';
-import { VexoColors } from '../../theme/vexo_theme';
+import { VexoColors } from '../../theme/vexo_tokens';
+import { PlainButton, Spinner } from '../../widgets/plain_controls';
 import { useNavigator } from '../navigator';
 import type { PageParams } from '../page_params';
 import { FailureBox, LoginPage } from './login_page';
@@ -101,9 +100,13 @@ export function CodeStep({ phone, shownPhone, sentAt }: PageParams['loginCode'])
       <p style={{ margin: '8px 0 0', fontSize: 15, color: VexoColors.muted, textAlign: 'center' }}>
         {t('auth_code_sent', { phone: shownPhone })}
       </p>
-      <Button variant="text" onClick={() => navigator.pop()} sx={{ alignSelf: 'center', mt: 1 }}>
+      <PlainButton
+        variant="text"
+        onClick={() => navigator.pop()}
+        style={{ alignSelf: 'center', marginTop: 8 }}
+      >
         {t('auth_change_number')}
-      </Button>
+      </PlainButton>
       <label
         htmlFor={fieldId}
         style={{ marginTop: 24, marginBottom: 8, fontSize: 14, fontWeight: 600 }}
@@ -141,21 +144,21 @@ export function CodeStep({ phone, shownPhone, sentAt }: PageParams['loginCode'])
         }}
       />
       {busy && (
-        <CircularProgress
+        <Spinner
           size={28}
           aria-label={t('auth_code_checking')}
-          sx={{ alignSelf: 'center', mt: 2 }}
+          style={{ alignSelf: 'center', marginTop: 16 }}
         />
       )}
       <FailureBox failure={driverState.signInFailure} />
-      <Button
+      <PlainButton
         variant="text"
         disabled={secondsLeft > 0 || busy}
         onClick={() => void _resend()}
-        sx={{ alignSelf: 'center', mt: 2 }}
+        style={{ alignSelf: 'center', marginTop: 16 }}
       >
         {secondsLeft > 0 ? t('auth_resend_in', { seconds: String(secondsLeft) }) : t('auth_resend')}
-      </Button>
+      </PlainButton>
     </LoginPage>
   );
 }

@@ -4,7 +4,7 @@ import type { Wording } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
 import { failureWording } from '../../state/friendly_error';
 import { useSettings } from '../../state/providers';
-import { VexoColors } from '../../theme/vexo_theme';
+import { VexoColors } from '../../theme/vexo_tokens';
 import { languageNames } from '../format/language_names';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import type { SignInFailure } from '../../services/auth_service';
-import { VexoColors } from '../../theme/vexo_theme';
+import { VexoColors } from '../../theme/vexo_tokens';
 
 /** The red box of the login pages; nothing when there is no failure. */
 export function FailureBox({ failure }: { failure: SignInFailure | undefined }) {

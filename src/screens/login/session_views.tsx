@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useT } from '../../l10n/l10n_extension';
 import { useDriverState } from '../../state/providers';
-import { VexoColors } from '../../theme/vexo_theme';
+import { VexoColors } from '../../theme/vexo_tokens';
 import { useNavigator } from '../navigator';
 
 /** Puts the login page in place of every page once the driver on view is logged out. */
