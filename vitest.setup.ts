@@ -23,3 +23,6 @@ await Promise.all(AppLanguage.values.map((language) => loadLanguage(language)));
 if (typeof navigator !== 'undefined') {
   Object.defineProperty(navigator, 'languages', { value: ['uz-UZ'], configurable: true });
 }
+
+// Every holder and service a test may look up, as the app has them once the home shell loaded.
+await import('./src/state/home_holders');

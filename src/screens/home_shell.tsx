@@ -10,6 +10,8 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { type ReactNode, Suspense, startTransition } from 'react';
 import { useT } from '../l10n/l10n_extension';
+// Brings the signed-in screens' holders and services with this chunk.
+import '../state/home_holders';
 import { useDriverState, useOnDuty } from '../state/providers';
 import { FillBox, FlexColumn, PageColumn } from '../widgets/boxes';
 import { pageHeight } from '../widgets/connection_banner';

@@ -2,20 +2,17 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useS
 import { LanguageContext } from '../l10n/l10n_extension';
 import { AuthService } from '../services/auth_service';
 import { backendClient } from '../services/backend';
-import { ChatService } from '../services/chat_service';
+import type { ChatService } from '../services/chat_service';
 import { DriverService } from '../services/driver_service';
-import { EarningsService } from '../services/earnings_service';
-import { LocationService } from '../services/location_service';
-import { OrdersService } from '../services/orders_service';
-import { RatingsService } from '../services/ratings_service';
-import { RealtimeService } from '../services/realtime_service';
+import type { EarningsService } from '../services/earnings_service';
+import type { OrdersService } from '../services/orders_service';
+import type { RatingsService } from '../services/ratings_service';
 import { connectionState } from './connection_state';
 import { DriverState } from './driver_state';
-import { OnDutyState } from './on_duty_state';
-import { OrdersState } from './orders_state';
-import { ProfileState } from './profile_state';
+import type { OnDutyState } from './on_duty_state';
+import type { OrdersState } from './orders_state';
+import type { ProfileState } from './profile_state';
 import { SettingsState } from './settings_state';
-import { StepQueue } from './step_queue';
 import { useNotifier } from './use_notifier';
 
 /** The holders that live as long as the app, by name. A new holder goes here and in `defaultFactories`. */
@@ -36,7 +33,8 @@ export type HolderGetter = <K extends keyof Holders>(name: K) => Holders[K];
  */
 export type HolderFactories = { readonly [K in keyof Holders]: (get: HolderGetter) => Holders[K] };
 
-export const defaultFactories: HolderFactories = {
+/** The holders the first page needs: the rest come with the home shell (`home_holders.ts`). */
+export const defaultFactories: Pick<HolderFactories, 'driver' | 'settings'> = {
   driver: () => {
     const driver = new DriverState(
       new AuthService(backendClient),
@@ -50,27 +48,6 @@ export const defaultFactories: HolderFactories = {
     });
     return driver;
   },
-  onDuty: (get) =>
-    new OnDutyState({
-      driver: get('driver'),
-      orders: get('orders'),
-      settings: get('settings'),
-      driverService: new DriverService(backendClient),
-      location: new LocationService(),
-      realtime: new RealtimeService(backendClient),
-    }),
-  orders: () => {
-    const service = new OrdersService(backendClient);
-    const steps = new StepQueue(service);
-    const orders = new OrdersState(service, steps);
-    // Steps kept from before go out at start, and again as soon as the backend answers.
-    void steps.drain();
-    connectionState.subscribe(() => {
-      if (!connectionState.unreachable) void steps.drain();
-    });
-    return orders;
-  },
-  profile: (get) => new ProfileState(get('driver'), new DriverService(backendClient)),
   settings: () => {
     const settings = new SettingsState();
     // Started, not awaited: the defaults stay on view until it ends, and after a failure.
@@ -95,35 +72,51 @@ export interface Services {
 
 export type ServiceFactories = { readonly [K in keyof Services]: () => Services[K] };
 
-export const defaultServices: ServiceFactories = {
-  chat: () => new ChatService(backendClient),
-  driver: () => new DriverService(backendClient),
-  earnings: () => new EarningsService(backendClient),
-  orders: () => new OrdersService(backendClient),
-  ratings: () => new RatingsService(backendClient),
+// The factories of the signed-in screens' holders and of the views' services, handed in by
+// the module that brings them (with the home shell's chunk), so the first page carries none
+// of their code.
+const _late: { factories: Partial<HolderFactories>; services: Partial<ServiceFactories> } = {
+  factories: {},
+  services: {},
 };
+
+/** Makes `factories` and `services` the defaults of every registry, from now on. */
+export function provideDefaults(
+  factories: Partial<HolderFactories>,
+  services: Partial<ServiceFactories>,
+): void {
+  Object.assign(_late.factories, factories);
+  Object.assign(_late.services, services);
+}
+
+function _loaded<T>(made: T, name: string): NonNullable<T> {
+  if (made == null) throw new Error(`${name} was looked up before its module was loaded`);
+  return made;
+}
 
 /** The holders and services of one app, each made on its first lookup. */
 export class HolderRegistry {
-  private readonly _factories: HolderFactories;
-  private readonly _serviceFactories: ServiceFactories;
+  private readonly _factories: Partial<HolderFactories>;
+  private readonly _serviceFactories: Partial<ServiceFactories>;
   private readonly _made: Partial<Holders> = {};
   private readonly _services: Partial<Services> = {};
   private _mounts = 0;
 
   constructor(factories: Partial<HolderFactories> = {}, services: Partial<ServiceFactories> = {}) {
     this._factories = { ...defaultFactories, ...factories };
-    this._serviceFactories = { ...defaultServices, ...services };
+    this._serviceFactories = services;
   }
 
   get<K extends keyof Holders>(name: K): Holders[K] {
-    const holder = this._made[name] ?? this._factories[name]((other) => this.get(other));
+    const factory = this._factories[name] ?? _late.factories[name];
+    const holder = this._made[name] ?? _loaded(factory, name)((other) => this.get(other));
     this._made[name] = holder;
     return holder;
   }
 
   service<K extends keyof Services>(name: K): Services[K] {
-    const service = this._services[name] ?? this._serviceFactories[name]();
+    const factory = this._serviceFactories[name] ?? _late.services[name];
+    const service = this._services[name] ?? _loaded(factory, name)();
     this._services[name] = service;
     return service;
   }
@@ -158,7 +151,8 @@ export interface HoldersProviderProps {
 /**
  * Registers the app's holders and services for the views below; each is made on first lookup,
  * and the holders are disposed when the provider goes away. `factories` and `services` replace
- * some of `defaultFactories` and `defaultServices`; they are read once, when the provider mounts.
+ * some of the defaults (`defaultFactories`, and those `provideDefaults` handed in); they are read
+ * once, when the provider mounts.
  */
 export function HoldersProvider({
   registry: given,
