@@ -4,8 +4,10 @@ import { join } from 'node:path';
 // Where the end-to-end run serves the app and its backends. Each Playwright worker has a slot
 // of its own: its own copy of the built app on its own port, talking to its own backend port,
 // so that journeys run side by side. Slot n uses the base ports plus n. The bases are settable,
-// so that two runs on one machine do not collide.
-const BACKEND_BASE_PORT = Number(process.env.E2E_BACKEND_PORT || 54331);
+// so that two runs on one machine do not collide. Both lie below the range the system hands
+// out to outgoing connections (32768 and up on Linux): a port there may be held, at the moment
+// a backend starts, by one of the run's own connections to its database or browser.
+const BACKEND_BASE_PORT = Number(process.env.E2E_BACKEND_PORT || 14331);
 const APP_BASE_PORT = Number(process.env.E2E_APP_PORT || 4183);
 const OUT_ROOT = process.env.E2E_OUT_DIR || 'dist-e2e';
 
