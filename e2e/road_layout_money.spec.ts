@@ -14,15 +14,20 @@ interface Driver {
   phone: string;
 }
 
-/** A driver with a big balance and big earnings, and a taken order at his position. */
+/**
+ * A driver with a big balance and big earnings, and a taken order at his position, which he
+ * has just reported: the arrival is checked against it when the tap comes before the phone's
+ * first fix.
+ */
 async function busyDriver(): Promise<Driver> {
   const driver = firstRow(
     await backend().sql<Driver>(
       `insert into public.drivers
          (telegram_id, full_name, phone, car_model, car_plate, is_online, current_latitude,
-          current_longitude, service_taxi, taxi_class, status, balance, points)
-       values ($1, 'Sherzod Olimov', $2, 'Chevrolet Cobalt', '01 A 123 BC', false, $3, $4, true,
-               'econom', 'active', 1339000, 1250)
+          current_longitude, location_updated_at, service_taxi, taxi_class, status, balance,
+          points)
+       values ($1, 'Sherzod Olimov', $2, 'Chevrolet Cobalt', '01 A 123 BC', false, $3, $4, now(),
+               true, 'econom', 'active', 1339000, 1250)
        returning id, phone`,
       [randomInt(1e9, 2e9), `99890${randomInt(1e6, 1e7)}`, HOME.latitude, HOME.longitude],
     ),
