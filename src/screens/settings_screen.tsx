@@ -10,17 +10,15 @@ import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId, useState } from 'react';
-import { AppLanguage } from '../l10n/app_language';
-import type { AppStringKey, Wording } from '../l10n/app_strings';
+import { type ReactNode, useId } from 'react';
+import type { AppStringKey } from '../l10n/app_strings';
 import { useT } from '../l10n/l10n_extension';
 import { capacitorHaptics, playVibration } from '../platform/haptics';
-import { failureWording } from '../state/friendly_error';
 import { useSettings } from '../state/providers';
 import { VibrationPattern } from '../state/settings_state';
 import { VexoColors } from '../theme/vexo_theme';
 import { PageColumn } from '../widgets/boxes';
-import { languageNames } from './format/language_names';
+import { languageNames, useLanguageChoice } from '../widgets/language_choice';
 import { useNavigator } from './navigator';
 import type { PageParams } from './page_params';
 
@@ -94,15 +92,7 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
   const soundId = useId();
   const vibrationId = useId();
 
-  // A language whose texts cannot be fetched (offline, before they were ever loaded) is not
-  // switched to; the driver is told why.
-  const [languageFailure, setLanguageFailure] = useState<Wording>();
-  const chooseLanguage = (code: string) => {
-    settings
-      .setLanguage(AppLanguage.fromCode(code))
-      .then(() => setLanguageFailure(undefined))
-      .catch((error: unknown) => setLanguageFailure(failureWording(error)));
-  };
+  const language = useLanguageChoice();
 
   const chooseVibration = (code: string) => {
     const pattern = VibrationPattern.fromCode(code);
@@ -138,7 +128,7 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
             labelledBy={languageId}
             rows={languageNames}
             value={settings.language}
-            onChoose={chooseLanguage}
+            onChoose={language.choose}
           />
         </SectionCard>
         <SectionCard title={t('settings_sound')} titleId={soundId}>
@@ -165,10 +155,10 @@ export function SettingsScreen({ haptics = capacitorHaptics }: PageParams['setti
         </SectionCard>
       </Box>
       <Snackbar
-        open={languageFailure !== undefined}
-        message={languageFailure && t.word(languageFailure)}
+        open={language.failure !== undefined}
+        message={language.failure && t.word(language.failure)}
         autoHideDuration={6000}
-        onClose={() => setLanguageFailure(undefined)}
+        onClose={language.clearFailure}
       />
     </PageColumn>
   );

@@ -1,11 +1,9 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { AppLanguage } from '../../l10n/app_language';
-import type { Wording } from '../../l10n/app_strings';
 import { useT } from '../../l10n/l10n_extension';
-import { failureWording } from '../../state/friendly_error';
 import { useSettings } from '../../state/providers';
 import { VexoColors } from '../../theme/vexo_tokens';
-import { languageNames } from '../format/language_names';
+import { languageNames, useLanguageChoice } from '../../widgets/language_choice';
 
 /**
  * The language of the app, chosen before signing in: a plain select, since the first page
@@ -15,14 +13,7 @@ export function LanguageChoice() {
   const t = useT();
   const settings = useSettings();
   const id = useId();
-  // A language whose texts cannot be fetched (offline) is not switched to; the driver is told.
-  const [failure, setFailure] = useState<Wording>();
-  const choose = (code: string) => {
-    settings
-      .setLanguage(AppLanguage.fromCode(code))
-      .then(() => setFailure(undefined))
-      .catch((error: unknown) => setFailure(failureWording(error)));
-  };
+  const { failure, choose } = useLanguageChoice();
   return (
     <div style={{ alignSelf: 'flex-end', display: 'flex', flexDirection: 'column', gap: 4 }}>
       <label htmlFor={id} style={{ fontSize: 12, color: VexoColors.muted, textAlign: 'right' }}>
