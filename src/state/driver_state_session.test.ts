@@ -8,17 +8,14 @@ import { AuthService } from '../services/auth_service';
 import type { Backend } from '../services/backend';
 import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
 import { OrdersService } from '../services/orders_service';
-import { RealtimeService } from '../services/realtime_service';
 import { SessionRefusals } from '../services/session_refusals';
 import { type BackendProxy, startBackendProxy } from '../testing/backend_proxy';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
-import { silentOutputs } from '../testing/on_duty';
+import { onDutyOver } from '../testing/on_duty';
 import { expireStoredAccessToken, signedInClient } from '../testing/signed_in';
 import { DriverState } from './driver_state';
-import { OnDutyState } from './on_duty_state';
 import { OrdersState } from './orders_state';
 import { SettingsState } from './settings_state';
 
@@ -65,17 +62,11 @@ function makeState(client: Backend) {
     new DriverService(client),
   );
   const orders = new OrdersState(new OrdersService(client));
-  const duty = new OnDutyState({
-    driver: state,
-    orders,
-    settings: new SettingsState(),
-    driverService: new DriverService(client),
-    location: new LocationService(phone),
-    realtime: new RealtimeService(client),
-    alertOutputs: silentOutputs,
-    keepScreenOn: () => () => {},
-    wakes: () => () => {},
-  });
+  const duty = onDutyOver(
+    client,
+    { driver: state, orders, settings: new SettingsState() },
+    { location: phone },
+  );
   return { state, duty, orders, phone };
 }
 

@@ -7,19 +7,17 @@ import { AuthService } from '../services/auth_service';
 import type { Backend } from '../services/backend';
 import { createBackend } from '../services/backend_client';
 import { DriverService } from '../services/driver_service';
-import { LocationService } from '../services/location_service';
 import { OrdersService } from '../services/orders_service';
-import { RealtimeService } from '../services/realtime_service';
 import { driverRowWriter } from '../testing/driver_rows';
 import { FakeLocation, north } from '../testing/fake_location';
 import { nodeWebSocket } from '../testing/node_web_socket';
-import { silentOutputs } from '../testing/on_duty';
+import { onDutyOver } from '../testing/on_duty';
 import { addOrder } from '../testing/order_fixtures';
 import { phoneClient, proxiedBackendForSuite } from '../testing/proxied_backend';
 import { signedInClient } from '../testing/signed_in';
 import type { ChangeNotifier } from './change_notifier';
 import { DriverState } from './driver_state';
-import { OnDutyState, pollPeriods } from './on_duty_state';
+import { pollPeriods } from './on_duty_state';
 import { OrdersState } from './orders_state';
 import { SettingsState } from './settings_state';
 
@@ -64,20 +62,17 @@ function makeState(client: Backend) {
   const state = new DriverState(new AuthService(client), new DriverService(client));
   const orders = new OrdersState(new OrdersService(client));
   let wake: () => void = () => {};
-  const duty = new OnDutyState({
-    driver: state,
-    orders,
-    settings: new SettingsState(),
-    driverService: new DriverService(client),
-    location: new LocationService(phone),
-    realtime: new RealtimeService(client),
-    alertOutputs: silentOutputs,
-    keepScreenOn: () => () => {},
-    wakes: (listener) => {
-      wake = listener;
-      return () => {};
+  const duty = onDutyOver(
+    client,
+    { driver: state, orders, settings: new SettingsState() },
+    {
+      location: phone,
+      wakes: (listener) => {
+        wake = listener;
+        return () => {};
+      },
     },
-  });
+  );
   made.push(duty, orders, state);
   return { state, duty, orders, phone, client, wake: () => wake() };
 }

@@ -3,9 +3,12 @@ import type { Backend } from '../services/backend';
 import { DriverService } from '../services/driver_service';
 import { LocationService } from '../services/location_service';
 import { RealtimeService } from '../services/realtime_service';
+import type { DriverState } from '../state/driver_state';
 import type { AlertOutputs } from '../state/new_order_alert';
 import { OnDutyState } from '../state/on_duty_state';
+import type { OrdersState } from '../state/orders_state';
 import type { HolderGetter } from '../state/providers';
+import type { SettingsState } from '../state/settings_state';
 import { FakeLocation } from './fake_location';
 
 /** Alert outputs that play nothing. */
@@ -22,23 +25,34 @@ export interface OnDutyTestParts {
 }
 
 /**
- * The on-duty holder of a test's providers: its services on `client`, the phone's location
+ * An on-duty holder over the given holders: its services on `client`, the phone's location
  * played by the test, silent alerts, no screen kept on and no wake-ups but the test's.
  */
+export function onDutyOver(
+  client: Backend,
+  holders: { driver: DriverState; orders: OrdersState; settings: SettingsState },
+  parts: OnDutyTestParts = {},
+): OnDutyState {
+  return new OnDutyState({
+    ...holders,
+    driverService: new DriverService(client),
+    location: new LocationService(parts.location ?? new FakeLocation()),
+    realtime: new RealtimeService(client),
+    alertOutputs: parts.outputs ?? silentOutputs,
+    keepScreenOn: () => () => {},
+    wakes: parts.wakes ?? (() => () => {}),
+  });
+}
+
+/** The on-duty holder of a test's providers, made as `onDutyOver` makes it. */
 export function onDutyFactory(
   client: Backend,
   parts: OnDutyTestParts = {},
 ): (get: HolderGetter) => OnDutyState {
   return (get) =>
-    new OnDutyState({
-      driver: get('driver'),
-      orders: get('orders'),
-      settings: get('settings'),
-      driverService: new DriverService(client),
-      location: new LocationService(parts.location ?? new FakeLocation()),
-      realtime: new RealtimeService(client),
-      alertOutputs: parts.outputs ?? silentOutputs,
-      keepScreenOn: () => () => {},
-      wakes: parts.wakes ?? (() => () => {}),
-    });
+    onDutyOver(
+      client,
+      { driver: get('driver'), orders: get('orders'), settings: get('settings') },
+      parts,
+    );
 }
