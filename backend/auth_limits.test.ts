@@ -1,7 +1,7 @@
 // The hosted service's sign-in limits on the local backend: per number, per client address and
 // for the whole project, each answered with its hosted code, and each lifted by time alone.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HOSTED_AUTH_LIMITS } from './auth';
+import { HOSTED_AUTH_LIMITS } from './auth_limits';
 import { startTestBackend, type TestBackend } from './testing';
 
 let tb: TestBackend;

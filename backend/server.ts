@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { type Auth, type AuthLimits, createAuth, HOSTED_AUTH_LIMITS, parseTestOtp } from './auth';
+import { type Auth, createAuth, parseTestOtp } from './auth';
+import { type AuthLimits, HOSTED_AUTH_LIMITS } from './auth_limits';
 import { Callers } from './caller';
 import { type Catalog, loadCatalog } from './catalog';
 import type { Engine } from './engine';
